@@ -1,0 +1,5 @@
+import { StandIn } from '../ui/stand_in';
+
+export function SigninPage() {
+  return <StandIn name="SigninPage" />;
+}

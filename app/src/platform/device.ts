@@ -1,0 +1,7 @@
+import { Platform } from 'react-native';
+import type { DeviceInfo } from './index';
+
+export const deviceInfo: DeviceInfo = {
+  isAndroid: Platform.OS === 'android',
+  isIOS: Platform.OS === 'ios',
+};

@@ -1,0 +1,63 @@
+import type { ReactElement } from 'react';
+import { TabNavigator } from '../navigator/tab_navigator';
+import { ChangePasswordPage } from '../pages/change_password_page';
+import { LoginPage } from '../pages/login_page';
+import { type PhoneticDetailArguments, PhoneticDetailPage } from '../pages/phonetic_detail_page';
+import { SigninPage } from '../pages/signin_page';
+
+export type RouteArguments = PhoneticDetailArguments;
+
+export const routeNames = [
+  '/',
+  '/phonetic_detail_page',
+  '/login_page',
+  '/signin_page',
+  '/change_password_page',
+] as const;
+
+export type RouteName = (typeof routeNames)[number];
+
+type Builder = (args?: RouteArguments) => ReactElement;
+
+let table: Map<string, Builder> | undefined;
+
+/** Each route name with the builder of its screen; built on first use, never changed. */
+export function routes(): ReadonlyMap<string, Builder> {
+  table ??= new Map<string, Builder>([
+    ['/', () => <TabNavigator />],
+    [
+      '/phonetic_detail_page',
+      (args) => {
+        if (!args) throw new Error('"/phonetic_detail_page" needs its argument map');
+        return <PhoneticDetailPage arguments={args} />;
+      },
+    ],
+    ['/login_page', () => <LoginPage />],
+    ['/signin_page', () => <SigninPage />],
+    ['/change_password_page', () => <ChangePasswordPage />],
+  ]);
+  return table;
+}
+
+export interface RouteSettings {
+  name: string;
+  arguments?: RouteArguments;
+}
+
+/** A full-screen page route; the page gets its arguments only through its builder. */
+export interface PageRoute {
+  fullscreenDialog: false;
+  maintainState: true;
+  builder: () => ReactElement;
+}
+
+export function onGenerateRoute(settings: RouteSettings): PageRoute | null {
+  const builder = routes().get(settings.name);
+  if (!builder) return null;
+  const args = settings.arguments;
+  return {
+    fullscreenDialog: false,
+    maintainState: true,
+    builder: () => (args === undefined ? builder() : builder(args)),
+  };
+}
