@@ -128,7 +128,7 @@ function bottomAppBarItem(
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`tab-${tab.label}`}
     >
       <Ionicons name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />

@@ -1,0 +1,51 @@
+import { defineConfig } from '@playwright/test';
+import { baseURL, chromiumPath, repoRoot, serverEnvironment } from './support/environment';
+
+const runningAsRoot = process.getuid?.() === 0;
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: /.*\.test\.ts$/,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  reporter: [['list']],
+  globalSetup: './support/global_setup.ts',
+  use: {
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    trace: 'off',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--ignore-certificate-errors',
+        ...(runningAsRoot ? ['--no-sandbox'] : []),
+      ],
+    },
+  },
+  // E2E_EXTERNAL_SERVER=1 runs the journeys against a server started by hand on E2E_PORT.
+  webServer: process.env.E2E_EXTERNAL_SERVER
+    ? undefined
+    : {
+        command: 'npx tsx src/main.ts',
+        cwd: `${repoRoot}/server`,
+        url: `${baseURL}/phoneticClassificationList`,
+        env: serverEnvironment(),
+        timeout: 600_000,
+        reuseExistingServer: false,
+        stdout: 'ignore',
+        stderr: 'pipe',
+      },
+});

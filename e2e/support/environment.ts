@@ -1,0 +1,51 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+
+// One run of the browser tests: a fresh data folder for the server, shared by the runner and its
+// workers through the environment, and a content media folder kept across runs so the pictures and
+// sounds are generated once per machine.
+
+export const repoRoot = resolve(__dirname, '..', '..');
+
+export const port = Number(process.env.E2E_PORT ?? 18085);
+export const httpsPort = Number(process.env.E2E_HTTPS_PORT ?? 18443);
+export const baseURL = `http://127.0.0.1:${port}`;
+
+if (!process.env.E2E_DATA_DIR) process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'shenglvbao-e2e-'));
+export const dataDir = process.env.E2E_DATA_DIR;
+
+export const contentMediaDir =
+  process.env.CONTENT_MEDIA_DIR ?? join(repoRoot, 'node_modules', '.cache', 'shenglvbao', 'content-media');
+
+/** The environment the server under test runs with. */
+export function serverEnvironment(): Record<string, string> {
+  return {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    HTTPS_PORT: String(httpsPort),
+    DATA_DIR: dataDir,
+    CONTENT_MEDIA_DIR: contentMediaDir,
+    SMS_SENDER: 'outbox',
+    PUBLIC_MEDIA_URL: `https://localhost:${httpsPort}`,
+    WEB_DIR: join(repoRoot, 'app', 'dist'),
+  };
+}
+
+/** Debian's chromium, found on PATH or named by CHROMIUM_PATH; never a downloaded browser. */
+export function chromiumPath(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) return named;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+  }
+}

@@ -1,0 +1,62 @@
+import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { baseURL, dataDir, repoRoot, serverEnvironment } from './environment';
+
+const run = promisify(execFile);
+
+export const apiUrl = baseURL;
+
+export interface SentCode {
+  phone: string;
+  behavior: string;
+  code: string;
+  sentAt: string;
+}
+
+/** Every SMS code the server under test has sent, oldest first. */
+export async function readOutbox(): Promise<SentCode[]> {
+  let text = '';
+  try {
+    text = await readFile(join(dataDir, 'sms-outbox.jsonl'), 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as SentCode);
+}
+
+/** The newest code sent to a phone, waiting briefly for it to arrive. */
+export async function latestCode(phone: string, behavior?: string): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const sent = (await readOutbox()).filter(
+      (s) => s.phone === phone && (!behavior || s.behavior === behavior),
+    );
+    const last = sent.at(-1);
+    if (last) return last.code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no SMS code was sent to ${phone}`);
+}
+
+/** Runs the server's admin command against the server under test. */
+export async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await run('npx', ['tsx', 'src/admin.ts', ...args], {
+    cwd: join(repoRoot, 'server'),
+    env: { ...process.env, ...serverEnvironment() },
+  });
+  return stdout;
+}
+
+let phoneCounter = 0;
+
+/** A phone number no other test uses in this run. */
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+  const tail = String((Date.now() % 100000) * 100 + worker * 10 + (phoneCounter % 10)).padStart(8, '0');
+  return `139${tail.slice(-8)}`;
+}
