@@ -1,0 +1,78 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SmsSenderKind = 'console' | 'outbox';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  contentMediaDir: string;
+  /** Beginning of content URLs; when absent they are built from each request's scheme and Host. */
+  publicUrl: string | undefined;
+  httpsPort: number;
+  publicMediaUrl: string;
+  smsSender: SmsSenderKind;
+  dailyReadingLimit: number;
+  webDir: string;
+  /** The clock every time rule reads (code expiry, rate limits, the practice day). */
+  now: () => Date;
+  /** scrypt cost parameter N; a power of two. */
+  passwordHashCost: number;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function url(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute URL, got "${raw}"`);
+  }
+  if (!schemes.includes(parsed.protocol)) {
+    throw new SettingsError(`${name} must begin with ${schemes.join(' or ')}`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
+  const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
+  const smsSender = env.SMS_SENDER?.trim() || 'console';
+  if (smsSender !== 'console' && smsSender !== 'outbox') {
+    throw new SettingsError(`SMS_SENDER must be "console" or "outbox", got "${smsSender}"`);
+  }
+  return {
+    port: integer(env, 'PORT', 8085, 0, 65535),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir,
+    contentMediaDir: env.CONTENT_MEDIA_DIR?.trim()
+      ? path.resolve(cwd, env.CONTENT_MEDIA_DIR.trim())
+      : path.join(dataDir, 'content'),
+    publicUrl: url(env, 'PUBLIC_URL', ['http:', 'https:']),
+    httpsPort: integer(env, 'HTTPS_PORT', 8443, 0, 65535),
+    publicMediaUrl: url(env, 'PUBLIC_MEDIA_URL', ['https:']) ?? 'https://localhost:8443',
+    smsSender,
+    dailyReadingLimit: integer(env, 'DAILY_READING_LIMIT', 5, 0, 1000),
+    webDir: env.WEB_DIR?.trim()
+      ? path.resolve(cwd, env.WEB_DIR.trim())
+      : path.resolve(serverDir, '../app/dist'),
+    now: () => new Date(),
+    passwordHashCost: 2 ** 17,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}
