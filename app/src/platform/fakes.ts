@@ -1,4 +1,20 @@
-import type { DeviceInfo, Platform, PreferencesStore, SecureStore, ToastRequest, ToastService } from './index';
+import type {
+  AppInfo,
+  AudioPlayer,
+  AudioService,
+  DeviceInfo,
+  LoopMode,
+  PackageInstallEvent,
+  PackageInstaller,
+  Platform,
+  PlayerState,
+  PlayerStateListener,
+  PreferencesStore,
+  SecureStore,
+  ToastRequest,
+  ToastService,
+  UrlLauncher,
+} from './index';
 
 // Fakes of the device services, for tests. Each records what the app asked of it.
 
@@ -60,9 +76,127 @@ export function fakeDevice(kind: 'android' | 'ios' | 'web' = 'web'): DeviceInfo 
   return { isAndroid: kind === 'android', isIOS: kind === 'ios' };
 }
 
+/** A player that records what it was told and plays nothing; a test reports its states with emit. */
+export class FakeAudioPlayer implements AudioPlayer {
+  /** Every call, in order: "setSource <uri>", "setSpeed <n>", "setLoopMode <mode>", "play", "pause", "stop". */
+  readonly calls: string[] = [];
+  source: string | null = null;
+  speed = 1;
+  loopMode: LoopMode = 'off';
+  state: PlayerState = { playing: false, processingState: 'idle' };
+  private readonly listeners = new Set<PlayerStateListener>();
+
+  setSource(uri: string): void {
+    this.calls.push(`setSource ${uri}`);
+    this.source = uri;
+  }
+
+  setSpeed(speed: number): void {
+    this.calls.push(`setSpeed ${speed}`);
+    this.speed = speed;
+  }
+
+  setLoopMode(mode: LoopMode): void {
+    this.calls.push(`setLoopMode ${mode}`);
+    this.loopMode = mode;
+  }
+
+  play(): void {
+    this.calls.push('play');
+    this.state = { ...this.state, playing: true };
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this.state = { ...this.state, playing: false };
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.state = { ...this.state, playing: false };
+  }
+
+  addStateListener(listener: PlayerStateListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Reports a state change, as the device's player would. */
+  emit(change: Partial<PlayerState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+
+  /** Reports that the current source played to its end. */
+  finish(): void {
+    this.emit({ playing: false, processingState: 'completed' });
+  }
+}
+
+export class FakeAudio implements AudioService {
+  readonly players: FakeAudioPlayer[] = [];
+
+  createPlayer(): FakeAudioPlayer {
+    const player = new FakeAudioPlayer();
+    this.players.push(player);
+    return player;
+  }
+}
+
+export class FakeAppInfo implements AppInfo {
+  version = '1.0.0';
+  /** The version is answered only after this settles, when set. */
+  gate: Promise<void> | null = null;
+
+  async getVersionName(): Promise<string> {
+    if (this.gate) await this.gate;
+    return this.version;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  canOpenAnswer = true;
+  readonly asked: string[] = [];
+  readonly opened: string[] = [];
+
+  async canOpen(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return this.canOpenAnswer;
+  }
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+/** Records each start; a test then reports the download's events with emit. */
+export class FakePackageInstaller implements PackageInstaller {
+  readonly starts: { url: string; fileName: string }[] = [];
+  /** When set, start throws it. */
+  startError: Error | null = null;
+  private onEvent: ((event: PackageInstallEvent) => void) | null = null;
+
+  start(url: string, fileName: string, onEvent: (event: PackageInstallEvent) => void): void {
+    if (this.startError) throw this.startError;
+    this.starts.push({ url, fileName });
+    this.onEvent = onEvent;
+  }
+
+  emit(status: number, value: string): void {
+    this.onEvent?.({ status, value });
+  }
+}
+
 export interface FakePlatform extends Platform {
   toast: FakeToast;
   preferences: FakePreferences;
+  audio: FakeAudio;
+  appInfo: FakeAppInfo;
+  urlLauncher: FakeUrlLauncher;
 }
 
 /** A fresh set of fakes: the web's services (no secure store) unless told otherwise. */
@@ -72,6 +206,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     preferences: new FakePreferences(),
     secureStore: null,
     device: fakeDevice('web'),
+    audio: new FakeAudio(),
+    appInfo: new FakeAppInfo(),
+    urlLauncher: new FakeUrlLauncher(),
+    packageInstaller: null,
     ...overrides,
   } as FakePlatform;
 }

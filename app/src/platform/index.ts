@@ -36,11 +36,79 @@ export interface DeviceInfo {
   isIOS: boolean;
 }
 
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export interface PlayerState {
+  playing: boolean;
+  /** 'completed' once the current source has played to its end. */
+  processingState: ProcessingState;
+}
+
+export type PlayerStateListener = (state: PlayerState) => void;
+
+export type LoopMode = 'off' | 'one';
+
+/** One audio player: a remote address or a local file, a speed, a loop mode and state events. */
+export interface AudioPlayer {
+  readonly state: PlayerState;
+  readonly loopMode: LoopMode;
+  /** Stops whatever is loaded and loads the new source from its beginning. */
+  setSource(uri: string): void;
+  setSpeed(speed: number): void;
+  setLoopMode(mode: LoopMode): void;
+  play(): void;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  /** Called with each change of the player's state. */
+  addStateListener(listener: PlayerStateListener): () => void;
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer;
+}
+
+export interface AppInfo {
+  /** The installed version name, as the app's package declares it. */
+  getVersionName(): Promise<string>;
+}
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export const PackageInstallStatus = {
+  downloading: 0,
+  installing: 1,
+  alreadyRunning: 2,
+  permissionNotGranted: 3,
+  internalError: 4,
+  downloadError: 5,
+  checksumError: 6,
+} as const;
+
+/** One report of a package download: the percentage while downloading, else an error text. */
+export interface PackageInstallEvent {
+  status: number;
+  value: string;
+}
+
+/** Downloads a package into the cache and then opens the system installer on it by itself. */
+export interface PackageInstaller {
+  /** Throws when the download cannot be started; later failures arrive as events. */
+  start(url: string, fileName: string, onEvent: (event: PackageInstallEvent) => void): void;
+}
+
 export interface Platform {
   toast: ToastService;
   preferences: PreferencesStore;
   secureStore: SecureStore | null;
   device: DeviceInfo;
+  audio: AudioService;
+  appInfo: AppInfo;
+  urlLauncher: UrlLauncher;
+  /** Absent where the app cannot install packages itself (everywhere but Android). */
+  packageInstaller: PackageInstaller | null;
 }
 
 type Loaders = { [K in keyof Platform]: () => Platform[K] };
@@ -50,6 +118,11 @@ const loaders: Loaders = {
   preferences: () => (require('./preferences') as typeof import('./preferences')).preferencesStore,
   secureStore: () => (require('./secure_store') as typeof import('./secure_store')).secureStore,
   device: () => (require('./device') as typeof import('./device')).deviceInfo,
+  audio: () => (require('./audio_player') as typeof import('./audio_player')).audioService,
+  appInfo: () => (require('./app_info') as typeof import('./app_info')).appInfo,
+  urlLauncher: () => (require('./url_launcher') as typeof import('./url_launcher')).urlLauncher,
+  packageInstaller: () =>
+    (require('./package_installer') as typeof import('./package_installer')).packageInstaller,
 };
 
 const loaded: Partial<Platform> = {};
@@ -67,6 +140,10 @@ export const platform: Platform = Object.defineProperties({} as Platform, {
   preferences: { get: () => service('preferences'), enumerable: true },
   secureStore: { get: () => service('secureStore'), enumerable: true },
   device: { get: () => service('device'), enumerable: true },
+  audio: { get: () => service('audio'), enumerable: true },
+  appInfo: { get: () => service('appInfo'), enumerable: true },
+  urlLauncher: { get: () => service('urlLauncher'), enumerable: true },
+  packageInstaller: { get: () => service('packageInstaller'), enumerable: true },
 });
 
 /** Replaces device services, for tests; services not given keep their current implementation. */

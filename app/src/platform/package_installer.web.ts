@@ -1,0 +1,3 @@
+import type { PackageInstaller } from './index';
+
+export const packageInstaller: PackageInstaller | null = null;

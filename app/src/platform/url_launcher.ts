@@ -1,0 +1,9 @@
+import { canOpenURL, openURL } from 'expo-linking';
+import type { UrlLauncher } from './index';
+
+export const urlLauncher: UrlLauncher = {
+  canOpen: (url) => canOpenURL(url),
+  open: async (url) => {
+    await openURL(url);
+  },
+};

@@ -1,0 +1,9 @@
+import { Linking } from 'react-native';
+import type { UrlLauncher } from './index';
+
+export const urlLauncher: UrlLauncher = {
+  canOpen: (url) => Linking.canOpenURL(url),
+  open: async (url) => {
+    await Linking.openURL(url);
+  },
+};
