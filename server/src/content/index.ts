@@ -1,0 +1,19 @@
+import { seedPracticeReadings } from './seed_practice.js';
+import { seedClassifications } from './seed_symbols.js';
+import type { Seed } from './types.js';
+
+export { generateMedia } from './media.js';
+export type {
+  GenerateMediaOptions,
+  MediaFile,
+  MediaIndex,
+  PictureFile,
+  Seed,
+  SeedClassification,
+  SeedPracticeReading,
+  SeedSentence,
+  SeedSymbol,
+  SeedWord,
+} from './types.js';
+
+export const seed: Seed = { classifications: seedClassifications, practiceReadings: seedPracticeReadings };
