@@ -89,6 +89,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   setSource(uri: string): void {
     this.calls.push(`setSource ${uri}`);
     this.source = uri;
+    this.emit({ playing: false, processingState: 'loading' });
   }
 
   setSpeed(speed: number): void {

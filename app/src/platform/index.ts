@@ -52,7 +52,7 @@ export type LoopMode = 'off' | 'one';
 export interface AudioPlayer {
   readonly state: PlayerState;
   readonly loopMode: LoopMode;
-  /** Stops whatever is loaded and loads the new source from its beginning. */
+  /** Stops whatever is loaded and loads the new source from its beginning; the state becomes loading. */
   setSource(uri: string): void;
   setSpeed(speed: number): void;
   setLoopMode(mode: LoopMode): void;

@@ -1,0 +1,73 @@
+import { type AudioPlayer, type ProcessingState, platform } from '../platform';
+import type { PlayerProvider } from '../provider/player_provider';
+
+/** The playback speeds, in the order a speed control steps through them. */
+export const speedCycle: readonly number[] = [1.0, 1.2, 1.5, 0.5, 0.8];
+
+/** The speed after `speed` in the cycle 1.0 → 1.2 → 1.5 → 0.5 → 0.8 → 1.0; any other value stays. */
+export function nextSpeed(speed: number): number {
+  const index = speedCycle.indexOf(speed);
+  return index < 0 ? speed : speedCycle[(index + 1) % speedCycle.length]!;
+}
+
+export interface PlayOptions {
+  speed?: number;
+  /** The Practice screen's notifier: its playing flag is cleared whenever a sound ends from now on. */
+  playerProvider?: PlayerProvider;
+}
+
+/**
+ * The app's one audio player. Every sound goes through it, so a new sound replaces the one
+ * playing on any screen; no screen stops it when it closes.
+ */
+export class TunePlayer {
+  private static audioPlayer: AudioPlayer | undefined;
+  private static watched = new WeakSet<PlayerProvider>();
+  private static unwatch: (() => void)[] = [];
+
+  static get player(): AudioPlayer {
+    TunePlayer.audioPlayer ??= platform.audio.createPlayer();
+    return TunePlayer.audioPlayer;
+  }
+
+  /** Starts `url` from its beginning and returns at once. */
+  static play(url: string, { speed = 1.0, playerProvider }: PlayOptions = {}): void {
+    const { player } = TunePlayer;
+    player.setSource(url);
+    player.setSpeed(speed);
+    player.play();
+    if (playerProvider && !TunePlayer.watched.has(playerProvider)) {
+      TunePlayer.watched.add(playerProvider);
+      TunePlayer.watchCompletion(player, playerProvider);
+    }
+  }
+
+  static pause(): Promise<void> {
+    return TunePlayer.player.pause();
+  }
+
+  static stop(): Promise<void> {
+    return TunePlayer.player.stop();
+  }
+
+  // Reacts to the end of every source from now on, not only the one whose play installed it; a
+  // state reported before the watch existed is not seen.
+  private static watchCompletion(player: AudioPlayer, playerProvider: PlayerProvider): void {
+    let last: ProcessingState = player.state.processingState;
+    TunePlayer.unwatch.push(
+      player.addStateListener(({ processingState }) => {
+        const justCompleted = processingState === 'completed' && last !== 'completed';
+        last = processingState;
+        if (justCompleted) playerProvider.setPlaying(false);
+      }),
+    );
+  }
+
+  /** Forgets the player and every completion watch, for tests. */
+  static resetForTests(): void {
+    for (const unwatch of TunePlayer.unwatch) unwatch();
+    TunePlayer.unwatch = [];
+    TunePlayer.watched = new WeakSet();
+    TunePlayer.audioPlayer = undefined;
+  }
+}
