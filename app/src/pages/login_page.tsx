@@ -1,38 +1,106 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet } from 'react-native';
+import { login } from '../api';
+import { UserWithTokenModel } from '../model/user_with_token_model';
 import { LoginSuccessNextPageProvider } from '../provider/login_success_next_page_provider';
 import { useRead } from '../provider/providers';
 import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
-import { PressZoom } from '../ui/press_zoom';
-import { StandIn } from '../ui/stand_in';
-import { argbToCss, ColorConstants, withOpacity } from '../utils/color_constants';
+import { AppNavigator } from '../router/navigation';
+import { showToast } from '../utils/toaster';
+import { AccountFrame, AccountLink, LinkRow, SubmitButton } from './account/account_frame';
+import { AccountInput, EyeToggle, passwordMaxLength, phoneMaxLength } from './account/account_input';
+import { AccountPageState } from './account/account_page_state';
+import { AgreementDialog, AgreementRow } from './account/agreement';
 import { backToTabs } from './account/back_to_tabs';
+import type { AccountScreen } from './account/form_checks';
+import { saveSession } from './account/session';
+import { useScreenState } from './screen_state';
+
+export class LoginPageState extends AccountPageState {
+  readonly screen: AccountScreen = 'login';
+
+  constructor(
+    private readonly tabNavigatorProvider: TabNavigatorProvider,
+    private readonly nextPageProvider: LoginSuccessNextPageProvider,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.launch(() => this.getProtocolList());
+  }
+
+  onBack(): void {
+    backToTabs(this.tabNavigatorProvider, this.nextPageProvider);
+  }
+
+  /** Checks the form and, when it passes, asks the server; every tap sends its own request. */
+  async login(): Promise<void> {
+    if (!this.passesFormChecks()) return;
+    const result = await login(this.phone, this.password);
+    if (result instanceof UserWithTokenModel) {
+      saveSession(result, () => this.mounted);
+    } else if (typeof result === 'string') {
+      showToast(result, 1, 'bottom');
+    }
+  }
+
+  onSubmit(): void {
+    this.launch(() => this.login());
+  }
+
+  onForgotPassword(): void {
+    AppNavigator.push('/change_password_page');
+  }
+
+  onRegister(): void {
+    AppNavigator.pushReplacementNamed('/signin_page');
+  }
+}
 
 export function LoginPage() {
   const tabs = useRead(TabNavigatorProvider);
   const nextPage = useRead(LoginSuccessNextPageProvider);
+  const state = useScreenState(() => new LoginPageState(tabs, nextPage));
   return (
-    <StandIn name="LoginPage">
-      <PressZoom
-        style={styles.back}
-        accessibilityLabel="返回"
-        testID="account-back"
-        onPress={() => backToTabs(tabs, nextPage)}
-      >
-        <Ionicons name="arrow-back" size={22} color="#fff" />
-      </PressZoom>
-    </StandIn>
+    <AccountFrame title="登录" onBack={() => state.onBack()}>
+      <AccountInput
+        hint="手机号"
+        value={state.phone}
+        onChangeText={(text) => state.setPhone(text)}
+        maxLength={phoneMaxLength}
+        testID="account-phone"
+      />
+      <AccountInput
+        hint="密码"
+        value={state.password}
+        onChangeText={(text) => state.setPassword(text)}
+        maxLength={passwordMaxLength}
+        obscured={state.isPasswordObscured}
+        testID="account-password"
+        trailing={
+          <EyeToggle obscured={state.isPasswordObscured} onPress={() => state.togglePasswordObscured()} />
+        }
+      />
+      <SubmitButton label="登录" onPress={() => state.onSubmit()} />
+      <AgreementRow
+        isAgreed={state.isAgreed}
+        onToggle={() => state.toggleAgreed()}
+        onOpenAgreement={() => state.openAgreementDialog()}
+      />
+      <LinkRow
+        left={
+          <AccountLink
+            label="忘记密码"
+            onPress={() => state.onForgotPassword()}
+            testID="account-forgot-password"
+          />
+        }
+        right={<AccountLink label="点击注册" onPress={() => state.onRegister()} testID="account-to-signin" />}
+      />
+      <AgreementDialog
+        visible={state.isAgreementDialogShown}
+        pages={state.protocolList}
+        onClose={() => state.closeAgreementDialog()}
+      />
+    </AccountFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: argbToCss(withOpacity(ColorConstants.themeColor, 0.4)),
-    marginBottom: 24,
-  },
-});
