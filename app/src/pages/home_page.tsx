@@ -1,5 +1,283 @@
-import { StandIn } from '../ui/stand_in';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import {
+  carouselList,
+  getAppUpdateByNotify,
+  phoneticClassificationList,
+  phoneticListByClassification,
+} from '../api';
+import { AppUpdateModel } from '../model/app_update_model';
+import { CarouselListModel, type CarouselModel } from '../model/carousel_list_model';
+import {
+  PhoneticClassificationListModel,
+  type PhoneticClassificationModel,
+} from '../model/phonetic_classification_list_model';
+import { PhoneticListModel, type PhoneticModel } from '../model/phonetic_list_model';
+import { platform } from '../platform';
+import { useRead } from '../provider/providers';
+import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
+import { AppNavigator } from '../router/navigation';
+import { Carousel } from '../ui/carousel';
+import { Collapsible } from '../ui/collapsible';
+import { PressZoom } from '../ui/press_zoom';
+import { argbToCss, ColorConstants } from '../utils/color_constants';
+import { PageControl } from '../utils/page_control';
+import { TunePlayer } from '../utils/tune_player';
+import { AppUpdateDialog, prepareUpdateNotice, type UpdateNotice } from './app_update_dialog';
+import { ScreenState, useScreenState } from './screen_state';
+
+/** The classification names the app knows, each with its slot in symbolLists. */
+export const classificationSlots = [
+  '单元音',
+  '双元音',
+  '摩擦音',
+  '爆破音',
+  '破擦音',
+  '鼻音',
+  '舌边音',
+  '半元音',
+] as const;
+
+/** Drawn for a classification whose colour text cannot be read. */
+export const neutralBlockColor = 0xff9e9e9e;
+
+/** "R,G,B" in decimal to an opaque ARGB colour; null when the text is not three integers. */
+export function parseBlockColor(text: string): number | null {
+  const parts = text.split(',');
+  if (parts.length < 3) return null;
+  const channels = parts
+    .slice(0, 3)
+    .map((part) => (/^\s*[+-]?\d+\s*$/.test(part) ? Number.parseInt(part, 10) : Number.NaN));
+  if (channels.some(Number.isNaN)) return null;
+  const [r, g, b] = channels as [number, number, number];
+  return (0xff000000 | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
+}
+
+export function blockColorOf(classification: PhoneticClassificationModel): number {
+  return parseBlockColor(classification.blockColor) ?? neutralBlockColor;
+}
+
+export interface GridGeometry {
+  tileWidth: number;
+  tileHeight: number;
+  rows: number;
+  boxHeight: number;
+}
+
+/** Three 5:6 tiles a row with 6 between and around them, in a box as high as its rows. */
+export function gridGeometry(screenWidth: number, symbols: number): GridGeometry {
+  const tileWidth = (screenWidth - 24) / 3;
+  const rows = Math.ceil(symbols / 3);
+  return { tileWidth, tileHeight: tileWidth * 1.2, rows, boxHeight: rows * (tileWidth * 1.2) + rows * 6 + 6 };
+}
+
+export class HomePageState extends ScreenState {
+  classificationList: readonly PhoneticClassificationModel[] = [];
+  symbolLists: (readonly PhoneticModel[])[] = classificationSlots.map(() => []);
+  carouselList: readonly CarouselModel[] = [];
+  /** The update offer on screen, or null. */
+  updateNotice: UpdateNotice | null = null;
+
+  constructor(readonly tabNavigatorProvider: TabNavigatorProvider) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.launch(() => this.getCarouselList());
+    this.launch(() => this.getPhoneticClassificationList());
+    this.launch(() => this.notifyAppUpdate());
+  }
+
+  async getCarouselList(): Promise<void> {
+    const result = await carouselList();
+    if (result instanceof CarouselListModel) this.setState(() => (this.carouselList = result.items));
+  }
+
+  async getPhoneticClassificationList(): Promise<void> {
+    const result = await phoneticClassificationList();
+    if (result instanceof PhoneticClassificationListModel) {
+      this.setState(() => (this.classificationList = result.items));
+    }
+  }
+
+  /** The symbols shown by the panel at `position`; a position without a slot shows none. */
+  getPhoneticList(position: number): readonly PhoneticModel[] {
+    return this.symbolLists[position] ?? [];
+  }
+
+  /** Fetches the symbols on the first opening with an empty slot, then opens or closes the panel. */
+  async onHeaderTap(position: number): Promise<void> {
+    const classification = this.classificationList[position];
+    if (!classification) return;
+    if (this.getPhoneticList(position).length === 0 && !classification.expanded) {
+      const result = await phoneticListByClassification(classification.classificationName);
+      if (result instanceof PhoneticListModel) {
+        // Stored by name: the panel at a position shows the slot of that number, which is the
+        // same classification only when the server lists them in slot order.
+        const slot = classificationSlots.indexOf(classification.classificationName as never);
+        if (slot >= 0) this.symbolLists[slot] = result.items;
+      }
+    }
+    classification.expanded = !classification.expanded;
+    this.setState();
+  }
+
+  /** A header tap from the view; the view does not wait for it. */
+  tapHeader(position: number): void {
+    this.launch(() => this.onHeaderTap(position));
+  }
+
+  onCarouselTap(index: number): void {
+    if (index !== 1) return;
+    this.tabNavigatorProvider.setCurrentIndex(1);
+    PageControl.pageController.jumpToPage(1);
+  }
+
+  onSymbolTap(symbol: PhoneticModel): void {
+    TunePlayer.play(symbol.pronunciation);
+  }
+
+  onSymbolLongPress(position: number, symbol: PhoneticModel): void {
+    const classification = this.classificationList[position];
+    AppNavigator.push('/phonetic_detail_page', {
+      blockColor: classification ? blockColorOf(classification) : neutralBlockColor,
+      phoneticId: symbol.id,
+      phoneticSymbol: symbol.symbol,
+    });
+  }
+
+  async notifyAppUpdate(): Promise<void> {
+    const result = await getAppUpdateByNotify();
+    if (!(result instanceof AppUpdateModel)) return;
+    const version = await platform.appInfo.getVersionName();
+    console.debug(`version: ${version}`);
+    if (result.updateVersion === version) return;
+    if (!this.mounted) return;
+    const notice = prepareUpdateNotice(result, platform.device.isAndroid);
+    this.setState(() => (this.updateNotice = notice));
+  }
+
+  closeUpdateDialog(): void {
+    this.setState(() => (this.updateNotice = null));
+  }
+}
 
 export function HomePage() {
-  return <StandIn name="HomePage" />;
+  const tabNavigatorProvider = useRead(TabNavigatorProvider);
+  const state = useScreenState(() => new HomePageState(tabNavigatorProvider));
+  const window = useWindowDimensions();
+  // The page's own width: the screen's on a phone, less a scroll bar in some browsers.
+  const [pageWidth, setPageWidth] = useState<number | null>(null);
+  const width = pageWidth ?? window.width;
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <ScrollView
+        bounces
+        alwaysBounceVertical
+        testID="home-scroll"
+        onLayout={(event) => setPageWidth(event.nativeEvent.layout.width)}
+      >
+        {state.carouselList.length > 0 ? (
+          <Carousel
+            testID="home-carousel"
+            urls={state.carouselList.map((entry) => entry.url)}
+            width={width}
+            height={width / 2}
+            onTap={(index) => state.onCarouselTap(index)}
+            label={(index, count) => `轮播图 ${index + 1}/${count}${index === 1 ? '，点按去练习' : ''}`}
+          />
+        ) : null}
+        {state.classificationList.map((classification, position) => (
+          <ClassificationPanel
+            // biome-ignore lint/suspicious/noArrayIndexKey: a panel is bound to its position, which picks its slot
+            key={position}
+            state={state}
+            position={position}
+            classification={classification}
+            screenWidth={width}
+          />
+        ))}
+      </ScrollView>
+      {state.updateNotice ? (
+        <AppUpdateDialog notice={state.updateNotice} onClose={() => state.closeUpdateDialog()} />
+      ) : null}
+    </SafeAreaView>
+  );
 }
+
+function ClassificationPanel(props: {
+  state: HomePageState;
+  position: number;
+  classification: PhoneticClassificationModel;
+  screenWidth: number;
+}) {
+  const { state, position, classification, screenWidth } = props;
+  const symbols = state.getPhoneticList(position);
+  const geometry = gridGeometry(screenWidth, symbols.length);
+  const color = argbToCss(blockColorOf(classification));
+  const title = `${classification.classificationName}(${classification.phoneticNum})`;
+  return (
+    <View style={styles.panel}>
+      <PressZoom
+        onPress={() => state.tapHeader(position)}
+        accessibilityLabel={title}
+        accessibilityState={{ expanded: classification.expanded }}
+        testID={`classification-header-${position}`}
+        style={styles.header}
+      >
+        <Text style={styles.headerText}>{title}</Text>
+        <Ionicons
+          name={classification.expanded ? 'chevron-up' : 'chevron-down'}
+          size={20}
+          color={argbToCss(ColorConstants.themeGrey)}
+        />
+      </PressZoom>
+      <Collapsible expanded={classification.expanded} height={symbols.length > 0 ? geometry.boxHeight : 0}>
+        {symbols.length > 0 ? (
+          <View style={[styles.grid, { height: geometry.boxHeight }]} testID={`symbol-grid-${position}`}>
+            {symbols.map((symbol) => (
+              <PressZoom
+                key={symbol.id}
+                onPress={() => state.onSymbolTap(symbol)}
+                onLongPress={() => state.onSymbolLongPress(position, symbol)}
+                accessibilityLabel={`${symbol.symbol}，点按播放，长按查看详情`}
+                testID={`symbol-tile-${symbol.symbol}`}
+                style={[
+                  styles.tile,
+                  { width: geometry.tileWidth, height: geometry.tileHeight, backgroundColor: color },
+                ]}
+              >
+                <Text style={styles.symbol}>{symbol.symbol}</Text>
+              </PressZoom>
+            ))}
+          </View>
+        ) : null}
+      </Collapsible>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  panel: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e0e0e0' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    height: 52,
+  },
+  headerText: { fontSize: 17, color: argbToCss(ColorConstants.themeColor) },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start', padding: 6, gap: 6 },
+  tile: { borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  symbol: {
+    color: '#fff',
+    fontSize: 60,
+    fontWeight: '600',
+    textShadowColor: '#000',
+    textShadowOffset: { width: 2, height: 2 },
+    textShadowRadius: 12,
+  },
+});

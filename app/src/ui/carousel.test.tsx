@@ -1,0 +1,61 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Carousel } from './carousel';
+
+const urls = ['http://media/0.png', 'http://media/1.png', 'http://media/2.png'];
+
+function renderCarousel(onTap = jest.fn(), onPageChanged = jest.fn(), items = urls) {
+  render(
+    <Carousel
+      urls={items}
+      width={400}
+      height={200}
+      onTap={onTap}
+      onPageChanged={onPageChanged}
+      label={(index, count) => `picture ${index + 1} of ${count}`}
+      testID="carousel"
+    />,
+  );
+  return { onTap, onPageChanged };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('Carousel', () => {
+  it('turns to the next picture every 4 seconds and wraps from the last to the first', () => {
+    const { onPageChanged } = renderCarousel();
+    act(() => jest.advanceTimersByTime(3900));
+    expect(onPageChanged).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(100 + 800));
+    expect(onPageChanged).toHaveBeenLastCalledWith(1);
+    act(() => jest.advanceTimersByTime(8000));
+    expect(onPageChanged.mock.calls.map(([index]) => index)).toEqual([1, 2, 0]);
+    expect(screen.getByTestId('carousel-page-0')).toBeTruthy();
+  });
+
+  it('stops turning while a finger is on it and starts again when it lifts', () => {
+    const { onPageChanged } = renderCarousel();
+    fireEvent(screen.getByTestId('carousel-page-0'), 'pressIn');
+    act(() => jest.advanceTimersByTime(10000));
+    expect(onPageChanged).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('carousel-page-0'), 'pressOut');
+    act(() => jest.advanceTimersByTime(4800));
+    expect(onPageChanged).toHaveBeenCalledWith(1);
+  });
+
+  it('reports a tap with the index of the picture shown', () => {
+    const { onTap } = renderCarousel();
+    act(() => jest.advanceTimersByTime(4800));
+    fireEvent.press(screen.getByTestId('carousel-page-1'));
+    expect(onTap).toHaveBeenCalledWith(1);
+    expect(screen.getByLabelText('picture 2 of 3')).toBeTruthy();
+  });
+
+  it('stands still with a single picture', () => {
+    const { onPageChanged, onTap } = renderCarousel(jest.fn(), jest.fn(), ['http://media/only.png']);
+    act(() => jest.advanceTimersByTime(20000));
+    expect(onPageChanged).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('carousel-page-0'));
+    expect(onTap).toHaveBeenCalledWith(0);
+  });
+});

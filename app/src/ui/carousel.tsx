@@ -1,0 +1,141 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { NetworkImage } from './network_image';
+
+export const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
+
+export interface CarouselProps {
+  urls: readonly string[];
+  width: number;
+  height: number;
+  onTap: (index: number) => void;
+  /** What a screen reader says for the picture at index. */
+  label: (index: number, count: number) => string;
+  onPageChanged?: (index: number) => void;
+  autoPlayInterval?: number;
+  slideDuration?: number;
+  testID?: string;
+}
+
+function wrap(page: number, count: number): number {
+  return ((page % count) + count) % count;
+}
+
+/**
+ * An endless pager of network pictures. Pages are numbered without bound in both directions and
+ * laid side by side, so moving on never jumps back; only the page shown and its two neighbours
+ * are drawn. It turns by itself every few seconds, except while a finger is on it.
+ */
+export function Carousel({
+  urls,
+  width,
+  height,
+  onTap,
+  label,
+  onPageChanged,
+  autoPlayInterval = 4000,
+  slideDuration = 800,
+  testID,
+}: CarouselProps) {
+  const count = urls.length;
+  const [page, setPage] = useState(0);
+  const [held, setHeld] = useState(false);
+  const offset = useRef(new Animated.Value(0)).current;
+  const pageRef = useRef(0);
+  const panning = useRef(false);
+  const widthRef = useRef(width);
+  widthRef.current = width;
+  const pageChanged = useRef(onPageChanged);
+  pageChanged.current = onPageChanged;
+
+  const settle = (target: number, duration: number) => {
+    offset.stopAnimation();
+    Animated.timing(offset, {
+      toValue: -target * widthRef.current,
+      duration,
+      easing: fastOutSlowIn,
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (!finished || target === pageRef.current) return;
+      pageRef.current = target;
+      setPage(target);
+      pageChanged.current?.(wrap(target, count));
+    });
+  };
+  const settleRef = useRef(settle);
+  settleRef.current = settle;
+
+  useEffect(() => {
+    offset.setValue(-pageRef.current * width);
+  }, [offset, width]);
+
+  useEffect(() => {
+    if (held || count < 2) return;
+    const timer = setInterval(() => settleRef.current(pageRef.current + 1, slideDuration), autoPlayInterval);
+    return () => clearInterval(timer);
+  }, [held, count, autoPlayInterval, slideDuration]);
+
+  const panResponder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, { dx, dy }) =>
+          count > 1 && Math.abs(dx) > 8 && Math.abs(dx) > Math.abs(dy),
+        onPanResponderGrant: () => {
+          panning.current = true;
+          offset.stopAnimation();
+          setHeld(true);
+        },
+        onPanResponderMove: (_, { dx }) => offset.setValue(-pageRef.current * widthRef.current + dx),
+        onPanResponderRelease: (_, { dx, vx }) => {
+          panning.current = false;
+          const step =
+            dx < -widthRef.current / 4 || vx < -0.5 ? 1 : dx > widthRef.current / 4 || vx > 0.5 ? -1 : 0;
+          settleRef.current(pageRef.current + step, 300);
+          setHeld(false);
+        },
+        onPanResponderTerminate: () => {
+          panning.current = false;
+          settleRef.current(pageRef.current, 300);
+          setHeld(false);
+        },
+      }),
+    [count, offset],
+  );
+
+  if (count === 0) return null;
+  const shown = count > 1 ? [page - 1, page, page + 1] : [0];
+  return (
+    <View style={[styles.frame, { width, height }]} testID={testID} {...panResponder.panHandlers}>
+      <Animated.View style={[styles.strip, { transform: [{ translateX: offset }] }]}>
+        {shown.map((virtual) => {
+          const index = wrap(virtual, count);
+          const current = virtual === page;
+          return (
+            <Pressable
+              key={virtual}
+              style={[styles.page, { left: virtual * width, width, height }]}
+              onPress={() => onTap(index)}
+              onPressIn={() => setHeld(true)}
+              onPressOut={() => {
+                if (!panning.current) setHeld(false);
+              }}
+              accessibilityRole="button"
+              accessibilityLabel={label(index, count)}
+              accessibilityElementsHidden={!current}
+              importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
+              testID={current && testID ? `${testID}-page-${index}` : undefined}
+            >
+              <NetworkImage url={urls[index]!} style={{ width, height }} contentFit="cover" />
+            </Pressable>
+          );
+        })}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  strip: { flex: 1 },
+  page: { position: 'absolute', top: 0 },
+});
