@@ -66,7 +66,6 @@ export function AgreementDialog(props: {
         <View
           style={[styles.box, { width: boxWidth, height: window.height * 0.8 }]}
           testID="agreement-dialog"
-          accessibilityViewIsModal
         >
           <ScrollView>
             {props.pages.map((page, index) => (
