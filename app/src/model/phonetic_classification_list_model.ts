@@ -18,6 +18,10 @@ export class PhoneticClassificationModel {
     this.classificationName = fields.classificationName;
     this.phoneticNum = fields.phoneticNum;
     this.blockColor = fields.blockColor;
+    for (const key of ['classificationName', 'phoneticNum', 'blockColor']) {
+      Object.defineProperty(this, key, { writable: false, configurable: false });
+    }
+    Object.seal(this);
   }
 
   static fromJson(json: JsonObject): PhoneticClassificationModel {
