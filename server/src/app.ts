@@ -1,12 +1,31 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Writable } from 'node:stream';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { installTokenGuard } from './auth/guard.js';
+import { generateMedia, seed } from './content/index.js';
+import { openDatabase } from './db/index.js';
+import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
+import type { Certificate } from './media/https_media.js';
+import { UploadStore } from './media/upload_store.js';
+import { accountRoutes } from './routes/accounts.js';
+import { contentRoutes } from './routes/content.js';
+import type { AppContext } from './routes/context.js';
+import { likeRoutes } from './routes/likes.js';
+import { profileRoutes } from './routes/profile.js';
+import { readingRoutes } from './routes/readings.js';
+import { updateRoutes } from './routes/update.js';
 import type { Settings } from './settings.js';
+import { createSmsSender } from './sms/sender.js';
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); stdout when absent. */
@@ -43,29 +62,27 @@ function refusalFor(error: FastifyError): { httpStatus: number; status: number; 
   return undefined;
 }
 
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      // The login sends its password in the query string: a request is logged by its path only.
-      serializers: {
-        req(request: { method?: string; url?: string; ip?: string }) {
-          return { method: request.method, path: pathOnly(request.url), remoteAddress: request.ip };
-        },
-      },
-      redact: {
-        paths: ['req.headers.lirabel_token', 'req.headers.authorization', 'req.query', 'req.body'],
-        censor: '[hidden]',
-      },
-    },
-    trustProxy: false,
-    bodyLimit: 1024 * 1024,
-    frameworkErrors(_error, _request, reply) {
-      (reply as FastifyReply).code(400).send(refusal(Status.invalidInput, '请求地址不正确'));
-    },
-  });
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
+function loggerOptions(settings: Settings, options: BuildOptions) {
+  return {
+    level: settings.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    // The login sends its password in the query string: a request is logged by its path only.
+    serializers: {
+      req(request: { method?: string; url?: string; ip?: string }) {
+        return { method: request.method, path: pathOnly(request.url), remoteAddress: request.ip };
+      },
+    },
+    redact: {
+      paths: ['req.headers', 'req.query', 'req.body', 'headers.lirabel_token', 'query', 'body'],
+      censor: '[hidden]',
+    },
+  };
+}
+
+/** The envelope for every error, unknown path and wrong method. */
+function answerInEnvelopes(app: FastifyInstance): void {
   app.setReplySerializer((payload) => serialize(payload));
   app.setSerializerCompiler(() => (payload) => serialize(payload));
 
@@ -82,6 +99,130 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send(refusal(Status.notFound, '请求的接口不存在'));
   });
+}
 
+const frameworkErrors = (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+  reply.code(400).send(refusal(Status.invalidInput, '请求地址不正确'));
+};
+
+async function serveMaterialImages(
+  app: FastifyInstance,
+  settings: Settings,
+  decorateReply: boolean,
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: path.join(settings.contentMediaDir, 'material_image'),
+    prefix: '/lirabel/material_image/',
+    decorateReply,
+    index: false,
+  });
+}
+
+async function serveUploads(app: FastifyInstance, uploads: UploadStore): Promise<void> {
+  fs.mkdirSync(uploads.dir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads.dir,
+    prefix: '/media/uploads/',
+    decorateReply: false,
+    index: false,
+  });
+}
+
+export const uploadsDir = (settings: Settings): string => path.join(settings.dataDir, 'uploads');
+
+/**
+ * The API server: opens the database (migrating it), makes sure the content media exist and the content
+ * tables match the seed, and registers every route. Listening is left to the caller.
+ */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings, options),
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    frameworkErrors,
+  });
+  answerInEnvelopes(app);
+
+  const db = await openDatabase(settings.dataDir);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  try {
+    const media = await generateMedia(settings.contentMediaDir, { log: (line) => app.log.info(line) });
+    await syncContent(db, seed, media, settings.now());
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const uploads = new UploadStore(uploadsDir(settings));
+  await uploads.sweepTemp();
+
+  const context: AppContext = {
+    db,
+    settings,
+    sms: createSmsSender(settings.smsSender, settings.dataDir, app.log),
+    uploads,
+    now: settings.now,
+  };
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: {
+        title: '声律宝 API',
+        version: '1.0.0',
+        description:
+          'Every answer is {status, msg, data}: status 10000 with data on success, above 10000 with a message on refusal.',
+      },
+      components: {
+        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'lirabel_token' } },
+      },
+    },
+  });
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
+  });
+  installTokenGuard(app, db, settings.now);
+
+  await app.register(contentRoutes, context);
+  await app.register(accountRoutes, context);
+  await app.register(readingRoutes, context);
+  await app.register(likeRoutes, context);
+  await app.register(profileRoutes, context);
+  await app.register(updateRoutes, context);
+
+  await app.register(fastifyStatic, {
+    root: settings.contentMediaDir,
+    prefix: '/media/content/',
+    index: false,
+  });
+  await serveMaterialImages(app, settings, false);
+  await serveUploads(app, uploads);
+  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false });
+  } else {
+    app.log.warn({ webDir: settings.webDir }, 'no web build of the app found; only the API is served');
+  }
+
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  return app;
+}
+
+/** The HTTPS media server: stored uploads and the fixed pictures, for the https addresses the app gets. */
+export async function buildMediaApp(
+  settings: Settings,
+  certificate: Certificate,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    https: { key: certificate.key, cert: certificate.cert },
+    logger: loggerOptions(settings, options),
+    frameworkErrors,
+  });
+  answerInEnvelopes(app);
+  const uploads = new UploadStore(uploadsDir(settings));
+  await app.register(fastifyStatic, { root: uploads.dir, prefix: '/media/uploads/', index: false });
+  fs.mkdirSync(uploads.dir, { recursive: true });
+  await serveMaterialImages(app, settings, false);
   return app;
 }

@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import { Refusal, Status } from '../envelope.js';
+import { userOfToken } from './tokens.js';
+
+export const TOKEN_HEADER = 'lirabel_token';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route acts for the "userId" it receives and needs that user's token in the token header. */
+    tokenRoute?: boolean;
+  }
+  interface FastifyRequest {
+    /** The user the token header belongs to, on token routes. */
+    tokenUserId?: number;
+  }
+}
+
+function actedFor(request: FastifyRequest): unknown {
+  const source = (request.method === 'GET' ? request.query : request.body) as
+    | Record<string, unknown>
+    | undefined;
+  return source?.userId;
+}
+
+/**
+ * One guard for every token route: the token is resolved before the body is read, so an upload with a
+ * bad token is refused without being received; the "userId" it acts for is compared once the body is in.
+ */
+export function installTokenGuard(app: FastifyInstance, db: Db, now: () => Date): void {
+  app.addHook('onRequest', async (request) => {
+    if (!request.routeOptions.config.tokenRoute) return;
+    const header = request.headers[TOKEN_HEADER];
+    const token = Array.isArray(header) ? header[0] : header;
+    if (!token || token.trim() === '') throw new Refusal(Status.tokenMissing, '请先登录');
+    const userId = token.length <= 200 ? await userOfToken(db, token, now()) : undefined;
+    if (userId === undefined) throw new Refusal(Status.tokenInvalid, '登录已过期，请重新登录');
+    request.tokenUserId = userId;
+  });
+
+  app.addHook('preHandler', async (request) => {
+    if (!request.routeOptions.config.tokenRoute) return;
+    if (request.tokenUserId === undefined || actedFor(request) !== request.tokenUserId) {
+      throw new Refusal(Status.forbidden, '无权操作该用户');
+    }
+  });
+}

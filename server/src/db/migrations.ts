@@ -1,0 +1,184 @@
+import type { Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('avatar_file', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('suspended', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('tokens')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+
+    await db.schema
+      .createTable('sms_codes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('behavior', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
+
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('login_failures_phone')
+      .on('login_failures')
+      .columns(['phone', 'at'])
+      .execute();
+    await db.schema
+      .createIndex('login_failures_address')
+      .on('login_failures')
+      .columns(['address', 'at'])
+      .execute();
+
+    await db.schema
+      .createTable('classifications')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('block_color', 'text', (c) => c.notNull())
+      .addColumn('sequence', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('phonetics')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('seed_key', 'text', (c) => c.notNull().unique())
+      .addColumn('classification_id', 'integer', (c) => c.notNull().references('classifications.id'))
+      .addColumn('symbol', 'text', (c) => c.notNull())
+      .addColumn('sound_path', 'text', (c) => c.notNull())
+      .addColumn('sequence', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('phonetics_classification')
+      .on('phonetics')
+      .column('classification_id')
+      .execute();
+
+    for (const table of ['words', 'sentences'] as const) {
+      let builder = db.schema
+        .createTable(table)
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('seed_key', 'text', (c) => c.notNull().unique())
+        .addColumn('phonetic_id', 'integer', (c) => c.notNull().references('phonetics.id'));
+      builder =
+        table === 'words'
+          ? builder
+              .addColumn('word', 'text', (c) => c.notNull())
+              .addColumn('phonetic_and_meaning', 'text', (c) => c.notNull())
+          : builder
+              .addColumn('sentence', 'text', (c) => c.notNull())
+              .addColumn('meaning', 'text', (c) => c.notNull());
+      await builder
+        .addColumn('image_path', 'text', (c) => c.notNull())
+        .addColumn('image_width', 'integer', (c) => c.notNull())
+        .addColumn('image_height', 'integer', (c) => c.notNull())
+        .addColumn('color_image_path', 'text', (c) => c.notNull())
+        .addColumn('sound_path', 'text', (c) => c.notNull())
+        .addColumn('sequence', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex(`${table}_phonetic`).on(table).column('phonetic_id').execute();
+    }
+
+    for (const table of ['carousel_images', 'protocol_pages'] as const) {
+      await db.schema
+        .createTable(table)
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('image_path', 'text', (c) => c.notNull())
+        .addColumn('sequence', 'integer', (c) => c.notNull().unique())
+        .execute();
+    }
+
+    await db.schema
+      .createTable('practice_readings')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('seed_key', 'text', (c) => c.notNull().unique())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('difficulty', 'integer', (c) => c.notNull())
+      .addColumn('english_sentence', 'text', (c) => c.notNull())
+      .addColumn('chinese_sentence', 'text', (c) => c.notNull())
+      .addColumn('card_color', 'text', (c) => c.notNull())
+      .addColumn('cover_path', 'text', (c) => c.notNull())
+      .addColumn('sound_path', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('user_readings')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('practice_reading_id', 'integer', (c) => c.notNull().references('practice_readings.id'))
+      .addColumn('file_name', 'text', (c) => c.notNull())
+      .addColumn('practice_day', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('user_readings_day')
+      .on('user_readings')
+      .columns(['practice_day', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('user_readings_user')
+      .on('user_readings')
+      .columns(['user_id', 'practice_day'])
+      .execute();
+
+    await db.schema
+      .createTable('likes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_reading_id', 'integer', (c) =>
+        c.notNull().references('user_readings.id').onDelete('cascade'),
+      )
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('likes_user_reading', ['user_id', 'user_reading_id'])
+      .execute();
+    await db.schema.createIndex('likes_reading').on('likes').column('user_reading_id').execute();
+
+    await db.schema
+      .createTable('app_updates')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('update_version', 'text', (c) => c.notNull())
+      .addColumn('android_package_size', 'text', (c) => c.notNull())
+      .addColumn('ios_package_size', 'text', (c) => c.notNull())
+      .addColumn('android_update_detail', 'text', (c) => c.notNull())
+      .addColumn('ios_update_detail', 'text', (c) => c.notNull())
+      .addColumn('android_update_url', 'text', (c) => c.notNull())
+      .addColumn('ios_update_url', 'text', (c) => c.notNull())
+      .addColumn('notify', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
+
+/** Migrations in the order they run; names sort in that order. */
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return { '0001_initial': initial };
+  },
+};

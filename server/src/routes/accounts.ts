@@ -1,0 +1,185 @@
+import type { FastifyInstance } from 'fastify';
+import { checkLoginAllowed, clearLoginFailures, recordLoginFailure } from '../auth/login_limit.js';
+import { hashCost, hashPassword, verifyPassword } from '../auth/password.js';
+import { checkCodeFormat, checkNewPassword, checkPhone } from '../auth/rules.js';
+import { issueToken, revokeTokens } from '../auth/tokens.js';
+import { ok, Refusal, Status } from '../envelope.js';
+import { sendCode, spendCode } from '../sms/codes.js';
+import type { SmsBehavior } from '../sms/sender.js';
+import { type AppContext, uploadUrl } from './context.js';
+import { emptyText, envelopeOf, text } from './schemas.js';
+
+const userWithToken = {
+  type: 'object',
+  required: ['id', 'username', 'token', 'avatar'],
+  properties: {
+    id: { type: 'integer' },
+    username: { type: 'string' },
+    token: { type: 'string', description: 'send it in the lirabel_token header' },
+    avatar: { type: 'string', description: 'URL of the avatar, or empty' },
+  },
+};
+
+const accountForm = {
+  type: 'object',
+  required: ['phone', 'password', 'verificationCode'],
+  properties: { phone: text(50), password: text(100), verificationCode: text(50) },
+};
+
+interface AccountForm {
+  phone: string;
+  password: string;
+  verificationCode: string;
+}
+
+export const defaultUsername = (phone: string): string => `用户${phone.slice(-4)}`;
+
+export async function accountRoutes(
+  app: FastifyInstance,
+  { db, settings, sms, now }: AppContext,
+): Promise<void> {
+  const answerUser = async (user: { id: number; username: string; avatar_file: string }) => ({
+    id: user.id,
+    username: user.username,
+    token: await issueToken(db, user.id, now()),
+    avatar: uploadUrl(settings, user.avatar_file),
+  });
+
+  const findUser = (phone: string) =>
+    db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+
+  app.get<{ Querystring: { phone: string; behavior: SmsBehavior } }>(
+    '/send_sms',
+    {
+      schema: {
+        tags: ['accounts'],
+        description: 'Sends a 4-digit verification code, valid for 5 minutes; one per phone per minute.',
+        querystring: {
+          type: 'object',
+          required: ['phone', 'behavior'],
+          properties: { phone: text(50), behavior: text(50) },
+        },
+        response: envelopeOf(emptyText, 'the code was sent'),
+      },
+    },
+    async (request) => {
+      const { phone, behavior } = request.query;
+      checkPhone(phone);
+      if (behavior !== 'register' && behavior !== 'changePassword') {
+        throw new Refusal(Status.behaviorInvalid, '验证码用途不正确');
+      }
+      const user = await findUser(phone);
+      if (behavior === 'register' && user)
+        throw new Refusal(Status.phoneRegistered, '该手机号已注册，请直接登录');
+      if (behavior === 'changePassword' && !user) throw new Refusal(Status.phoneUnknown, '该手机号尚未注册');
+      await sendCode(db, sms, phone, behavior, now());
+      return ok('');
+    },
+  );
+
+  app.post<{ Body: AccountForm }>(
+    '/register',
+    {
+      schema: {
+        tags: ['accounts'],
+        consumes: ['multipart/form-data'],
+        body: accountForm,
+        response: envelopeOf(userWithToken, 'the new user, logged in'),
+      },
+    },
+    async (request) => {
+      const { phone, password, verificationCode } = request.body;
+      checkPhone(phone);
+      checkCodeFormat(verificationCode);
+      checkNewPassword(password);
+      if (await findUser(phone)) throw new Refusal(Status.phoneRegistered, '该手机号已注册，请直接登录');
+      const passwordHash = await hashPassword(password, settings.passwordHashCost);
+      await spendCode(db, phone, 'register', verificationCode, now());
+      const at = now().getTime();
+      const created = await db
+        .insertInto('users')
+        .values({
+          phone,
+          password_hash: passwordHash,
+          username: defaultUsername(phone),
+          avatar_file: '',
+          created_at: at,
+          updated_at: at,
+        })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (!created) throw new Refusal(Status.phoneRegistered, '该手机号已注册，请直接登录');
+      request.log.info({ userId: created.id }, 'user registered');
+      return ok(await answerUser(created));
+    },
+  );
+
+  app.get<{ Querystring: { phone: string; password: string } }>(
+    '/login',
+    {
+      schema: {
+        tags: ['accounts'],
+        description: 'Logs in; failed attempts are limited per phone and per client address.',
+        querystring: {
+          type: 'object',
+          required: ['phone', 'password'],
+          properties: { phone: text(50), password: text(100) },
+        },
+        response: envelopeOf(userWithToken, 'the user with a new token'),
+      },
+    },
+    async (request) => {
+      const { phone, password } = request.query;
+      checkPhone(phone);
+      if (password.trim() === '') throw new Refusal(Status.passwordInvalid, '请输入密码');
+      await checkLoginAllowed(db, phone, request.ip, now());
+      // Counted before the slow hash check, so parallel guesses cannot slip past the limit.
+      await recordLoginFailure(db, phone, request.ip, now());
+      const user = await findUser(phone);
+      if (!user) throw new Refusal(Status.phoneUnknown, '该手机号尚未注册，请先注册');
+      if (!(await verifyPassword(password, user.password_hash))) {
+        throw new Refusal(Status.passwordWrong, '密码错误，请重新输入');
+      }
+      await clearLoginFailures(db, phone);
+      if (hashCost(user.password_hash) < settings.passwordHashCost) {
+        const upgraded = await hashPassword(password, settings.passwordHashCost);
+        await db.updateTable('users').set({ password_hash: upgraded }).where('id', '=', user.id).execute();
+      }
+      return ok(await answerUser(user));
+    },
+  );
+
+  app.post<{ Body: AccountForm }>(
+    '/changePassword',
+    {
+      schema: {
+        tags: ['accounts'],
+        description:
+          'Sets a new password with a code sent for "changePassword"; every session of the user ends.',
+        consumes: ['multipart/form-data'],
+        body: accountForm,
+        response: envelopeOf(emptyText, 'the password was changed'),
+      },
+    },
+    async (request) => {
+      const { phone, password, verificationCode } = request.body;
+      checkPhone(phone);
+      checkCodeFormat(verificationCode);
+      checkNewPassword(password);
+      const user = await findUser(phone);
+      if (!user) throw new Refusal(Status.phoneUnknown, '该手机号尚未注册');
+      const passwordHash = await hashPassword(password, settings.passwordHashCost);
+      await spendCode(db, phone, 'changePassword', verificationCode, now());
+      await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: now().getTime() })
+        .where('id', '=', user.id)
+        .execute();
+      await revokeTokens(db, user.id);
+      await clearLoginFailures(db, phone);
+      request.log.info({ userId: user.id }, 'password changed');
+      return ok('');
+    },
+  );
+}

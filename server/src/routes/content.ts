@@ -1,0 +1,280 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, Refusal, real, Status } from '../envelope.js';
+import { todaysPracticeIds } from '../practice/rotation.js';
+import { type AppContext, contentBase, contentUrl } from './context.js';
+import { envelopeOf, id, listOf, text } from './schemas.js';
+
+const integer = { type: 'integer' };
+const string = { type: 'string' };
+const number = { type: 'number', description: 'always written with a fraction, e.g. 2.0' };
+
+const classificationItem = {
+  id: integer,
+  classificationName: string,
+  phoneticNum: integer,
+  blockColor: string,
+};
+const phoneticItem = { id: integer, symbol: string, pronunciation: string, classification: string };
+const wordItem = {
+  id: integer,
+  phoneticId: integer,
+  word: string,
+  phoneticAndMeaning: string,
+  wordImage: string,
+  wordColorImage: string,
+  wordImageRatio: number,
+  pronunciation: string,
+};
+const sentenceItem = {
+  id: integer,
+  phoneticId: integer,
+  sentence: string,
+  meaning: string,
+  sentenceImage: string,
+  sentenceColorImage: string,
+  sentenceImageRatio: number,
+  pronunciation: string,
+};
+const practiceItem = {
+  id: integer,
+  cover: string,
+  readingUrl: string,
+  category: string,
+  difficulty: integer,
+  englishSentence: string,
+  chineseSentence: string,
+  cardColor: string,
+  createTime: string,
+  updateTime: string,
+};
+const pictureItem = { id: integer, url: string, sequence: integer };
+const protocolItem = { id: integer, url: string };
+
+const ratio = (width: number, height: number) => real(height > 0 ? width / height : 1);
+
+/** "YYYY-MM-DD HH:mm:ss" in China time. */
+export function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export async function contentRoutes(app: FastifyInstance, { db, now, settings }: AppContext): Promise<void> {
+  app.get(
+    '/carouselList',
+    {
+      schema: { tags: ['content'], response: envelopeOf(listOf(pictureItem), 'the Home carousel, in order') },
+    },
+    async (request) => {
+      const base = contentBase(settings, request);
+      const rows = await db.selectFrom('carousel_images').selectAll().orderBy('sequence').execute();
+      return ok(
+        rows.map((row) => ({ id: row.id, url: contentUrl(base, row.image_path), sequence: row.sequence })),
+      );
+    },
+  );
+
+  app.get(
+    '/protocolList',
+    {
+      schema: {
+        tags: ['content'],
+        response: envelopeOf(listOf(protocolItem), 'the privacy agreement as page images'),
+      },
+    },
+    async (request) => {
+      const base = contentBase(settings, request);
+      const rows = await db.selectFrom('protocol_pages').selectAll().orderBy('sequence').execute();
+      return ok(rows.map((row) => ({ id: row.id, url: contentUrl(base, row.image_path) })));
+    },
+  );
+
+  app.get(
+    '/phoneticClassificationList',
+    {
+      schema: {
+        tags: ['content'],
+        response: envelopeOf(
+          listOf(classificationItem),
+          'the classifications of phonetic symbols, in slot order',
+        ),
+      },
+    },
+    async () => {
+      const rows = await db
+        .selectFrom('classifications as c')
+        .leftJoin('phonetics as p', 'p.classification_id', 'c.id')
+        .select((eb) => ['c.id', 'c.name', 'c.block_color', eb.fn.count<number>('p.id').as('phonetic_num')])
+        .groupBy('c.id')
+        .orderBy('c.sequence')
+        .execute();
+      return ok(
+        rows.map((row) => ({
+          id: row.id,
+          classificationName: row.name,
+          phoneticNum: Number(row.phonetic_num),
+          blockColor: row.block_color,
+        })),
+      );
+    },
+  );
+
+  app.get<{ Querystring: { classification: string } }>(
+    '/phoneticListByClassification',
+    {
+      schema: {
+        tags: ['content'],
+        querystring: {
+          type: 'object',
+          required: ['classification'],
+          properties: { classification: text(50) },
+        },
+        response: envelopeOf(listOf(phoneticItem), 'the symbols of one classification'),
+      },
+    },
+    async (request) => {
+      const classification = await db
+        .selectFrom('classifications')
+        .select(['id', 'name'])
+        .where('name', '=', request.query.classification)
+        .executeTakeFirst();
+      if (!classification) throw new Refusal(Status.contentUnknown, '没有这个音标分类');
+      const base = contentBase(settings, request);
+      const rows = await db
+        .selectFrom('phonetics')
+        .selectAll()
+        .where('classification_id', '=', classification.id)
+        .orderBy('sequence')
+        .execute();
+      return ok(
+        rows.map((row) => ({
+          id: row.id,
+          symbol: row.symbol,
+          pronunciation: contentUrl(base, row.sound_path),
+          classification: classification.name,
+        })),
+      );
+    },
+  );
+
+  const phoneticQuery = {
+    type: 'object',
+    required: ['phoneticId'],
+    properties: { phoneticId: id },
+  } as const;
+
+  async function requirePhonetic(phoneticId: number): Promise<void> {
+    const found = await db
+      .selectFrom('phonetics')
+      .select('id')
+      .where('id', '=', phoneticId)
+      .executeTakeFirst();
+    if (!found) throw new Refusal(Status.contentUnknown, '没有这个音标');
+  }
+
+  app.get<{ Querystring: { phoneticId: number } }>(
+    '/phoneticWordList',
+    {
+      schema: {
+        tags: ['content'],
+        querystring: phoneticQuery,
+        response: envelopeOf(listOf(wordItem), 'the example words of one symbol'),
+      },
+    },
+    async (request) => {
+      await requirePhonetic(request.query.phoneticId);
+      const base = contentBase(settings, request);
+      const rows = await db
+        .selectFrom('words')
+        .selectAll()
+        .where('phonetic_id', '=', request.query.phoneticId)
+        .orderBy('sequence')
+        .execute();
+      return ok(
+        rows.map((row) => ({
+          id: row.id,
+          phoneticId: row.phonetic_id,
+          word: row.word,
+          phoneticAndMeaning: row.phonetic_and_meaning,
+          wordImage: contentUrl(base, row.image_path),
+          wordColorImage: contentUrl(base, row.color_image_path),
+          wordImageRatio: ratio(row.image_width, row.image_height),
+          pronunciation: contentUrl(base, row.sound_path),
+        })),
+      );
+    },
+  );
+
+  app.get<{ Querystring: { phoneticId: number } }>(
+    '/phoneticSentenceList',
+    {
+      schema: {
+        tags: ['content'],
+        querystring: phoneticQuery,
+        response: envelopeOf(listOf(sentenceItem), 'the example sentences of one symbol'),
+      },
+    },
+    async (request) => {
+      await requirePhonetic(request.query.phoneticId);
+      const base = contentBase(settings, request);
+      const rows = await db
+        .selectFrom('sentences')
+        .selectAll()
+        .where('phonetic_id', '=', request.query.phoneticId)
+        .orderBy('sequence')
+        .execute();
+      return ok(
+        rows.map((row) => ({
+          id: row.id,
+          phoneticId: row.phonetic_id,
+          sentence: row.sentence,
+          meaning: row.meaning,
+          sentenceImage: contentUrl(base, row.image_path),
+          sentenceColorImage: contentUrl(base, row.color_image_path),
+          sentenceImageRatio: ratio(row.image_width, row.image_height),
+          pronunciation: contentUrl(base, row.sound_path),
+        })),
+      );
+    },
+  );
+
+  app.get(
+    '/readingTodayList',
+    {
+      schema: {
+        tags: ['practice'],
+        description: "Today's practice sentences; the set changes every day at 07:00 China time.",
+        response: envelopeOf(listOf(practiceItem), "today's practice sentences"),
+      },
+    },
+    async (request) => {
+      const all = await db.selectFrom('practice_readings').select('id').orderBy('id').execute();
+      const ids = todaysPracticeIds(
+        all.map((row) => row.id),
+        now(),
+      );
+      if (ids.length === 0) return ok([]);
+      const rows = await db.selectFrom('practice_readings').selectAll().where('id', 'in', ids).execute();
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      const base = contentBase(settings, request);
+      return ok(
+        ids.flatMap((practiceId) => {
+          const row = byId.get(practiceId);
+          if (!row) return [];
+          return [
+            {
+              id: row.id,
+              cover: contentUrl(base, row.cover_path),
+              readingUrl: contentUrl(base, row.sound_path),
+              category: row.category,
+              difficulty: row.difficulty,
+              englishSentence: row.english_sentence,
+              chineseSentence: row.chinese_sentence,
+              cardColor: row.card_color,
+              createTime: chinaTime(row.created_at),
+              updateTime: chinaTime(row.updated_at),
+            },
+          ];
+        }),
+      );
+    },
+  );
+}

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.js';
+import { ok, Refusal, Status } from '../envelope.js';
+import type { AppContext } from './context.js';
+import { requireActiveUser } from './readings.js';
+import { emptyText, envelopeOf, id, word } from './schemas.js';
+
+async function requireUserReading(db: Db, userReadingId: number): Promise<void> {
+  const found = await db
+    .selectFrom('user_readings')
+    .select('id')
+    .where('id', '=', userReadingId)
+    .executeTakeFirst();
+  if (!found) throw new Refusal(Status.userReadingUnknown, '这条朗读不存在');
+}
+
+interface LikeForm {
+  userId: number;
+  userReadingId: number;
+  likesNum?: unknown;
+}
+
+const likeForm = {
+  type: 'object',
+  required: ['userId', 'userReadingId'],
+  properties: {
+    userId: id,
+    userReadingId: id,
+    likesNum: { description: 'accepted and ignored: the server counts the likes itself' },
+  },
+};
+
+export async function likeRoutes(app: FastifyInstance, { db, now }: AppContext): Promise<void> {
+  app.get<{ Querystring: { userId: number; userReadingId: number } }>(
+    '/likes/isLiked',
+    {
+      config: { tokenRoute: true },
+      schema: {
+        tags: ['likes'],
+        security: [{ token: [] }],
+        querystring: {
+          type: 'object',
+          required: ['userId', 'userReadingId'],
+          properties: { userId: id, userReadingId: id },
+        },
+        response: envelopeOf(word('whether the user likes the reading', ['liked', 'unliked']), 'the state'),
+      },
+    },
+    async (request) => {
+      const { userId, userReadingId } = request.query;
+      await requireUserReading(db, userReadingId);
+      const like = await db
+        .selectFrom('likes')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('user_reading_id', '=', userReadingId)
+        .executeTakeFirst();
+      return ok(like ? 'liked' : 'unliked');
+    },
+  );
+
+  app.post<{ Body: LikeForm }>(
+    '/likes/like',
+    {
+      config: { tokenRoute: true },
+      schema: {
+        tags: ['likes'],
+        description: 'Likes a reading; liking it again changes nothing.',
+        consumes: ['multipart/form-data'],
+        security: [{ token: [] }],
+        body: likeForm,
+        response: envelopeOf(emptyText, 'liked'),
+      },
+    },
+    async (request) => {
+      const { userId, userReadingId } = request.body;
+      await requireActiveUser(db, userId);
+      await requireUserReading(db, userReadingId);
+      await db
+        .insertInto('likes')
+        .values({ user_id: userId, user_reading_id: userReadingId, created_at: now().getTime() })
+        .onConflict((oc) => oc.columns(['user_id', 'user_reading_id']).doNothing())
+        .execute();
+      return ok('');
+    },
+  );
+
+  app.post<{ Body: LikeForm }>(
+    '/likes/unlike',
+    {
+      config: { tokenRoute: true },
+      schema: {
+        tags: ['likes'],
+        description: 'Takes a like back; taking it back again changes nothing.',
+        consumes: ['multipart/form-data'],
+        security: [{ token: [] }],
+        body: likeForm,
+        response: envelopeOf(emptyText, 'unliked'),
+      },
+    },
+    async (request) => {
+      const { userId, userReadingId } = request.body;
+      await requireActiveUser(db, userId);
+      await requireUserReading(db, userReadingId);
+      await db
+        .deleteFrom('likes')
+        .where('user_id', '=', userId)
+        .where('user_reading_id', '=', userReadingId)
+        .execute();
+      return ok('');
+    },
+  );
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, Refusal, Status } from '../envelope.js';
+import { checkAvatarImage } from '../media/image_check.js';
+import { type AppContext, uploadUrl } from './context.js';
+import { requireActiveUser } from './readings.js';
+import { emptyText, envelopeOf, id } from './schemas.js';
+
+export const MAX_USERNAME_LENGTH = 20;
+
+export async function profileRoutes(
+  app: FastifyInstance,
+  { db, settings, uploads, now }: AppContext,
+): Promise<void> {
+  app.post<{ Body: { userId: number; username: string; file?: unknown } }>(
+    '/upload/uploadAvatarAndUsername',
+    {
+      config: { tokenRoute: true },
+      schema: {
+        tags: ['users'],
+        description:
+          'Saves the nickname and, when a picture (JPEG, PNG or WebP, at most 5 MB) is sent, the avatar. ' +
+          "Answers the new avatar's https URL, or an empty text when only the nickname was saved.",
+        consumes: ['multipart/form-data'],
+        security: [{ token: [] }],
+        body: {
+          type: 'object',
+          required: ['userId', 'username'],
+          properties: {
+            file: { description: 'the new avatar picture, optional' },
+            username: { type: 'string', maxLength: 1000 },
+            userId: id,
+          },
+        },
+        response: envelopeOf(
+          { anyOf: [{ type: 'string', description: 'https URL of the new avatar' }, emptyText] },
+          'saved',
+        ),
+      },
+    },
+    async (request) => {
+      const { userId, username, file } = request.body;
+      const user = await requireActiveUser(db, userId);
+      if (username.trim() === '') throw new Refusal(Status.usernameInvalid, '昵称不能为空');
+      if (username.length > MAX_USERNAME_LENGTH) {
+        throw new Refusal(Status.usernameInvalid, `昵称不能超过${MAX_USERNAME_LENGTH}个字`);
+      }
+      if (file === undefined) {
+        await db
+          .updateTable('users')
+          .set({ username, updated_at: now().getTime() })
+          .where('id', '=', userId)
+          .execute();
+        return ok('');
+      }
+      const check = Buffer.isBuffer(file) ? checkAvatarImage(file) : undefined;
+      if (!check?.ok) throw new Refusal(Status.imageInvalid, check?.reason ?? '头像图片格式不正确');
+      const fileName = await uploads.save(file as Buffer, check.extension);
+      try {
+        await db
+          .updateTable('users')
+          .set({ username, avatar_file: fileName, updated_at: now().getTime() })
+          .where('id', '=', userId)
+          .execute();
+      } catch (error) {
+        await uploads.remove(fileName);
+        throw error;
+      }
+      if (user.avatar_file !== '') {
+        await uploads.remove(user.avatar_file).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'old avatar not removed');
+        });
+      }
+      return ok(uploadUrl(settings, fileName));
+    },
+  );
+}

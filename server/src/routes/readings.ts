@@ -1,0 +1,226 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.js';
+import { ok, Refusal, Status } from '../envelope.js';
+import { checkReadingAudio } from '../media/audio_check.js';
+import { practiceDay } from '../practice/rotation.js';
+import { type AppContext, uploadUrl } from './context.js';
+import { envelopeOf, id, listOf, word } from './schemas.js';
+
+/** The recorder stops at 20 s; encoders pad the last frame a little. */
+export const MAX_READING_SECONDS = 20.5;
+
+const EXTENSION_OF_KIND = { wav: 'wav', mp4: 'm4a', aac: 'aac' } as const;
+
+export const SUSPENDED_MESSAGE = '您的号暂时被封禁，请联系平台管理员';
+
+export async function findUser(db: Db, userId: number) {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  if (!user) throw new Refusal(Status.userUnknown, '用户不存在');
+  return user;
+}
+
+export async function requireActiveUser(db: Db, userId: number) {
+  const user = await findUser(db, userId);
+  if (user.suspended) throw new Refusal(Status.suspended, SUSPENDED_MESSAGE);
+  return user;
+}
+
+async function readingsOn(db: Db, userId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('user_readings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('practice_day', '=', day)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+const topItem = {
+  id: { type: 'integer' },
+  userId: { type: 'integer' },
+  practiceReadingId: { type: 'integer' },
+  readingUrl: { type: 'string' },
+  likes: { type: 'integer' },
+  username: { type: 'string' },
+  avatar: { type: 'string' },
+  userReadingNum: { type: 'integer' },
+};
+
+export async function readingRoutes(
+  app: FastifyInstance,
+  { db, settings, uploads, now }: AppContext,
+): Promise<void> {
+  app.get<{ Querystring: { id: number } }>(
+    '/isSuspended',
+    {
+      schema: {
+        tags: ['users'],
+        querystring: { type: 'object', required: ['id'], properties: { id } },
+        response: envelopeOf(
+          word('whether the account is suspended', ['suspended', 'unsuspended']),
+          'the state',
+        ),
+      },
+    },
+    async (request) => {
+      const user = await findUser(db, request.query.id);
+      return ok(user.suspended ? 'suspended' : 'unsuspended');
+    },
+  );
+
+  app.get<{ Querystring: { userId: number } }>(
+    '/canReadToday',
+    {
+      schema: {
+        tags: ['practice'],
+        description: 'Whether the user may upload another reading today (a daily limit per user).',
+        querystring: { type: 'object', required: ['userId'], properties: { userId: id } },
+        response: envelopeOf(word("within today's limit or not", ['canRead', 'canNotRead']), 'the state'),
+      },
+    },
+    async (request) => {
+      const user = await findUser(db, request.query.userId);
+      const count = await readingsOn(db, user.id, practiceDay(now()));
+      return ok(count < settings.dailyReadingLimit ? 'canRead' : 'canNotRead');
+    },
+  );
+
+  app.post<{ Body: { userId: number; practiceReadingId: number; file?: unknown } }>(
+    '/upload/uploadReading',
+    {
+      config: { tokenRoute: true },
+      schema: {
+        tags: ['practice'],
+        description:
+          'Stores a reading (WAV, or AAC in MPEG-4 or ADTS, at most 20 seconds and 5 MB) and answers its https URL.',
+        consumes: ['multipart/form-data'],
+        security: [{ token: [] }],
+        body: {
+          type: 'object',
+          required: ['userId', 'practiceReadingId'],
+          properties: {
+            file: { description: 'the recording; its content decides the format, not its name' },
+            userId: id,
+            practiceReadingId: id,
+          },
+        },
+        response: envelopeOf({ type: 'string', description: 'https URL of the stored reading' }, 'stored'),
+      },
+    },
+    async (request) => {
+      const { userId, practiceReadingId, file } = request.body;
+      await requireActiveUser(db, userId);
+      const practice = await db
+        .selectFrom('practice_readings')
+        .select('id')
+        .where('id', '=', practiceReadingId)
+        .executeTakeFirst();
+      if (!practice) throw new Refusal(Status.practiceUnknown, '没有这条练习句子');
+      const day = practiceDay(now());
+      const limitReached = new Refusal(Status.readingLimit, '今天的朗读次数已用完，明天再来吧');
+      if ((await readingsOn(db, userId, day)) >= settings.dailyReadingLimit) throw limitReached;
+      if (!Buffer.isBuffer(file)) throw new Refusal(Status.fileMissing, '请上传录音文件');
+      const check = checkReadingAudio(file, MAX_READING_SECONDS);
+      if (!check.ok) throw new Refusal(Status.audioInvalid, check.reason);
+
+      const fileName = await uploads.save(file, EXTENSION_OF_KIND[check.kind]);
+      let stored = false;
+      try {
+        // The limit is counted again next to the insert: two uploads racing for the last place get one.
+        stored = await db.transaction().execute(async (trx) => {
+          if ((await readingsOn(trx, userId, day)) >= settings.dailyReadingLimit) return false;
+          await trx
+            .insertInto('user_readings')
+            .values({
+              user_id: userId,
+              practice_reading_id: practiceReadingId,
+              file_name: fileName,
+              practice_day: day,
+              created_at: now().getTime(),
+            })
+            .execute();
+          return true;
+        });
+      } finally {
+        if (!stored) await uploads.remove(fileName);
+      }
+      if (!stored) throw limitReached;
+      request.log.info({ userId, seconds: check.durationSeconds }, 'reading stored');
+      return ok(uploadUrl(settings, fileName));
+    },
+  );
+
+  app.get(
+    '/topUserReadingWithUserinfoList',
+    {
+      schema: {
+        tags: ['practice'],
+        description:
+          "Today's readings of all users, most liked first, ties to the earlier upload; at most 10.",
+        response: envelopeOf(listOf(topItem), "today's top readings"),
+      },
+    },
+    async () => {
+      const rows = await db
+        .selectFrom('user_readings as r')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .select((eb) => [
+          'r.id',
+          'r.user_id',
+          'r.practice_reading_id',
+          'r.file_name',
+          'u.username',
+          'u.avatar_file',
+          eb
+            .selectFrom('likes as l')
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .whereRef('l.user_reading_id', '=', 'r.id')
+            .as('likes'),
+          eb
+            .selectFrom('user_readings as all_readings')
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .whereRef('all_readings.user_id', '=', 'r.user_id')
+            .as('reading_num'),
+        ])
+        .where('r.practice_day', '=', practiceDay(now()))
+        .orderBy('likes', 'desc')
+        .orderBy('r.created_at', 'asc')
+        .orderBy('r.id', 'asc')
+        .limit(10)
+        .execute();
+      return ok(
+        rows.map((row) => ({
+          id: row.id,
+          userId: row.user_id,
+          practiceReadingId: row.practice_reading_id,
+          readingUrl: uploadUrl(settings, row.file_name),
+          likes: Number(row.likes),
+          username: row.username,
+          avatar: uploadUrl(settings, row.avatar_file),
+          userReadingNum: Number(row.reading_num),
+        })),
+      );
+    },
+  );
+
+  app.get<{ Querystring: { userId: number } }>(
+    '/userReadingNum',
+    {
+      config: { tokenRoute: true },
+      schema: {
+        tags: ['users'],
+        security: [{ token: [] }],
+        querystring: { type: 'object', required: ['userId'], properties: { userId: id } },
+        response: envelopeOf({ type: 'integer' }, "the user's total number of readings"),
+      },
+    },
+    async (request) => {
+      const row = await db
+        .selectFrom('user_readings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', request.query.userId)
+        .executeTakeFirstOrThrow();
+      return ok(Number(row.n));
+    },
+  );
+}

@@ -1,0 +1,106 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import { Refusal, Status } from '../envelope.js';
+import type { SmsBehavior, SmsSender } from './sender.js';
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const DAILY_CODES_PER_PHONE = 10;
+export const MAX_CODE_ATTEMPTS = 5;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function digest(salt: string, code: string): Buffer {
+  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest();
+}
+
+function hashCode(code: string): string {
+  const salt = randomBytes(16).toString('base64url');
+  return `${salt}$${digest(salt, code).toString('base64url')}`;
+}
+
+function codeMatches(code: string, stored: string): boolean {
+  const [salt, hash] = stored.split('$');
+  if (!salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const actual = digest(salt, code);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** Creates and sends a new code, within one code per phone per minute and a cap per phone per day. */
+export async function sendCode(
+  db: Db,
+  sender: SmsSender,
+  phone: string,
+  behavior: SmsBehavior,
+  now: Date,
+): Promise<void> {
+  const at = now.getTime();
+  const code = String(randomInt(0, 10000)).padStart(4, '0');
+  await db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select(['created_at'])
+      .where('phone', '=', phone)
+      .where('created_at', '>', at - DAY_MS)
+      .orderBy('created_at', 'desc')
+      .execute();
+    if (recent.length > 0 && recent[0].created_at > at - RESEND_INTERVAL_MS) {
+      throw new Refusal(Status.smsTooSoon, '验证码发送过于频繁，请60秒后再试');
+    }
+    if (recent.length >= DAILY_CODES_PER_PHONE) {
+      throw new Refusal(Status.smsDailyCap, '今日获取验证码次数已达上限，请明天再试');
+    }
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        behavior,
+        code_hash: hashCode(code),
+        created_at: at,
+        expires_at: at + CODE_LIFETIME_MS,
+      })
+      .execute();
+  });
+  await sender.send({ phone, behavior, code, sentAt: now.toISOString() });
+}
+
+/**
+ * Checks a code against the newest one sent to the phone for this behaviour and marks it used. Each wrong
+ * guess is counted (and kept, although the request is refused); after MAX_CODE_ATTEMPTS the code is dead.
+ */
+export async function spendCode(
+  db: Db,
+  phone: string,
+  behavior: SmsBehavior,
+  typed: string,
+  now: Date,
+): Promise<void> {
+  const refusal = await db.transaction().execute(async (trx): Promise<Refusal | undefined> => {
+    const row = await trx
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('behavior', '=', behavior)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) return new Refusal(Status.codeMissing, '请先获取验证码');
+    if (row.used) return new Refusal(Status.codeUsed, '验证码已使用，请重新获取');
+    if (row.attempts >= MAX_CODE_ATTEMPTS)
+      return new Refusal(Status.codeAttempts, '验证码错误次数过多，请重新获取');
+    if (row.expires_at <= now.getTime()) return new Refusal(Status.codeExpired, '验证码已过期，请重新获取');
+    if (!codeMatches(typed.trim(), row.code_hash)) {
+      await trx
+        .updateTable('sms_codes')
+        .set({ attempts: row.attempts + 1 })
+        .where('id', '=', row.id)
+        .execute();
+      return row.attempts + 1 >= MAX_CODE_ATTEMPTS
+        ? new Refusal(Status.codeAttempts, '验证码错误次数过多，请重新获取')
+        : new Refusal(Status.codeWrong, '验证码错误');
+    }
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+    return undefined;
+  });
+  if (refusal) throw refusal;
+}

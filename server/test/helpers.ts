@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { readOutbox } from '../src/sms/sender.js';
+
+/** 2026-03-02 12:00 in China: midday of the practice day 2026-03-02. */
+export const MIDDAY = Date.parse('2026-03-02T04:00:00Z');
+
+export class TestClock {
+  constructor(public ms: number = MIDDAY) {}
+  readonly now = (): Date => new Date(this.ms);
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export const freshDataDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'shenglvbao-test-'));
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  settings: Settings;
+  clock: TestClock;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  dataDir?: string;
+  clock?: TestClock;
+  settings?: Partial<Settings>;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? freshDataDir();
+  const clock = options.clock ?? new TestClock();
+  const settings: Settings = {
+    ...loadSettings({
+      DATA_DIR: dataDir,
+      CONTENT_MEDIA_DIR: inject('contentMediaDir'),
+      SMS_SENDER: 'outbox',
+      PUBLIC_MEDIA_URL: 'https://media.example.test',
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
+    }),
+    now: clock.now,
+    // Fast hashes keep the account tests quick; the default cost has its own test.
+    passwordHashCost: 2 ** 10,
+    logLevel: 'info',
+    ...options.settings,
+  };
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp(settings, { logStream });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return {
+    app,
+    url: `http://127.0.0.1:${address.port}`,
+    settings,
+    clock,
+    logs,
+    close: () => app.close(),
+  };
+}
+
+export interface Answer {
+  httpStatus: number;
+  contentType: string;
+  text: string;
+  /** The parsed envelope; undefined when the body is not JSON. */
+  body: { status: number; msg: string; data: unknown } | undefined;
+}
+
+export type FormValue = string | number | { bytes: Uint8Array; filename: string };
+
+export interface CallOptions {
+  query?: Record<string, string | number>;
+  form?: Record<string, FormValue>;
+  token?: string;
+  method?: string;
+}
+
+export async function call(server: TestServer, route: string, options: CallOptions = {}): Promise<Answer> {
+  const url = new URL(server.url + route);
+  for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value));
+  let body: FormData | undefined;
+  if (options.form) {
+    body = new FormData();
+    for (const [key, value] of Object.entries(options.form)) {
+      if (typeof value === 'object') {
+        body.append(
+          key,
+          new Blob([value.bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+          value.filename,
+        );
+      } else {
+        body.append(key, String(value));
+      }
+    }
+  }
+  const headers: Record<string, string> = {};
+  if (options.token !== undefined) headers.lirabel_token = options.token;
+  const response = await fetch(url, { method: options.method ?? (body ? 'POST' : 'GET'), body, headers });
+  const text = await response.text();
+  let parsed: Answer['body'];
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return {
+    httpStatus: response.status,
+    contentType: response.headers.get('content-type') ?? '',
+    text,
+    body: parsed,
+  };
+}
+
+/** The data of a successful answer; fails the test with the refusal otherwise. */
+export async function success(
+  server: TestServer,
+  route: string,
+  options: CallOptions = {},
+): Promise<unknown> {
+  const answer = await call(server, route, options);
+  if (answer.httpStatus !== 200 || answer.body?.status !== 10000) {
+    throw new Error(`${route} refused: ${answer.httpStatus} ${answer.text}`);
+  }
+  return answer.body.data;
+}
+
+export async function lastCode(server: TestServer, phone: string): Promise<string> {
+  const messages = (await readOutbox(server.settings.dataDir)).filter((m) => m.phone === phone);
+  const last = messages.at(-1);
+  if (!last) throw new Error(`no code sent to ${phone}`);
+  return last.code;
+}
+
+export interface TestUser {
+  id: number;
+  phone: string;
+  password: string;
+  token: string;
+  username: string;
+}
+
+let phoneCounter = 0;
+export function newPhone(): string {
+  phoneCounter += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+/** Registers a new user through the public endpoints. */
+export async function registerUser(
+  server: TestServer,
+  phone = newPhone(),
+  password = 'secret12',
+): Promise<TestUser> {
+  await success(server, '/send_sms', { query: { phone, behavior: 'register' } });
+  const code = await lastCode(server, phone);
+  const user = (await success(server, '/register', {
+    form: { phone, password, verificationCode: code },
+  })) as {
+    id: number;
+    token: string;
+    username: string;
+  };
+  return { id: user.id, phone, password, token: user.token, username: user.username };
+}
