@@ -1,0 +1,157 @@
+// npm run bench -w server: requests per second and p99 latency of a few endpoints of the real
+// server, each beside a plain node:http server on loopback that answers the very same bytes, so
+// the ratio shows what the framework, the database and the route cost on this machine.
+// Figures only: nothing here passes or fails.
+//
+// The load generator runs in its own process, so that it does not share an event loop with the
+// server it measures.
+
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/settings.js';
+import { seedThroughApi } from './seed.js';
+
+const run = promisify(execFile);
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverDir, '..');
+const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARM_UP_SECONDS = 1;
+const CONNECTIONS = 10;
+
+const TARGETS = [
+  { label: 'top readings', url: '/topUserReadingWithUserinfoList' },
+  {
+    label: 'symbols of 单元音',
+    url: `/phoneticListByClassification?classification=${encodeURIComponent('单元音')}`,
+  },
+  { label: 'login refused', url: '/login?phone=13800000000&password=wrong1' },
+];
+
+interface Figures {
+  requestsPerSecond: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, seconds: number): Promise<Figures> {
+  const { stdout } = await run(
+    process.execPath,
+    [autocannonBin, '--json', '-c', String(CONNECTIONS), '-d', String(seconds), url],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  const result = JSON.parse(stdout) as {
+    requests: { average: number };
+    latency: { p99: number };
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+  };
+  return {
+    requestsPerSecond: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function measure(url: string): Promise<Figures> {
+  await load(url, WARM_UP_SECONDS);
+  return load(url, SECONDS);
+}
+
+/** A plain server that answers every request with one recorded answer, byte for byte. */
+async function plainServer(body: Buffer, contentType: string): Promise<Server> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': contentType, 'content-length': body.length });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
+const portOf = (server: Server) => (server.address() as AddressInfo).port;
+
+function row(cells: (string | number)[], widths: number[]): string {
+  return cells
+    .map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]!) : String(cell).padStart(widths[i]!)))
+    .join('  ');
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'shenglvbao-server-bench-'));
+  const settings = loadSettings(
+    {
+      DATA_DIR: dataDir,
+      CONTENT_MEDIA_DIR:
+        process.env.CONTENT_MEDIA_DIR ??
+        path.join(repoRoot, 'node_modules', '.cache', 'shenglvbao', 'content-media'),
+      SMS_SENDER: 'outbox',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+    },
+    serverDir,
+  );
+  console.log(`server bench: content media in ${settings.contentMediaDir} (generated on first use)`);
+  const app = await buildApp(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  try {
+    try {
+      const seeded = await seedThroughApi(base, dataDir, { users: 20, readingsPerUser: 5 });
+      console.log(`seeded ${seeded.users} users, ${seeded.readings} readings and ${seeded.likes} likes`);
+    } catch (error) {
+      console.log(`seeding stopped early (${(error as Error).message}); measuring what there is`);
+    }
+
+    const widths = [18, 10, 9, 10, 9, 8, 7];
+    console.log(
+      `\n${CONNECTIONS} connections, ${SECONDS} s per figure after ${WARM_UP_SECONDS} s of warm-up, node ${process.version}`,
+    );
+    console.log(row(['endpoint', 'real rps', 'p99 ms', 'plain rps', 'p99 ms', 'ratio', 'bytes'], widths));
+    for (const target of TARGETS) {
+      const answer = await fetch(`${base}${target.url}`);
+      const body = Buffer.from(await answer.arrayBuffer());
+      const plain = await plainServer(body, answer.headers.get('content-type') ?? 'application/json');
+      try {
+        const real = await measure(`${base}${target.url}`);
+        const reference = await measure(`http://127.0.0.1:${portOf(plain)}${target.url}`);
+        const ratio =
+          reference.requestsPerSecond > 0 ? real.requestsPerSecond / reference.requestsPerSecond : 0;
+        console.log(
+          row(
+            [
+              target.label,
+              real.requestsPerSecond.toFixed(0),
+              real.p99,
+              reference.requestsPerSecond.toFixed(0),
+              reference.p99,
+              ratio.toFixed(3),
+              body.length,
+            ],
+            widths,
+          ),
+        );
+        if (real.errors > 0) console.log(`  (${real.errors} errors or non-2xx answers from the real server)`);
+      } finally {
+        plain.close();
+      }
+    }
+    const after = await fetch(`${base}${TARGETS[2]!.url}`).then((response) => response.json());
+    console.log(`\nlogin refusal as last answered: ${JSON.stringify(after)}`);
+  } finally {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,127 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+// Fills a fresh server through its own API, the way the app would: users register with the code
+// from the SMS outbox, upload readings of today's practice sentences and like each other's
+// readings, so the ranking has rows and likes to order.
+
+interface Envelope<T = unknown> {
+  status: number;
+  msg: string;
+  data: T;
+}
+
+const OK = 10000;
+
+async function call<T>(base: string, url: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(`${base}${url}`, init);
+  const envelope = (await response.json()) as Envelope<T>;
+  if (envelope.status !== OK) throw new Error(`${url.split('?')[0]}: ${envelope.status} ${envelope.msg}`);
+  return envelope.data;
+}
+
+function form(fields: Record<string, string | Blob>, fileName?: string): FormData {
+  const body = new FormData();
+  for (const [key, value] of Object.entries(fields)) {
+    if (value instanceof Blob) body.append(key, value, fileName);
+    else body.append(key, value);
+  }
+  return body;
+}
+
+/** A mono 16-bit PCM WAV of a tone, as a phone other than Android uploads it. */
+export function toneWav(seconds: number, sampleRate = 44100): Uint8Array {
+  const frames = Math.round(seconds * sampleRate);
+  const bytes = new Uint8Array(44 + frames * 2);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, value: string) => {
+    for (let i = 0; i < value.length; i++) bytes[at + i] = value.charCodeAt(i);
+  };
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + frames * 2, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  text(36, 'data');
+  view.setUint32(40, frames * 2, true);
+  for (let i = 0; i < frames; i++) {
+    view.setInt16(44 + i * 2, Math.round(4000 * Math.sin((2 * Math.PI * 330 * i) / sampleRate)), true);
+  }
+  return bytes;
+}
+
+async function codeFromOutbox(dataDir: string, phone: string): Promise<string> {
+  const lines = (await readFile(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8')).trim().split('\n');
+  for (const line of lines.reverse()) {
+    const entry = JSON.parse(line) as { phone: string; code: string };
+    if (entry.phone === phone) return entry.code;
+  }
+  throw new Error(`no code was sent to ${phone}`);
+}
+
+export interface SeedSummary {
+  users: number;
+  readings: number;
+  likes: number;
+}
+
+export async function seedThroughApi(
+  base: string,
+  dataDir: string,
+  options: { users: number; readingsPerUser: number },
+): Promise<SeedSummary> {
+  const users: { id: number; token: string }[] = [];
+  for (let i = 0; i < options.users; i++) {
+    const phone = `139${String(10000000 + i).slice(-8)}`;
+    await call(base, `/send_sms?phone=${phone}&behavior=register`);
+    const verificationCode = await codeFromOutbox(dataDir, phone);
+    const user = await call<{ id: number; token: string }>(base, '/register', {
+      method: 'POST',
+      body: form({ phone, password: 'bench2026', verificationCode }),
+    });
+    users.push(user);
+  }
+
+  const practice = await call<{ id: number }[]>(base, '/readingTodayList');
+  const recording = new Blob([toneWav(1.5)], { type: 'application/octet-stream' });
+  let readings = 0;
+  for (const [u, user] of users.entries()) {
+    for (let r = 0; r < options.readingsPerUser; r++) {
+      const practiceReadingId = practice[(u + r) % practice.length]!.id;
+      await call(base, '/upload/uploadReading', {
+        method: 'POST',
+        headers: { lirabel_token: user.token },
+        body: form(
+          { file: recording, userId: String(user.id), practiceReadingId: String(practiceReadingId) },
+          'reading.wav',
+        ),
+      });
+      readings += 1;
+    }
+  }
+
+  // Uneven likes, so that the order of the top ten is decided by counts and by ties.
+  const top = await call<{ id: number; likes: number }[]>(base, '/topUserReadingWithUserinfoList');
+  let likes = 0;
+  for (const [u, user] of users.entries()) {
+    for (const [t, reading] of top.entries()) {
+      if ((u * 7 + t * 3) % 5 >= 2) continue;
+      await call(base, '/likes/like', {
+        method: 'POST',
+        headers: { lirabel_token: user.token },
+        body: form({
+          userId: String(user.id),
+          userReadingId: String(reading.id),
+          likesNum: String(reading.likes + 1),
+        }),
+      });
+      likes += 1;
+    }
+  }
+  return { users: users.length, readings, likes };
+}
