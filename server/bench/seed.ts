@@ -30,7 +30,7 @@ function form(fields: Record<string, string | Blob>, fileName?: string): FormDat
 }
 
 /** A mono 16-bit PCM WAV of a tone, as a phone other than Android uploads it. */
-export function toneWav(seconds: number, sampleRate = 44100): Uint8Array {
+export function toneWav(seconds: number, sampleRate = 44100): Uint8Array<ArrayBuffer> {
   const frames = Math.round(seconds * sampleRate);
   const bytes = new Uint8Array(44 + frames * 2);
   const view = new DataView(bytes.buffer);
