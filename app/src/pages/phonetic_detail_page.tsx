@@ -1,4 +1,17 @@
-import { StandIn } from '../ui/stand_in';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { phoneticSentenceList, phoneticWordList } from '../api';
+import { PhoneticSentenceListModel, type PhoneticSentenceModel } from '../model/phonetic_sentence_list_model';
+import { PhoneticWordListModel, type PhoneticWordModel } from '../model/phonetic_word_list_model';
+import { AppNavigator } from '../router/navigation';
+import { AnimationController, easeOut } from '../ui/animation_controller';
+import { NetworkImage } from '../ui/network_image';
+import { PressZoom } from '../ui/press_zoom';
+import { argbToCss, ColorConstants } from '../utils/color_constants';
+import { nextSpeed, TunePlayer } from '../utils/tune_player';
+import { ScreenState, useScreenState } from './screen_state';
 
 /** The route arguments of "/phonetic_detail_page", filled from a long-pressed symbol tile. */
 export interface PhoneticDetailArguments {
@@ -8,6 +21,315 @@ export interface PhoneticDetailArguments {
   phoneticSymbol: string;
 }
 
-export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }) {
-  return <StandIn name={`PhoneticDetailPage ${props.arguments.phoneticSymbol}`} />;
+export type Section = '单词' | '句子';
+
+const speedColors = new Map<number, number>([
+  [1.5, 0xffe53935],
+  [1.2, 0xfff57f17],
+  [1.0, 0xff43a047],
+  [0.8, 0xff1e88e5],
+  [0.5, 0xff757575],
+]);
+
+export interface PictureSize {
+  width: number;
+  height: number;
 }
+
+function sized(width: number, ratio: number): PictureSize {
+  // A ratio that is not a positive number would give no height or an endless one: draw a square.
+  return { width, height: ratio > 0 && Number.isFinite(ratio) ? width / ratio : width };
+}
+
+/** 20 per character, a two-letter word counting as three, at the picture's width-to-height ratio. */
+export function wordPictureSize(word: string, ratio: number): PictureSize {
+  const n = word.length === 2 ? 3 : word.length;
+  return sized(20 * n, ratio);
+}
+
+/** Two words get 14 per character; longer sentences get less the longer they are. */
+export function sentencePictureSize(sentence: string, ratio: number): PictureSize {
+  const length = sentence.length;
+  const factor = sentence.split(' ').length === 2 ? 14 : length < 25 ? 10 : length < 33 ? 8 : 7;
+  return sized(factor * length, ratio);
+}
+
+export class PhoneticDetailPageState extends ScreenState {
+  section: Section = '单词';
+  playbackSpeed = 1.0;
+  wordList: readonly PhoneticWordModel[] = [];
+  sentenceList: readonly PhoneticSentenceModel[] = [];
+  wordIndex = 0;
+  sentenceIndex = 0;
+  readonly animationControllerWord = new AnimationController(600, easeOut);
+
+  constructor(readonly args: PhoneticDetailArguments) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.launch(() => this.getPhoneticWordList());
+    this.launch(() => this.getPhoneticSentenceList());
+  }
+
+  protected override dispose(): void {
+    this.animationControllerWord.dispose();
+  }
+
+  async getPhoneticWordList(): Promise<void> {
+    const result = await phoneticWordList(this.args.phoneticId);
+    if (result instanceof PhoneticWordListModel) this.setState(() => (this.wordList = result.items));
+  }
+
+  async getPhoneticSentenceList(): Promise<void> {
+    const result = await phoneticSentenceList(this.args.phoneticId);
+    // Rebuilds too, so that sentences arriving while "句子" is already shown appear at once.
+    if (result instanceof PhoneticSentenceListModel) this.setState(() => (this.sentenceList = result.items));
+  }
+
+  get currentWord(): PhoneticWordModel | undefined {
+    return this.wordList[this.wordIndex];
+  }
+
+  get currentSentence(): PhoneticSentenceModel | undefined {
+    return this.sentenceList[this.sentenceIndex];
+  }
+
+  private get shownCount(): number {
+    return this.section === '单词' ? this.wordList.length : this.sentenceList.length;
+  }
+
+  getSpeedBgColor(): number {
+    return speedColors.get(this.playbackSpeed) ?? 0x00000000;
+  }
+
+  get speedLabel(): string {
+    return this.playbackSpeed.toFixed(1);
+  }
+
+  onSectionTap(): void {
+    this.setState(() => (this.section = this.section === '单词' ? '句子' : '单词'));
+  }
+
+  onSpeedTap(): void {
+    this.setState(() => (this.playbackSpeed = nextSpeed(this.playbackSpeed)));
+  }
+
+  onPreviousTap(): void {
+    this.step(-1);
+  }
+
+  onNextTap(): void {
+    this.step(1);
+  }
+
+  private step(by: 1 | -1): void {
+    const count = this.shownCount;
+    if (count === 0) return;
+    const move = (index: number) => (index + by + count) % count;
+    this.setState(() => {
+      if (this.section === '单词') this.wordIndex = move(this.wordIndex);
+      else this.sentenceIndex = move(this.sentenceIndex);
+    });
+  }
+
+  onPlayTap(): void {
+    const item = this.section === '单词' ? this.currentWord : this.currentSentence;
+    if (!item) return;
+    TunePlayer.play(item.pronunciation, { speed: this.playbackSpeed });
+    this.animationControllerWord.reset();
+    this.animationControllerWord.forward();
+  }
+
+  onBackTap(): void {
+    AppNavigator.pop();
+  }
+}
+
+const grey = argbToCss(ColorConstants.themeGrey);
+const symbolShadow = {
+  textShadowColor: '#000',
+  textShadowOffset: { width: 2, height: 2 },
+  textShadowRadius: 12,
+} as const;
+
+function SymbolSquare(props: {
+  args: PhoneticDetailArguments;
+  size: number;
+  radius: number;
+  fontSize: number;
+}) {
+  const { args, size, radius, fontSize } = props;
+  const fill = args.blockColor === undefined ? undefined : argbToCss(args.blockColor);
+  return (
+    <View style={[styles.square, { width: size, height: size, borderRadius: radius, backgroundColor: fill }]}>
+      <Text style={[styles.squareSymbol, { fontSize }]}>{args.phoneticSymbol}</Text>
+    </View>
+  );
+}
+
+function RoundButton(props: {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  diameter: number;
+  iconSize: number;
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  const { diameter } = props;
+  return (
+    <PressZoom
+      onPress={props.onPress}
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      style={[styles.round, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
+    >
+      <Ionicons name={props.icon} size={props.iconSize} color="#fff" />
+    </PressZoom>
+  );
+}
+
+export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }) {
+  const state = useScreenState(() => new PhoneticDetailPageState(props.arguments));
+  const { width } = useWindowDimensions();
+  const { args, section } = state;
+  const word = section === '单词' ? state.currentWord : undefined;
+  const sentence = section === '句子' ? state.currentSentence : undefined;
+  const colourPicture = word?.wordColorImage ?? sentence?.sentenceColorImage;
+  const pulse = state.animationControllerWord.value.interpolate({
+    inputRange: [0, 0.6, 1],
+    outputRange: [1, 1.15, 1],
+  });
+  const nextSection = section === '单词' ? '句子' : '单词';
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.appBar}>
+        <Pressable
+          onPress={() => state.onBackTap()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          testID="detail-back"
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Ionicons name="arrow-back" size={24} color={grey} />
+        </Pressable>
+      </View>
+      <View style={styles.column}>
+        {word ? (
+          <View style={[styles.wordRow, { width: width * 0.8 }]} testID="detail-word">
+            <View>
+              <Animated.View style={{ transform: [{ scale: pulse }] }}>
+                <NetworkImage
+                  url={word.wordImage}
+                  style={wordPictureSize(word.word, word.wordImageRatio)}
+                  accessibilityLabel={word.word}
+                  testID="detail-word-picture"
+                />
+              </Animated.View>
+              <Text style={styles.wordMeaning}>{word.phoneticAndMeaning}</Text>
+            </View>
+            <SymbolSquare args={args} size={70} radius={14} fontSize={40} />
+          </View>
+        ) : null}
+        {sentence ? (
+          <View style={{ width: width * 0.8 }} testID="detail-sentence">
+            <NetworkImage
+              url={sentence.sentenceImage}
+              style={sentencePictureSize(sentence.sentence, sentence.sentenceImageRatio)}
+              accessibilityLabel={sentence.sentence}
+              testID="detail-sentence-picture"
+            />
+            <View style={styles.sentenceRow}>
+              <Text style={styles.sentenceMeaning}>{sentence.meaning}</Text>
+              <SymbolSquare args={args} size={30} radius={6} fontSize={20} />
+            </View>
+          </View>
+        ) : null}
+        <View style={styles.gap16} />
+        {colourPicture ? (
+          <NetworkImage
+            url={colourPicture}
+            style={[styles.colourPicture, { width: width * 0.8, height: width * 0.48 }]}
+            testID="detail-colour-picture"
+          />
+        ) : null}
+        <View style={styles.flexible} />
+        <View style={styles.row}>
+          <PressZoom
+            onPress={() => state.onSectionTap()}
+            accessibilityLabel={`${section}，点按切换到${nextSection}`}
+            testID="detail-section"
+            style={[styles.badge, { backgroundColor: grey }]}
+          >
+            <Text style={styles.badgeText}>{section}</Text>
+          </PressZoom>
+          <View style={styles.gap12w} />
+          <PressZoom
+            onPress={() => state.onSpeedTap()}
+            accessibilityLabel={`播放速度 ${state.speedLabel}，点按换速度`}
+            testID="detail-speed"
+            style={[styles.badge, { backgroundColor: argbToCss(state.getSpeedBgColor()) }]}
+          >
+            <Text style={[styles.badgeText, styles.bold]}>{state.speedLabel}</Text>
+          </PressZoom>
+        </View>
+        <View style={styles.gap12} />
+        <View style={styles.row}>
+          <RoundButton
+            icon="play-skip-back"
+            diameter={50}
+            iconSize={26}
+            label="上一个"
+            testID="detail-previous"
+            onPress={() => state.onPreviousTap()}
+          />
+          <View style={styles.gap18} />
+          <RoundButton
+            icon="play"
+            diameter={76}
+            iconSize={48}
+            label="播放"
+            testID="detail-play"
+            onPress={() => state.onPlayTap()}
+          />
+          <View style={styles.gap18} />
+          <RoundButton
+            icon="play-skip-forward"
+            diameter={50}
+            iconSize={26}
+            label="下一个"
+            testID="detail-next"
+            onPress={() => state.onNextTap()}
+          />
+        </View>
+        <View style={styles.gap30} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  appBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: 'transparent' },
+  back: { width: 32, height: 32, justifyContent: 'center' },
+  column: { flex: 1, alignItems: 'center' },
+  wordRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  wordMeaning: { marginTop: 6, color: grey, fontSize: 20 },
+  sentenceRow: { marginTop: 3, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sentenceMeaning: { flex: 1, color: grey, fontSize: 18 },
+  square: { alignItems: 'center', justifyContent: 'center' },
+  squareSymbol: { color: '#fff', fontWeight: '600', ...symbolShadow },
+  colourPicture: { borderRadius: 16 },
+  flexible: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  badge: { width: 36, height: 20, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: '#fff', fontSize: 12 },
+  bold: { fontWeight: 'bold' },
+  round: { backgroundColor: 'rgba(158, 158, 158, 0.45)', alignItems: 'center', justifyContent: 'center' },
+  gap12: { height: 12 },
+  gap12w: { width: 12 },
+  gap16: { height: 16 },
+  gap18: { width: 18 },
+  gap30: { height: 30 },
+});
