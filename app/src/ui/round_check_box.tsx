@@ -42,6 +42,8 @@ export function RoundCheckBox({
       onPress={onPress}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      // react-native-web reads only the aria form of the state.
+      aria-checked={checked}
       accessibilityLabel={accessibilityLabel}
       hitSlop={12}
       testID={testID}

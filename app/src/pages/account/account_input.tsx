@@ -72,13 +72,14 @@ export function SendCodeButton(props: {
 }) {
   const label = props.canSendCode ? '发送验证码' : `${props.secondsLeft}s`;
   const dimmed = props.canSendCode && !props.isPhoneValid;
+  const usable = props.canSendCode && props.isPhoneValid;
   const colour = dimmed ? withOpacity(ColorConstants.themeColor, 0.3) : ColorConstants.themeColor;
   return (
     <Pressable
       onPress={props.onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !(props.canSendCode && props.isPhoneValid) }}
+      disabled={!usable}
       hitSlop={8}
       testID="account-send-code"
     >

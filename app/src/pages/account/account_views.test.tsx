@@ -110,6 +110,16 @@ describe('the account screens as drawn', () => {
     expect(control()).toHaveStyle({ color: argbToCss(withOpacity(ColorConstants.themeColor, 0.3)) });
   });
 
+  it('counts down on the control after a tap with a valid phone', async () => {
+    server.answer('/send_sms', envelope(''));
+    await show(<ChangePasswordPage />);
+    fireEvent.changeText(screen.getByLabelText('手机号'), '13812345678');
+    fireEvent.press(screen.getByRole('button', { name: '发送验证码' }));
+    expect(screen.getByRole('button', { name: '60s' })).toBeDisabled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    expect(server.requests.filter((r) => r.path === '/send_sms')).toHaveLength(1);
+  });
+
   it('opens the agreement dialog with one picture per page from the link, leaving the box unticked', async () => {
     jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success?.(400, 800));
     await show(<LoginPage />);
