@@ -1,11 +1,19 @@
-import { buildApp } from './app.js';
+import { buildApp, buildMediaApp } from './app.js';
+import { ensureCertificate } from './media/https_media.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const startedAt = performance.now();
   const settings = loadSettings();
   const app = await buildApp(settings);
+  const media = await buildMediaApp(settings, await ensureCertificate(settings.dataDir));
   await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await media.listen({ port: settings.httpsPort, host: settings.host });
+  } catch (error) {
+    // The app still works without it, except that uploaded recordings and avatars cannot be fetched.
+    app.log.error({ err: error, port: settings.httpsPort }, 'the HTTPS media server could not start');
+  }
   const seconds = ((performance.now() - startedAt) / 1000).toFixed(1);
   app.log.info({ seconds }, 'server ready');
   process.stdout.write(
@@ -17,7 +25,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    await app.close();
+    await Promise.allSettled([media.close(), app.close()]);
     process.exit(0);
   };
   process.on('SIGINT', () => void close('SIGINT'));
@@ -28,9 +36,8 @@ main().catch((error: unknown) => {
   if (error instanceof SettingsError) {
     process.stderr.write(`Configuration error: ${error.message}\n`);
   } else {
-    process.stderr.write(
-      `The server could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
+    const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    process.stderr.write(`The server could not start: ${detail}\n`);
   }
   process.exit(1);
 });

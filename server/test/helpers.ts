@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -177,4 +178,44 @@ export async function registerUser(
     username: string;
   };
   return { id: user.id, phone, password, token: user.token, username: user.username };
+}
+
+export interface RawAnswer {
+  httpStatus: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/** A request with full control of method, path, headers and body bytes (fetch refuses some of them). */
+export function rawRequest(
+  server: TestServer,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: Uint8Array | string },
+): Promise<RawAnswer> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: options.method ?? 'GET',
+        path: options.path,
+        headers: options.headers,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            httpStatus: response.statusCode ?? 0,
+            headers: response.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    if (options.body !== undefined) request.write(options.body);
+    request.end();
+  });
 }
