@@ -31,7 +31,7 @@ const CONNECTIONS = 10;
 const TARGETS = [
   { label: 'top readings', url: '/topUserReadingWithUserinfoList' },
   {
-    label: 'symbols of 单元音',
+    label: 'symbols of a class',
     url: `/phoneticListByClassification?classification=${encodeURIComponent('单元音')}`,
   },
   { label: 'login refused', url: '/login?phone=13800000000&password=wrong1' },
