@@ -149,12 +149,11 @@ describe('checkReadingAudio on arbitrary input', () => {
     adts(60),
   ];
 
-  it('never throws and never accepts an absurd length on random bytes', () => {
+  it('never throws on random bytes and refuses them all with a reason', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 4096 }), (bytes) => {
         const result = checkReadingAudio(bytes, LIMIT);
-        if (result.ok) expect(result.durationSeconds).toBeGreaterThan(0);
-        if (result.ok) expect(result.durationSeconds).toBeLessThanOrEqual(LIMIT);
+        expect(result.ok).toBe(false);
         if (!result.ok) expect(result.reason).toMatch(/^录音/);
       }),
       { numRuns: 3000 },
