@@ -96,7 +96,7 @@ const monophthongs: SeedSymbol[] = [
     'schwa',
     'ə',
     [
-      ['a', '/ə/ 一（个）'],
+      ['ago', '/əˈgəʊ/ 以前'],
       ['sofa', '/ˈsəʊfə/ 沙发'],
       ['about', '/əˈbaʊt/ 关于'],
       ['banana', '/bəˈnɑːnə/ 香蕉'],

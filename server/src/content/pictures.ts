@@ -1,0 +1,437 @@
+import { type Canvas, createCanvas, PngFilter, type SKRSContext2D } from '@napi-rs/canvas';
+import { drawText, type TextStyle, textWidth, wrapText } from './fonts.js';
+
+export interface Picture {
+  png: Buffer;
+  width: number;
+  height: number;
+}
+
+type Rgb = [number, number, number];
+
+export function parseRgb(text: string): Rgb {
+  const parts = text.split(',').map((part) => Number.parseInt(part, 10));
+  if (parts.length !== 3 || parts.some((part) => !Number.isInteger(part) || part < 0 || part > 255)) {
+    throw new Error(`not an "R,G,B" colour: ${text}`);
+  }
+  return parts as Rgb;
+}
+
+function mix(a: Rgb, b: Rgb, t: number): Rgb {
+  return [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgb;
+}
+
+function css(c: Rgb, alpha = 1): string {
+  return `rgba(${c[0]},${c[1]},${c[2]},${alpha})`;
+}
+
+const white: Rgb = [255, 255, 255];
+const black: Rgb = [0, 0, 0];
+
+function hsl(h: number, s: number, l: number): Rgb {
+  const k = (n: number) => (n + h / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
+  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
+}
+
+/** A repeatable sequence of numbers in [0, 1) for one picture, so a picture is the same on every run. */
+function randomFor(key: string): () => number {
+  let h = 2166136261;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 16777619);
+  let state = h >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function roundedRect(ctx: SKRSContext2D, x: number, y: number, w: number, h: number, r: number): void {
+  ctx.beginPath();
+  ctx.moveTo(x + r, y);
+  ctx.arcTo(x + w, y, x + w, y + h, r);
+  ctx.arcTo(x + w, y + h, x, y + h, r);
+  ctx.arcTo(x, y + h, x, y, r);
+  ctx.arcTo(x, y, x + w, y, r);
+  ctx.closePath();
+}
+
+function star(ctx: SKRSContext2D, cx: number, cy: number, outer: number, inner: number): void {
+  ctx.beginPath();
+  for (let i = 0; i < 10; i++) {
+    const radius = i % 2 === 0 ? outer : inner;
+    const angle = -Math.PI / 2 + (i * Math.PI) / 5;
+    ctx.lineTo(cx + radius * Math.cos(angle), cy + radius * Math.sin(angle));
+  }
+  ctx.closePath();
+}
+
+// Encoding runs on libuv's thread pool, so several pictures encode at once. The "sub" row filter alone
+// gives smaller files than trying every filter (the default), in half the time.
+async function finish(canvas: Canvas): Promise<Picture> {
+  const png = await canvas.encode('png', { compressionLevel: PNG_LEVEL, filters: PNG_FILTERS });
+  return { png, width: canvas.width, height: canvas.height };
+}
+const PNG_LEVEL = 6;
+const PNG_FILTERS = PngFilter.Sub;
+
+function fitSize(ctx: SKRSContext2D, text: string, style: TextStyle, maxWidth: number): TextStyle {
+  const width = textWidth(ctx, text, style);
+  return width <= maxWidth ? style : { ...style, size: Math.floor((style.size * maxWidth) / width) };
+}
+
+/** The text on a tinted card; the card is as wide as the text needs, so its ratio follows the text. */
+function textCard(
+  text: string,
+  tint: Rgb,
+  height: number,
+  style: TextStyle,
+  padding: number,
+): Promise<Picture> {
+  const measure = createCanvas(1, 1).getContext('2d');
+  const width = Math.max(height, Math.ceil(textWidth(measure, text, style) + 2 * padding));
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = css(mix(tint, white, 0.86));
+  ctx.fillRect(0, 0, width, height);
+  ctx.strokeStyle = css(mix(tint, white, 0.55));
+  ctx.lineWidth = 4;
+  roundedRect(ctx, 4, 4, width - 8, height - 8, height * 0.2);
+  ctx.stroke();
+  ctx.fillStyle = css(mix(tint, black, 0.25));
+  drawText(ctx, text, width / 2, height / 2 + style.size * 0.36, { ...style, align: 'center' });
+  return finish(canvas);
+}
+
+export function wordPicture(word: string, tint: Rgb): Promise<Picture> {
+  return textCard(word, tint, 120, { size: 64, bold: true }, 28);
+}
+
+export function sentencePicture(sentence: string, tint: Rgb): Promise<Picture> {
+  return textCard(sentence, tint, 96, { size: 44, bold: true }, 24);
+}
+
+/** A gradient scene with floating shapes, the basis of every colour picture. */
+function scene(canvas: Canvas, key: string, base?: Rgb): void {
+  const ctx = canvas.getContext('2d');
+  const random = randomFor(key);
+  const { width, height } = canvas;
+  const hue = base ? undefined : random() * 360;
+  const from = base ? mix(base, black, 0.15) : hsl(hue!, 0.7, 0.52);
+  const to = base ? mix(base, white, 0.25) : hsl((hue! + 40 + random() * 60) % 360, 0.75, 0.45);
+  const gradient = ctx.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, css(from));
+  gradient.addColorStop(1, css(to));
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, width, height);
+  const unit = Math.min(width, height);
+  for (let i = 0; i < 9; i++) {
+    ctx.fillStyle = css(white, 0.06 + random() * 0.12);
+    ctx.beginPath();
+    ctx.arc(random() * width, random() * height, unit * (0.05 + random() * 0.22), 0, Math.PI * 2);
+    ctx.fill();
+  }
+  for (let i = 0; i < 7; i++) {
+    ctx.fillStyle = css(hsl(random() * 360, 0.9, 0.8), 0.55);
+    const size = unit * (0.02 + random() * 0.03);
+    star(ctx, random() * width, random() * height, size, size * 0.45);
+    ctx.fill();
+  }
+  ctx.strokeStyle = css(white, 0.35);
+  ctx.lineWidth = unit * 0.012;
+  ctx.beginPath();
+  const waveY = height * (0.8 + random() * 0.12);
+  for (let x = 0; x <= width; x += 8) {
+    ctx.lineTo(x, waveY + Math.sin((x / width) * Math.PI * 4 + random() * 0.2) * unit * 0.03);
+  }
+  ctx.stroke();
+}
+
+function shadowed(ctx: SKRSContext2D, draw: () => void): void {
+  ctx.save();
+  ctx.shadowColor = 'rgba(0,0,0,0.35)';
+  ctx.shadowBlur = 12;
+  ctx.shadowOffsetX = 2;
+  ctx.shadowOffsetY = 3;
+  draw();
+  ctx.restore();
+}
+
+const colorWidth = 1000;
+const colorHeight = 600;
+
+export function wordColorPicture(key: string, word: string, phoneticAndMeaning: string): Promise<Picture> {
+  const canvas = createCanvas(colorWidth, colorHeight);
+  const ctx = canvas.getContext('2d');
+  scene(canvas, key);
+  ctx.fillStyle = '#ffffff';
+  const big = fitSize(ctx, word, { size: 170, bold: true }, colorWidth - 120);
+  shadowed(ctx, () => drawText(ctx, word, colorWidth / 2, 300, { ...big, align: 'center' }));
+  const small = fitSize(ctx, phoneticAndMeaning, { size: 56 }, colorWidth - 120);
+  shadowed(ctx, () => drawText(ctx, phoneticAndMeaning, colorWidth / 2, 420, { ...small, align: 'center' }));
+  return finish(canvas);
+}
+
+function drawLines(
+  ctx: SKRSContext2D,
+  lines: string[],
+  centreX: number,
+  firstBaseline: number,
+  style: TextStyle,
+): number {
+  let y = firstBaseline;
+  for (const line of lines) {
+    drawText(ctx, line, centreX, y, { ...style, align: 'center' });
+    y += style.size * 1.3;
+  }
+  return y;
+}
+
+export function sentenceColorPicture(key: string, sentence: string, meaning: string): Promise<Picture> {
+  const canvas = createCanvas(colorWidth, colorHeight);
+  const ctx = canvas.getContext('2d');
+  scene(canvas, key);
+  ctx.fillStyle = '#ffffff';
+  let style: TextStyle = { size: 76, bold: true };
+  let lines = wrapText(ctx, sentence, style, colorWidth - 140);
+  while (lines.length > 3) {
+    style = { ...style, size: style.size - 6 };
+    lines = wrapText(ctx, sentence, style, colorWidth - 140);
+  }
+  const meaningStyle = fitSize(ctx, meaning, { size: 48 }, colorWidth - 140);
+  const blockHeight = lines.length * style.size * 1.3 + meaningStyle.size * 1.6;
+  const top = (colorHeight - blockHeight) / 2 + style.size;
+  shadowed(ctx, () => {
+    const after = drawLines(ctx, lines, colorWidth / 2, top, style);
+    drawText(ctx, meaning, colorWidth / 2, after + meaningStyle.size * 0.5, {
+      ...meaningStyle,
+      align: 'center',
+    });
+  });
+  return finish(canvas);
+}
+
+export function practiceCoverPicture(
+  key: string,
+  category: string,
+  difficulty: number,
+  cardColor: Rgb,
+): Promise<Picture> {
+  const size = 400;
+  const canvas = createCanvas(size, size);
+  const ctx = canvas.getContext('2d');
+  scene(canvas, key, mix(cardColor, black, 0.45));
+  ctx.fillStyle = css(white, 0.85);
+  const bars = [0.35, 0.6, 0.9, 0.55, 0.75, 0.4, 0.65];
+  const barWidth = 22;
+  bars.forEach((h, i) => {
+    const barHeight = 110 * h;
+    roundedRect(ctx, 95 + i * 32, 150 - barHeight / 2, barWidth, barHeight, barWidth / 2);
+    ctx.fill();
+  });
+  ctx.fillStyle = '#ffffff';
+  const style = fitSize(ctx, category, { size: 64, bold: true }, size - 60);
+  shadowed(ctx, () => drawText(ctx, category, size / 2, 285, { ...style, align: 'center' }));
+  ctx.fillStyle = css([255, 213, 79]);
+  const count = Math.max(0, Math.min(5, difficulty));
+  for (let i = 0; i < count; i++) {
+    star(ctx, size / 2 + (i - (count - 1) / 2) * 44, 340, 18, 8);
+    ctx.fill();
+  }
+  return finish(canvas);
+}
+
+interface CarouselDesign {
+  title: string;
+  subtitle: string;
+  decorations: string[];
+}
+
+const carouselDesigns: CarouselDesign[] = [
+  {
+    title: '声律宝 · 48个英语音标',
+    subtitle: '点一点就能听，长按看例词和例句',
+    decorations: ['iː', 'æ', 'ʃ', 'θ', 'ŋ', 'aɪ', 'ð', 'əʊ'],
+  },
+  {
+    title: '每日朗读 · 去练习',
+    subtitle: '每天早上7:00更新朗读句子',
+    decorations: ['Good', 'morning', 'Hello', 'Read'],
+  },
+  {
+    title: '五档语速 · 跟读例句',
+    subtitle: '从0.5倍到1.5倍，听清每一个音',
+    decorations: ['0.5', '0.8', '1.0', '1.2', '1.5'],
+  },
+];
+
+export const carouselCount = carouselDesigns.length;
+
+export function carouselPicture(index: number): Promise<Picture> {
+  const design = carouselDesigns[index]!;
+  const width = 1200;
+  const height = 600;
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  const bases: Rgb[] = [
+    [58, 42, 170],
+    [230, 81, 0],
+    [0, 121, 107],
+  ];
+  scene(canvas, `carousel-${index}`, bases[index % bases.length]);
+  const random = randomFor(`carousel-decor-${index}`);
+  design.decorations.forEach((text, i) => {
+    ctx.fillStyle = css(white, 0.2 + random() * 0.15);
+    const x = ((i + 0.5) / design.decorations.length) * width + (random() - 0.5) * 60;
+    const y = i % 2 === 0 ? 110 + random() * 40 : 520 + random() * 30;
+    drawText(ctx, text, x, y, { size: 56 + Math.round(random() * 30), bold: true, align: 'center' });
+  });
+  ctx.fillStyle = '#ffffff';
+  const title = fitSize(ctx, design.title, { size: 96, bold: true }, width - 160);
+  shadowed(ctx, () => drawText(ctx, design.title, width / 2, 300, { ...title, align: 'center' }));
+  const subtitle = fitSize(ctx, design.subtitle, { size: 48 }, width - 200);
+  shadowed(ctx, () => drawText(ctx, design.subtitle, width / 2, 390, { ...subtitle, align: 'center' }));
+  return finish(canvas);
+}
+
+const pageWidth = 1080;
+const pageHeight = 1920;
+const pageMargin = 80;
+
+type AgreementLine = { text: string; style: TextStyle; gapBefore: number };
+
+const titleSpace = 200;
+
+function layOutAgreement(paragraphs: string[]): AgreementLine[][] {
+  const measure = createCanvas(1, 1).getContext('2d');
+  const body: TextStyle = { size: 38 };
+  const heading: TextStyle = { size: 42, bold: true };
+  const lineWidth = pageWidth - 2 * pageMargin;
+  const lines: AgreementLine[] = [];
+  for (const paragraph of paragraphs) {
+    const isHeading = /^[一二三四五六七八九十]+、/.test(paragraph);
+    const style = isHeading ? heading : body;
+    wrapText(measure, isHeading ? paragraph : `　　${paragraph}`, style, lineWidth).forEach((text, i) => {
+      lines.push({ text, style, gapBefore: i === 0 ? (isHeading ? 36 : 16) : 0 });
+    });
+  }
+  const pages: AgreementLine[][] = [[]];
+  let y = titleSpace;
+  for (const line of lines) {
+    const advance = line.gapBefore + line.style.size * 1.6;
+    if (y + advance > pageHeight - 140) {
+      pages.push([]);
+      y = pageMargin;
+    }
+    pages[pages.length - 1]!.push(line);
+    y += advance;
+  }
+  return pages;
+}
+
+export function agreementPageCount(paragraphs: string[]): number {
+  return layOutAgreement(paragraphs).length;
+}
+
+/** Lays the agreement out on as many portrait pages as it needs, a page number at the foot of each. */
+export function agreementPages(title: string, paragraphs: string[]): Promise<Picture[]> {
+  const pages = layOutAgreement(paragraphs);
+  return Promise.all(
+    pages.map((pageLines, pageIndex) => {
+      const canvas = createCanvas(pageWidth, pageHeight);
+      const ctx = canvas.getContext('2d');
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, pageWidth, pageHeight);
+      let baseline = pageMargin;
+      if (pageIndex === 0) {
+        ctx.fillStyle = '#3a2aaa';
+        drawText(ctx, title, pageWidth / 2, 140, { size: 60, bold: true, align: 'center' });
+        baseline = titleSpace;
+      }
+      ctx.fillStyle = '#212121';
+      for (const line of pageLines) {
+        baseline += line.gapBefore + line.style.size * 1.6;
+        drawText(ctx, line.text, pageMargin, baseline - line.style.size * 0.4, line.style);
+      }
+      ctx.fillStyle = '#757575';
+      drawText(ctx, `第 ${pageIndex + 1} 页 / 共 ${pages.length} 页`, pageWidth / 2, pageHeight - 60, {
+        size: 30,
+        align: 'center',
+      });
+      return finish(canvas);
+    }),
+  );
+}
+
+const medalColours: Record<'gold' | 'silver' | 'bronze', { light: Rgb; dark: Rgb; place: string }> = {
+  gold: { light: [255, 224, 130], dark: [255, 160, 0], place: '1' },
+  silver: { light: [236, 239, 241], dark: [144, 164, 174], place: '2' },
+  bronze: { light: [255, 204, 128], dark: [161, 102, 47], place: '3' },
+};
+
+export function medalPicture(kind: 'gold' | 'silver' | 'bronze'): Promise<Picture> {
+  const size = 256;
+  const { light, dark, place } = medalColours[kind];
+  const canvas = createCanvas(size, size);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = css([229, 57, 53]);
+  ctx.beginPath();
+  ctx.moveTo(70, 0);
+  ctx.lineTo(120, 0);
+  ctx.lineTo(150, 110);
+  ctx.lineTo(100, 110);
+  ctx.closePath();
+  ctx.fill();
+  ctx.fillStyle = css([30, 136, 229]);
+  ctx.beginPath();
+  ctx.moveTo(186, 0);
+  ctx.lineTo(136, 0);
+  ctx.lineTo(106, 110);
+  ctx.lineTo(156, 110);
+  ctx.closePath();
+  ctx.fill();
+  const cx = size / 2;
+  const cy = 160;
+  const gradient = ctx.createRadialGradient(cx - 25, cy - 25, 10, cx, cy, 90);
+  gradient.addColorStop(0, css(light));
+  gradient.addColorStop(1, css(dark));
+  ctx.fillStyle = gradient;
+  ctx.beginPath();
+  ctx.arc(cx, cy, 88, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.strokeStyle = css(mix(dark, black, 0.2));
+  ctx.lineWidth = 6;
+  ctx.beginPath();
+  ctx.arc(cx, cy, 70, 0, Math.PI * 2);
+  ctx.stroke();
+  ctx.fillStyle = css(mix(dark, black, 0.35));
+  drawText(ctx, place, cx, cy + 30, { size: 84, bold: true, align: 'center' });
+  return finish(canvas);
+}
+
+export function bannedPicture(): Promise<Picture> {
+  const size = 256;
+  const canvas = createCanvas(size, size);
+  const ctx = canvas.getContext('2d');
+  const c = size / 2;
+  ctx.fillStyle = 'rgba(33,33,33,0.45)';
+  ctx.beginPath();
+  ctx.arc(c, c, c, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.translate(c, c);
+  ctx.rotate(-Math.PI / 9);
+  ctx.strokeStyle = '#e53935';
+  ctx.lineWidth = 10;
+  ctx.beginPath();
+  ctx.arc(0, 0, 100, 0, Math.PI * 2);
+  ctx.stroke();
+  ctx.fillStyle = 'rgba(229,57,53,0.92)';
+  roundedRect(ctx, -105, -34, 210, 68, 12);
+  ctx.fill();
+  ctx.fillStyle = '#ffffff';
+  drawText(ctx, '已封禁', 0, 20, { size: 52, bold: true, align: 'center' });
+  return finish(canvas);
+}

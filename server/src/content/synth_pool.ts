@@ -1,0 +1,87 @@
+import { type ChildProcess, fork } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Speech } from './speech.js';
+import type { SynthReply, SynthRequest } from './synth_worker.js';
+
+interface Pending {
+  request: SynthRequest;
+  resolve: (wav: Uint8Array) => void;
+  reject: (error: Error) => void;
+}
+
+const runningTypeScript = import.meta.url.endsWith('.ts');
+
+function startWorker(): ChildProcess {
+  const file = fileURLToPath(new URL(`./synth_worker.${runningTypeScript ? 'ts' : 'js'}`, import.meta.url));
+  const execArgv = runningTypeScript
+    ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
+    : [];
+  return fork(file, [], {
+    execArgv,
+    serialization: 'advanced',
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+}
+
+/** A fixed number of synthesizer processes, each working on one clip at a time. */
+export class SynthPool {
+  private readonly queue: Pending[] = [];
+  private readonly idle: ChildProcess[] = [];
+  private readonly busy = new Map<ChildProcess, Pending>();
+  private started = 0;
+  private nextId = 1;
+  private failure: Error | undefined;
+
+  constructor(private readonly size: number) {}
+
+  synthesize(speech: Speech): Promise<Uint8Array> {
+    if (this.failure) return Promise.reject(this.failure);
+    const text = speech.text.startsWith('-') ? ` ${speech.text}` : speech.text;
+    return new Promise((resolve, reject) => {
+      this.queue.push({ request: { id: this.nextId++, ...speech, text }, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  close(): void {
+    for (const worker of [...this.idle, ...this.busy.keys()]) worker.disconnect();
+    this.idle.length = 0;
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      let worker = this.idle.pop();
+      if (!worker && this.started < this.size) worker = this.spawn();
+      if (!worker) return;
+      const job = this.queue.shift()!;
+      this.busy.set(worker, job);
+      worker.send(job.request);
+    }
+  }
+
+  private spawn(): ChildProcess {
+    this.started++;
+    const worker = startWorker();
+    worker.on('message', (reply: SynthReply) => {
+      const job = this.busy.get(worker);
+      if (!job || job.request.id !== reply.id) return;
+      this.busy.delete(worker);
+      if ('error' in reply) job.reject(new Error(reply.error));
+      else job.resolve(reply.wav);
+      this.idle.push(worker);
+      this.dispatch();
+    });
+    worker.on('exit', (code, signal) => {
+      const job = this.busy.get(worker);
+      const index = this.idle.indexOf(worker);
+      if (index >= 0) this.idle.splice(index, 1);
+      if (!job) return;
+      this.busy.delete(worker);
+      this.failure = new Error(`speech synthesizer stopped (${signal ?? code})`);
+      job.reject(this.failure);
+      for (const waiting of this.queue.splice(0)) waiting.reject(this.failure);
+    });
+    return worker;
+  }
+}
