@@ -35,6 +35,15 @@ function hsl(h: number, s: number, l: number): Rgb {
   return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
 }
 
+function hueOf([r, g, b]: Rgb): number {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  if (max === min) return 0;
+  const d = max - min;
+  const h = max === r ? (g - b) / d + (g < b ? 6 : 0) : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return h * 60;
+}
+
 /** A repeatable sequence of numbers in [0, 1) for one picture, so a picture is the same on every run. */
 function randomFor(key: string): () => number {
   let h = 2166136261;
@@ -223,7 +232,7 @@ export function practiceCoverPicture(
   const size = 400;
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');
-  scene(canvas, key, mix(cardColor, black, 0.45));
+  scene(canvas, key, hsl(hueOf(cardColor), 0.55, 0.42));
   ctx.fillStyle = css(white, 0.85);
   const bars = [0.35, 0.6, 0.9, 0.55, 0.75, 0.4, 0.65];
   const barWidth = 22;

@@ -1,0 +1,195 @@
+import { mkdtemp, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  generateMedia,
+  type MediaIndex,
+  type PictureFile,
+  type Seed,
+  seed,
+} from '../../src/content/index.js';
+import { readPng, readWav } from './file_headers.js';
+
+const vowels = seed.classifications[0]!;
+const fricatives = seed.classifications[2]!;
+const ae = vowels.symbols.find((s) => s.symbol === 'æ')!;
+const zh = fricatives.symbols.find((s) => s.symbol === 'ʒ')!;
+
+// One short and one long word, one sentence, one practice sentence: a handful of files.
+const small: Seed = {
+  classifications: [
+    {
+      ...vowels,
+      symbols: [
+        { ...ae, words: ae.words.filter((w) => w.word === 'at'), sentences: ae.sentences.slice(0, 1) },
+      ],
+    },
+    {
+      ...fricatives,
+      symbols: [{ ...zh, words: zh.words.filter((w) => w.word === 'television'), sentences: [] }],
+    },
+  ],
+  practiceReadings: seed.practiceReadings.slice(0, 1),
+};
+const at = ae.words.find((w) => w.word === 'at')!;
+const television = zh.words.find((w) => w.word === 'television')!;
+const sentence = ae.sentences[0]!;
+const reading = seed.practiceReadings[0]!;
+
+let dir: string;
+let index: MediaIndex;
+const firstLog: string[] = [];
+
+function pictures(media: MediaIndex): PictureFile[] {
+  return [
+    ...Object.values(media.wordImage),
+    ...Object.values(media.wordColorImage),
+    ...Object.values(media.sentenceImage),
+    ...Object.values(media.sentenceColorImage),
+    ...Object.values(media.practiceCover),
+    ...media.carousel,
+    ...media.protocolPages,
+  ];
+}
+
+function sounds(media: MediaIndex) {
+  return {
+    symbol: Object.values(media.symbolSound),
+    word: Object.values(media.wordSound),
+    sentence: Object.values(media.sentenceSound),
+    practice: Object.values(media.practiceSound),
+  };
+}
+
+async function allFiles(root: string, sub = ''): Promise<string[]> {
+  const entries = await readdir(path.join(root, sub), { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((e) => (e.isDirectory() ? allFiles(root, path.join(sub, e.name)) : [path.join(sub, e.name)])),
+  );
+  return nested.flat();
+}
+
+async function mtimes(root: string): Promise<Map<string, number>> {
+  const files = await allFiles(root);
+  return new Map(
+    await Promise.all(files.map(async (f) => [f, (await stat(path.join(root, f))).mtimeMs] as const)),
+  );
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'content-media-'));
+  index = await generateMedia(dir, { seed: small, concurrency: 2, log: (line) => firstLog.push(line) });
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('generateMedia', () => {
+  it('names a file for every key of the seed, relative with forward slashes', () => {
+    expect(Object.keys(index.symbolSound).sort()).toEqual([ae.key, zh.key].sort());
+    for (const media of [index.wordImage, index.wordColorImage, index.wordSound]) {
+      expect(Object.keys(media).sort()).toEqual([at.key, television.key].sort());
+    }
+    for (const media of [index.sentenceImage, index.sentenceColorImage, index.sentenceSound]) {
+      expect(Object.keys(media)).toEqual([sentence.key]);
+    }
+    expect(Object.keys(index.practiceCover)).toEqual([reading.key]);
+    expect(Object.keys(index.practiceSound)).toEqual([reading.key]);
+    const paths = [...pictures(index), ...Object.values(sounds(index)).flat()].map((f) => f.path);
+    for (const p of paths) expect(p).toMatch(/^[a-z_]+\/[a-z0-9.-]+\.(png|wav)$/);
+    expect(new Set(paths).size).toBe(paths.length);
+  });
+
+  it('writes PNG files whose real sizes are the sizes it returns', () => {
+    for (const picture of pictures(index)) {
+      const header = readPng(path.join(dir, picture.path));
+      expect(header, picture.path).toEqual({ width: picture.width, height: picture.height, complete: true });
+    }
+  });
+
+  it('draws longer words on wider pictures, so the ratio follows the word', () => {
+    const ratio = (p: PictureFile) => p.width / p.height;
+    expect(ratio(index.wordImage[television.key]!)).toBeGreaterThan(2 * ratio(index.wordImage[at.key]!));
+  });
+
+  it('makes three 2:1 carousel images, the agreement on two or three pages and the fixed pictures', () => {
+    expect(index.carousel).toHaveLength(3);
+    for (const image of index.carousel) expect(image.width).toBe(2 * image.height);
+    expect(index.protocolPages.length).toBeGreaterThanOrEqual(2);
+    expect(index.protocolPages.length).toBeLessThanOrEqual(3);
+    expect(index.materialImages).toEqual({
+      goldMedal: { path: 'material_image/gold-medal.png' },
+      silverMedal: { path: 'material_image/silver-medal.png' },
+      bronzeMedal: { path: 'material_image/bronze-medal.png' },
+      banned: { path: 'material_image/banned.png' },
+    });
+    for (const image of Object.values(index.materialImages)) {
+      expect(readPng(path.join(dir, image.path)).complete).toBe(true);
+    }
+  });
+
+  it('synthesizes mono 16-bit PCM sounds of plausible length that are not silent', () => {
+    const bounds = { symbol: [0.2, 2.5], word: [0.3, 2.5], sentence: [1, 8], practice: [1, 10] } as const;
+    for (const [kind, files] of Object.entries(sounds(index)) as [
+      keyof typeof bounds,
+      { path: string }[],
+    ][]) {
+      for (const file of files) {
+        const wav = readWav(path.join(dir, file.path));
+        expect({ format: wav.format, channels: wav.channels, bits: wav.bitsPerSample }).toEqual({
+          format: 1,
+          channels: 1,
+          bits: 16,
+        });
+        expect(wav.durationSeconds, file.path).toBeGreaterThan(bounds[kind][0]);
+        expect(wav.durationSeconds, file.path).toBeLessThan(bounds[kind][1]);
+        expect(wav.rms, file.path).toBeGreaterThan(50);
+      }
+    }
+    const sentenceWav = readWav(path.join(dir, index.sentenceSound[sentence.key]!.path));
+    const wordWav = readWav(path.join(dir, index.wordSound[at.key]!.path));
+    expect(sentenceWav.durationSeconds).toBeGreaterThan(wordWav.durationSeconds);
+  });
+
+  it('reuses a complete folder without writing anything', async () => {
+    const before = await mtimes(dir);
+    const log: string[] = [];
+    const again = await generateMedia(dir, { seed: small, log: (line) => log.push(line) });
+    expect(again).toEqual(index);
+    expect(await mtimes(dir)).toEqual(before);
+    expect(log.join('\n')).toMatch(/all \d+ files present/);
+    expect(firstLog.join('\n')).toMatch(/done in/);
+  });
+
+  it('regenerates a file cut short and never takes a leftover temporary file for the real one', async () => {
+    const wordPicture = path.join(dir, index.wordImage[at.key]!.path);
+    const wordSound = path.join(dir, index.wordSound[at.key]!.path);
+    const sentenceSound = path.join(dir, index.sentenceSound[sentence.key]!.path);
+    await truncate(wordPicture, 200);
+    await truncate(wordSound, 1000);
+    // What a crash between writing and renaming leaves: a partial file beside a missing one.
+    const leftover = path.join(path.dirname(sentenceSound), `.${path.basename(sentenceSound)}.tmp-1-dead`);
+    await writeFile(leftover, Buffer.from('RIFF'));
+    await rm(sentenceSound);
+    const untouched = path.join(dir, index.wordColorImage[at.key]!.path);
+    const untouchedTime = (await stat(untouched)).mtimeMs;
+
+    const repaired = await generateMedia(dir, { seed: small });
+
+    expect(repaired).toEqual(index);
+    expect(readPng(wordPicture).complete).toBe(true);
+    expect(readWav(wordSound).durationSeconds).toBeGreaterThan(0.3);
+    expect(readWav(sentenceSound).durationSeconds).toBeGreaterThan(1);
+    expect((await stat(untouched)).mtimeMs).toBe(untouchedTime);
+  });
+
+  it('refuses a key that would name a file outside its folder', async () => {
+    const unsafe: Seed = {
+      classifications: [{ ...small.classifications[0]!, symbols: [{ ...ae, key: '../escape', words: [] }] }],
+      practiceReadings: [],
+    };
+    await expect(generateMedia(dir, { seed: unsafe })).rejects.toThrow(/cannot name a file/);
+  });
+});
