@@ -121,6 +121,7 @@ export function Carousel({
               }}
               accessibilityRole="button"
               accessibilityLabel={label(index, count)}
+              aria-hidden={!current}
               accessibilityElementsHidden={!current}
               importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
               testID={current && testID ? `${testID}-page-${index}` : undefined}
