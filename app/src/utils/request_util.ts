@@ -112,7 +112,7 @@ function isJsonContentType(contentType: string): boolean {
   return type === 'application/json' || (type.startsWith('application/') && type.endsWith('+json'));
 }
 
-function transportFailure(path: string, error: unknown): RequestError {
+function asRequestError(path: string, error: unknown): RequestError {
   if (error instanceof RequestError) return error;
   if (isAxiosError(error)) {
     if (error.response) {
@@ -198,7 +198,7 @@ export class RequestUtil {
         throw error;
       }
     } catch (error) {
-      const failure = transportFailure(path, error);
+      const failure = asRequestError(path, error);
       console.error(`request ${failure.path} failed: ${failure.reason}`);
       throw failure;
     }
