@@ -359,12 +359,21 @@ describe('failures reach the caller', () => {
   it('an answer that keeps arriving is not cut off by the limit, one that stalls is', async () => {
     const trickle = createServer((req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
-      const parts = ['{"status":10000,', '"msg":"",', '"data":', '"https://media.test/slow.wav"', '}'];
+      const parts = [
+        '{"status"',
+        ':10000,',
+        '"msg":',
+        '"",',
+        '"data":',
+        '"https://',
+        'media.test/slow.wav"',
+        '}',
+      ];
       const stall = req.url === '/stall';
       const next = () => {
         const part = parts.shift();
         if (part === undefined) res.end();
-        else if (stall && parts.length === 2) return;
+        else if (stall && parts.length === 4) return;
         else {
           res.write(part);
           setTimeout(next, 250);
