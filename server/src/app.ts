@@ -21,6 +21,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { contentRoutes } from './routes/content.js';
 import type { AppContext } from './routes/context.js';
 import { likeRoutes } from './routes/likes.js';
+import { collectMultipartBodies } from './routes/multipart_body.js';
 import { profileRoutes } from './routes/profile.js';
 import { readingRoutes } from './routes/readings.js';
 import { updateRoutes } from './routes/update.js';
@@ -179,9 +180,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });
+  collectMultipartBodies(app);
   installTokenGuard(app, db, settings.now);
 
   await app.register(contentRoutes, context);

@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // A download still running must not hold the process open for long.
+    setTimeout(() => process.exit(0), 5000).unref();
     await Promise.allSettled([media.close(), app.close()]);
     process.exit(0);
   };

@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdminError, runAdmin } from '../src/admin.js';
+import { buildMediaApp } from '../src/app.js';
+import { ensureCertificate } from '../src/media/https_media.js';
+import { call, freshDataDir, registerUser, startServer, success, type TestServer } from './helpers.js';
+import { wav } from './media/fixtures.js';
+import { decodeRecord, strictEnvelope } from './strict_json.js';
+
+let server: TestServer;
+const webDir = path.join(freshDataDir(), 'web');
+
+beforeAll(async () => {
+  fs.mkdirSync(path.join(webDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>声律宝</title>');
+  fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+  server = await startServer({ settings: { webDir } });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+const UPDATE = [
+  'set-update',
+  '--version',
+  '1.0.4',
+  '--android-size',
+  '12.3MB',
+  '--ios-size',
+  '15.0MB',
+  '--android-detail',
+  '修复已知问题 优化体验',
+  '--ios-detail',
+  '修复已知问题',
+  '--android-url',
+  'https://example.test/lirabel.apk',
+  '--ios-url',
+  'https://apps.example.test/app',
+];
+
+describe('update notice', () => {
+  it('answers an empty text while none is set, the notice once set, and nothing after it is cleared', async () => {
+    expect(await success(server, '/getAppUpdateByNotify')).toBe('');
+    expect(await runAdmin(UPDATE, server.settings)).toContain('1.0.4');
+    const notice = decodeRecord(
+      strictEnvelope((await call(server, '/getAppUpdateByNotify')).text).data,
+      'AppUpdateModel',
+    );
+    expect(notice).toMatchObject({
+      updateVersion: '1.0.4',
+      androidPackageSize: '12.3MB',
+      androidUpdateDetail: '修复已知问题 优化体验',
+      iosUpdateUrl: 'https://apps.example.test/app',
+      notify: 1,
+    });
+    await runAdmin(['clear-update'], server.settings);
+    expect(await success(server, '/getAppUpdateByNotify')).toBe('');
+  });
+
+  it('refuses an incomplete notice', async () => {
+    await expect(runAdmin(UPDATE.slice(0, 5), server.settings)).rejects.toThrow(/--ios-size/);
+    await expect(
+      runAdmin(['set-update', ...UPDATE.slice(1, -1), 'javascript:x'], server.settings),
+    ).rejects.toThrow(AdminError);
+  });
+});
+
+describe('admin command', () => {
+  it('suspends and unsuspends by phone and refuses an unknown phone', async () => {
+    const user = await registerUser(server);
+    await runAdmin(['suspend', user.phone], server.settings);
+    expect(await success(server, '/isSuspended', { query: { id: user.id } })).toBe('suspended');
+    const edit = await call(server, '/upload/uploadAvatarAndUsername', {
+      token: user.token,
+      form: { username: 'x', userId: user.id },
+    });
+    expect(edit.body?.msg).toBe('您的号暂时被封禁，请联系平台管理员');
+    await runAdmin(['unsuspend', user.phone], server.settings);
+    expect(await success(server, '/isSuspended', { query: { id: user.id } })).toBe('unsuspended');
+    await expect(runAdmin(['suspend', '13000000000'], server.settings)).rejects.toThrow(AdminError);
+    await expect(runAdmin(['frobnicate'], server.settings)).rejects.toThrow(AdminError);
+  });
+
+  it('shows the SMS outbox', async () => {
+    const user = await registerUser(server);
+    const report = await runAdmin(['outbox'], server.settings);
+    expect(report).toMatch(new RegExp(`${user.phone}\\s+register\\s+\\d{4}`));
+  });
+});
+
+describe('serving', () => {
+  it('serves the web build at / and lets API paths and unknown paths answer in the envelope', async () => {
+    const root = await fetch(`${server.url}/`);
+    expect(root.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await root.text()).toContain('声律宝');
+    expect(await (await fetch(`${server.url}/assets/app.js`)).text()).toBe('console.log(1)');
+    expect((await call(server, '/carouselList')).body?.status).toBe(10000);
+    const unknown = await call(server, '/no_such_page');
+    expect(unknown.httpStatus).toBe(404);
+    expect(unknown.body?.status).toBe(10004);
+  });
+
+  it('describes every endpoint in /openapi.json', async () => {
+    const description = (await (await fetch(`${server.url}/openapi.json`)).json()) as {
+      openapi: string;
+      paths: Record<string, Record<string, unknown>>;
+    };
+    expect(description.openapi).toMatch(/^3\./);
+    const expected = {
+      '/getAppUpdateByNotify': 'get',
+      '/carouselList': 'get',
+      '/phoneticClassificationList': 'get',
+      '/phoneticListByClassification': 'get',
+      '/phoneticWordList': 'get',
+      '/phoneticSentenceList': 'get',
+      '/readingTodayList': 'get',
+      '/isSuspended': 'get',
+      '/canReadToday': 'get',
+      '/upload/uploadReading': 'post',
+      '/topUserReadingWithUserinfoList': 'get',
+      '/likes/isLiked': 'get',
+      '/likes/like': 'post',
+      '/likes/unlike': 'post',
+      '/userReadingNum': 'get',
+      '/upload/uploadAvatarAndUsername': 'post',
+      '/protocolList': 'get',
+      '/login': 'get',
+      '/send_sms': 'get',
+      '/register': 'post',
+      '/changePassword': 'post',
+    };
+    for (const [route, method] of Object.entries(expected)) {
+      expect(description.paths[route]?.[method], route).toBeDefined();
+    }
+  });
+
+  it('serves stored uploads and the fixed pictures over HTTPS', async () => {
+    const user = await registerUser(server);
+    const [practice] = (await success(server, '/readingTodayList')) as { id: number }[];
+    const bytes = wav(1);
+    const url = String(
+      await success(server, '/upload/uploadReading', {
+        token: user.token,
+        form: { file: { bytes, filename: 'reading.wav' }, userId: user.id, practiceReadingId: practice.id },
+      }),
+    );
+    const certificate = await ensureCertificate(server.settings.dataDir);
+    const media = await buildMediaApp(server.settings, certificate, {
+      logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
+    });
+    await media.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const address = media.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const get = (route: string) =>
+        new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
+          https
+            .get(
+              { host: '127.0.0.1', port, path: route, ca: certificate.cert, servername: 'localhost' },
+              (response) => {
+                const chunks: Buffer[] = [];
+                response.on('data', (chunk: Buffer) => chunks.push(chunk));
+                response.on('end', () =>
+                  resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }),
+                );
+              },
+            )
+            .on('error', reject);
+        });
+      const stored = await get(new URL(url).pathname);
+      expect(stored.status).toBe(200);
+      expect(stored.body).toEqual(Buffer.from(bytes));
+      expect((await get('/lirabel/material_image/gold-medal.png')).status).toBe(200);
+      const missing = await get('/media/uploads/nothing.wav');
+      expect(missing.status).toBe(404);
+      expect(JSON.parse(missing.body.toString()).status).toBe(10004);
+    } finally {
+      await media.close();
+    }
+  });
+});
