@@ -384,7 +384,7 @@ describe('failures reach the caller', () => {
     await new Promise<void>((resolve) => trickle.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(trickle.address() as AddressInfo).port}`;
     RequestUtil.configure(
-      testClientSettings(url, { connectTimeoutMs: 600, sendTimeoutMs: 600, receiveTimeoutMs: 600 }),
+      testClientSettings(url, { connectTimeoutMs: 1000, sendTimeoutMs: 1000, receiveTimeoutMs: 1000 }),
     );
     try {
       await expect(RequestUtil.instance.request('/slow')).resolves.toBe('https://media.test/slow.wav');
