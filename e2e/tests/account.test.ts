@@ -1,4 +1,5 @@
 // A learner creates an account, logs in, and resets a forgotten password, each time coming back to the tab they left.
+import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { apiUrl, latestCode, readOutbox, uniquePhone } from '../support/harness';
 
@@ -152,5 +153,25 @@ test.describe('account screens', () => {
     await page.getByTestId('agreement-dialog-outside').click({ position: { x: 5, y: 5 } });
     await expect(dialog).toHaveCount(0);
     await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  });
+
+  test('a screen-reader user finds no serious accessibility fault on the three account screens', async ({
+    page,
+  }) => {
+    const grave = async () => {
+      const results = await new AxeBuilder({ page }).analyze();
+      return results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
+    };
+    await gateFrom(page, 'Home');
+    expect(await grave()).toEqual([]);
+    await page.getByRole('link', { name: '忘记密码' }).click();
+    await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible();
+    expect(await grave()).toEqual([]);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('link', { name: '点击注册' }).click();
+    await expect(page.getByRole('heading', { name: '注册' })).toBeVisible();
+    expect(await grave()).toEqual([]);
   });
 });
