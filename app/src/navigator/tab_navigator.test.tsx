@@ -103,14 +103,14 @@ describe('the app shell', () => {
       expect(screen.getByRole('tab', { name: label })).toBeTruthy();
     }
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
-    expect(screen.getByTestId('stand-in-HomePage')).toBeTruthy();
+    expect(screen.getByTestId('home-scroll')).toBeTruthy();
   });
 
   it('switches page and selection from the bottom bar, showing only the page on screen', async () => {
     await renderApp();
     fireEvent.press(screen.getByRole('tab', { name: 'Explore' }));
     await waitFor(() => expect(screen.getByTestId('stand-in-ExplorePage')).toBeTruthy());
-    expect(screen.queryByTestId('stand-in-HomePage')).toBeNull();
+    expect(screen.queryByTestId('home-scroll')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Explore' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();
   });
@@ -120,13 +120,13 @@ describe('the app shell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Practice' }));
     await waitFor(() => expect(screen.getByTestId('stand-in-PracticePage')).toBeTruthy());
     fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
-    await waitFor(() => expect(screen.getByTestId('stand-in-LoginPage')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('account-phone')).toBeTruthy());
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
 
     fireEvent.press(screen.getByTestId('account-back'));
     await waitFor(() => expect(screen.getByTestId('stand-in-PracticePage')).toBeTruthy());
     expect(screen.getByRole('tab', { name: 'Practice' })).toBeSelected();
-    expect(screen.queryByTestId('stand-in-LoginPage')).toBeNull();
+    expect(screen.queryByTestId('account-phone')).toBeNull();
   });
 
   it('refuses a route name outside the table and keeps the current screen', async () => {
@@ -136,6 +136,6 @@ describe('the app shell', () => {
       pushed = AppNavigator.push('/no_such_page');
     });
     expect(pushed).toBe(false);
-    expect(screen.getByTestId('stand-in-HomePage')).toBeTruthy();
+    expect(screen.getByTestId('home-scroll')).toBeTruthy();
   });
 });
