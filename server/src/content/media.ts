@@ -28,7 +28,7 @@ import type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile, Seed } f
 // with its final name is always complete. Content-addressed names (the inputs' hash is part of the
 // name) mean a changed word or sentence gets a new file instead of reusing a stale one.
 
-const generatorVersion = 1;
+const generatorVersion = 2;
 const temporaryMarker = '.tmp-';
 
 type Job =

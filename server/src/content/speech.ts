@@ -11,8 +11,10 @@ export interface Speech {
 const voice = 'en-gb-x-rp';
 const voiceByPhonetic: Record<string, string> = { ʊə: 'en' };
 
-// espeak-ng phoneme input for each symbol; consonants that cannot sound alone get a short carrier schwa.
-const phonemes: Record<string, string> = {
+// espeak-ng phoneme input for each symbol. A consonant alone lasts a few milliseconds, so each is
+// followed by a short carrier schwa (ŋ, which never begins an English syllable, follows one); as
+// teachers do, the carrier is whispered after a voiceless consonant.
+const vowels: Record<string, string> = {
   iː: 'i:',
   ɪ: 'I',
   e: 'E',
@@ -33,34 +35,37 @@ const phonemes: Record<string, string> = {
   ɪə: 'i@',
   eə: 'e@',
   ʊə: 'U@',
+};
+const voicelessConsonants: Record<string, string> = {
+  p: 'p',
+  t: 't',
+  k: 'k',
   f: 'f',
-  v: 'v',
   θ: 'T',
-  ð: 'D',
   s: 's',
-  z: 'z',
   ʃ: 'S',
-  ʒ: 'Z',
-  h: 'h@',
-  r: 'r@',
-  p: 'p@',
-  b: 'b@',
-  t: 't@',
-  d: 'd@',
-  k: 'k@',
-  g: 'g@',
+  h: 'h',
   tʃ: 'tS',
-  dʒ: 'dZ',
-  tr: 'tr@',
-  dr: 'dr@',
+  tr: 'tr',
   ts: 'ts',
+};
+const voicedConsonants: Record<string, string> = {
+  b: 'b',
+  d: 'd',
+  g: 'g',
+  v: 'v',
+  ð: 'D',
+  z: 'z',
+  ʒ: 'Z',
+  r: 'r',
+  dʒ: 'dZ',
+  dr: 'dr',
   dz: 'dz',
   m: 'm',
   n: 'n',
-  ŋ: 'N',
   l: 'l',
-  w: 'w@',
-  j: 'j@',
+  w: 'w',
+  j: 'j',
 };
 
 function voiceFor(symbol: string): string {
@@ -68,9 +73,16 @@ function voiceFor(symbol: string): string {
 }
 
 export function symbolSpeech(symbol: string): Speech {
-  const input = phonemes[symbol];
-  if (input === undefined) throw new Error(`no phonemes for the symbol ${symbol}`);
-  return { voice: voiceFor(symbol), speed: 110, text: `[[${input}]]` };
+  const speech = (text: string, whisper = false): Speech => ({
+    voice: whisper ? `${voiceFor(symbol)}+whisper` : voiceFor(symbol),
+    speed: 110,
+    text: `[[${text}]]`,
+  });
+  if (symbol in vowels) return speech(vowels[symbol]!);
+  if (symbol in voicelessConsonants) return speech(`${voicelessConsonants[symbol]}@`, true);
+  if (symbol in voicedConsonants) return speech(`${voicedConsonants[symbol]}@`);
+  if (symbol === 'ŋ') return speech('@N');
+  throw new Error(`no phonemes for the symbol ${symbol}`);
 }
 
 export function exampleSpeech(symbol: string, text: string, kind: 'word' | 'sentence'): Speech {

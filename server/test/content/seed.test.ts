@@ -3,6 +3,7 @@ import { agreementParagraphs, agreementTitle } from '../../src/content/agreement
 import { fontCodePoints } from '../../src/content/font_coverage.js';
 import { fontFiles } from '../../src/content/fonts.js';
 import { seed } from '../../src/content/index.js';
+import { symbolSpeech } from '../../src/content/speech.js';
 
 const expected: [string, string[]][] = [
   ['单元音', ['iː', 'ɪ', 'e', 'æ', 'ɜː', 'ə', 'ʌ', 'uː', 'ʊ', 'ɔː', 'ɒ', 'ɑː']],
@@ -68,6 +69,12 @@ describe('classifications', () => {
       const contrastWithWhite = 1.05 / (luminance(colour) + 0.05);
       expect(contrastWithWhite, colour).toBeGreaterThanOrEqual(3);
     }
+  });
+});
+
+describe('symbol sounds', () => {
+  it.each(inventory)('/%s/ has phonemes for the synthesizer', (symbol) => {
+    expect(symbolSpeech(symbol).text).toMatch(/^\[\[[^\]]+\]\]$/);
   });
 });
 
