@@ -328,7 +328,10 @@ export async function generateMedia(
   }
 
   log(`content media: generating ${missing.length} of ${jobs.length} files into ${root}`);
-  const concurrency = Math.max(1, Math.min(8, options.concurrency ?? os.availableParallelism()));
+  const requested = Number.isFinite(options.concurrency)
+    ? Math.floor(options.concurrency!)
+    : os.availableParallelism();
+  const concurrency = Math.max(1, Math.min(8, requested));
   const pool = new SynthPool(concurrency);
   let written = 0;
   const wrote = (count: number) => {

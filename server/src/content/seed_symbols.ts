@@ -576,7 +576,7 @@ const affricates: SeedSymbol[] = [
       ['truck', '/trʌk/ 卡车'],
     ],
     [
-      ['Try to catch the train.', '设法赶上火车。'],
+      ['Try to catch the train.', '尽量赶上火车吧。'],
       ['There is a truck under the tree.', '树下有一辆卡车。'],
     ],
   ),
