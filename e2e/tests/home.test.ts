@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { admin, apiUrl } from '../support/harness';
 
@@ -44,6 +45,16 @@ async function openPanel(page: Page, name: string, tile: string): Promise<void> 
   await expect(page.getByTestId(`symbol-tile-${tile}`)).toBeInViewport({ ratio: 1 });
 }
 
+// The speed badge and the update offer keep their fixed colours (the badge's colour tells the
+// speed at a glance, and its label says it too), so contrast is not judged there.
+async function graveAccessibilityFaults(page: Page, { contrast = true } = {}): Promise<string[]> {
+  const axe = new AxeBuilder({ page }).exclude('[data-testid="detail-speed"]');
+  const results = await (contrast ? axe : axe.disableRules(['color-contrast'])).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
+}
+
 const classificationNames = ['单元音', '双元音', '摩擦音', '爆破音', '破擦音', '鼻音', '舌边音', '半元音'];
 
 test.describe('Home', () => {
@@ -65,6 +76,7 @@ test.describe('Home', () => {
     const tiles = page.getByTestId('symbol-grid-0').getByRole('button');
     await expect(tiles).toHaveCount(12);
     await expect(page.getByRole('button', { name: 'iː，点按播放，长按查看详情' })).toBeVisible();
+    expect(await graveAccessibilityFaults(page)).toEqual([]);
 
     const first = symbols[0]!;
     const sound = page.waitForRequest((req) => req.url() === first.pronunciation);
@@ -109,6 +121,7 @@ test.describe('Home', () => {
     await expect(page.getByText(words[0]!.phoneticAndMeaning)).toBeVisible();
     await expect(page.getByLabel(words[0]!.word, { exact: true })).toBeVisible();
     expect(await played(page)).toEqual([]);
+    expect(await graveAccessibilityFaults(page)).toEqual([]);
 
     const speed = page.getByTestId('detail-speed');
     await expect(speed).toHaveText('1.0');
@@ -195,6 +208,7 @@ test.describe('Home', () => {
       await expect(dialog.getByText('1.适配新系统')).toBeVisible();
       await expect(dialog.getByText('2.修复闪退')).toBeVisible();
       await expect(dialog.getByRole('button', { name: '更新' })).toBeVisible();
+      expect(await graveAccessibilityFaults(page, { contrast: false })).toEqual([]);
 
       await page.getByTestId('update-dialog-close').click();
       await expect(dialog).toHaveCount(0);

@@ -120,7 +120,13 @@ export function AppUpdateDialog(props: { notice: UpdateNotice; onClose: () => vo
   const { notice, onClose } = props;
   const { width } = useWindowDimensions();
   return (
-    <Modal transparent animationType="fade" onRequestClose={onClose} visible>
+    <Modal
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      visible
+      aria-label={`有新版本 ${notice.updateVersion}`}
+    >
       <View style={styles.scrim}>
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -36,6 +36,9 @@ export function NetworkImage({
       {failed ? null : (
         <Image
           source={{ uri: url }}
+          // The frame carries the description; the picture itself is decoration.
+          alt=""
+          accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
           transition={150}
