@@ -150,6 +150,18 @@ describe('every account screen', () => {
     },
   );
 
+  it.each<[Screen, string]>([
+    ['login', '非法手机号'],
+    ['signin', '非法手机号码'],
+    ['changePassword', '非法手机号码'],
+  ])('%s: refuses a space before a valid number with the phone pattern message', async (screen, message) => {
+    const state = openScreen(screen);
+    fillValid(state, { phone: ' 13812345678' });
+    await submit(state);
+    expect(toasts()).toEqual([`${message}@bottom/1`]);
+    expect(seen(submitPath[screen])).toHaveLength(0);
+  });
+
   it.each<[Screen, { envelope: unknown }]>([
     ['login', envelope(user)],
     ['signin', envelope(user)],
