@@ -3,13 +3,7 @@ import { StyleSheet } from 'react-native';
 import { RoundCheckBox } from './round_check_box';
 
 function tickOpacity(): number {
-  const tick = screen
-    .getByTestId('box')
-    .findAll((node) => typeof node.type === 'string' && node.children.length > 0);
-  const styled = tick
-    .map((node) => StyleSheet.flatten(node.props.style))
-    .find((style) => style && 'opacity' in style);
-  return Number(styled?.opacity);
+  return Number(StyleSheet.flatten(screen.getByTestId('box-tick').props.style).opacity);
 }
 
 describe('RoundCheckBox', () => {

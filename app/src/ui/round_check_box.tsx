@@ -63,7 +63,7 @@ export function RoundCheckBox({
           backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [clear, fill] }),
         }}
       >
-        <Animated.View style={{ opacity: progress }}>
+        <Animated.View style={{ opacity: progress }} testID={testID && `${testID}-tick`}>
           <Ionicons name="checkmark" size={size * 0.75} color="#fff" />
         </Animated.View>
       </Animated.View>
