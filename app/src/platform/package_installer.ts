@@ -48,7 +48,7 @@ async function downloadAndInstall(
   }
 }
 
-const androidInstaller: PackageInstaller = {
+export const androidPackageInstaller: PackageInstaller = {
   start(url, fileName, onEvent) {
     if (running) {
       onEvent({ status: PackageInstallStatus.alreadyRunning, value: 'a download is already running' });
@@ -62,4 +62,5 @@ const androidInstaller: PackageInstaller = {
 };
 
 /** Downloads a package and hands it to the system installer; Android only. */
-export const packageInstaller: PackageInstaller | null = Platform.OS === 'android' ? androidInstaller : null;
+export const packageInstaller: PackageInstaller | null =
+  Platform.OS === 'android' ? androidPackageInstaller : null;
