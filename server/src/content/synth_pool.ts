@@ -8,7 +8,11 @@ interface Pending {
   request: SynthRequest;
   resolve: (wav: Uint8Array) => void;
   reject: (error: Error) => void;
+  timer?: NodeJS.Timeout;
 }
+
+// A clip takes well under a second; a synthesizer that has not answered by then is stuck.
+const clipTimeoutMs = 60_000;
 
 const runningTypeScript = import.meta.url.endsWith('.ts');
 
@@ -45,7 +49,9 @@ export class SynthPool {
   }
 
   close(): void {
-    for (const worker of [...this.idle, ...this.busy.keys()]) worker.disconnect();
+    for (const worker of [...this.idle, ...this.busy.keys()]) {
+      if (worker.connected) worker.disconnect();
+    }
     this.idle.length = 0;
   }
 
@@ -56,6 +62,8 @@ export class SynthPool {
       if (!worker) return;
       const job = this.queue.shift()!;
       this.busy.set(worker, job);
+      const stuck = worker;
+      job.timer = setTimeout(() => stuck.kill(), clipTimeoutMs);
       worker.send(job.request);
     }
   }
@@ -66,22 +74,26 @@ export class SynthPool {
     worker.on('message', (reply: SynthReply) => {
       const job = this.busy.get(worker);
       if (!job || job.request.id !== reply.id) return;
+      clearTimeout(job.timer);
       this.busy.delete(worker);
       if ('error' in reply) job.reject(new Error(reply.error));
       else job.resolve(reply.wav);
       this.idle.push(worker);
       this.dispatch();
     });
-    worker.on('exit', (code, signal) => {
-      const job = this.busy.get(worker);
+    const stopped = (reason: string) => {
       const index = this.idle.indexOf(worker);
       if (index >= 0) this.idle.splice(index, 1);
+      const job = this.busy.get(worker);
       if (!job) return;
+      clearTimeout(job.timer);
       this.busy.delete(worker);
-      this.failure = new Error(`speech synthesizer stopped (${signal ?? code})`);
+      this.failure = new Error(`speech synthesizer stopped (${reason})`);
       job.reject(this.failure);
       for (const waiting of this.queue.splice(0)) waiting.reject(this.failure);
-    });
+    };
+    worker.on('exit', (code, signal) => stopped(String(signal ?? code)));
+    worker.on('error', (error) => stopped(error.message));
     return worker;
   }
 }
