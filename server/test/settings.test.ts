@@ -1,0 +1,63 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  it('has local defaults that need no environment', () => {
+    const settings = loadSettings({}, '/srv/app/server');
+    expect(settings).toMatchObject({
+      port: 8085,
+      host: '0.0.0.0',
+      dataDir: '/srv/app/server/data',
+      contentMediaDir: '/srv/app/server/data/content',
+      publicUrl: undefined,
+      httpsPort: 8443,
+      publicMediaUrl: 'https://localhost:8443',
+      smsSender: 'console',
+      dailyReadingLimit: 5,
+    });
+    expect(settings.webDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
+  });
+
+  it('reads every variable', () => {
+    const settings = loadSettings(
+      {
+        PORT: '9000',
+        HOST: '127.0.0.1',
+        DATA_DIR: 'var',
+        CONTENT_MEDIA_DIR: '/shared/media',
+        PUBLIC_URL: 'http://192.168.1.5:9000/',
+        HTTPS_PORT: '9443',
+        PUBLIC_MEDIA_URL: 'https://media.example.cn',
+        SMS_SENDER: 'outbox',
+        DAILY_READING_LIMIT: '2',
+        WEB_DIR: 'web',
+      },
+      '/srv',
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      dataDir: '/srv/var',
+      contentMediaDir: '/shared/media',
+      publicUrl: 'http://192.168.1.5:9000',
+      httpsPort: 9443,
+      publicMediaUrl: 'https://media.example.cn',
+      smsSender: 'outbox',
+      dailyReadingLimit: 2,
+      webDir: '/srv/web',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
+    [{ PUBLIC_MEDIA_URL: 'http://plain.example' }, /PUBLIC_MEDIA_URL must begin with https/],
+    [{ PUBLIC_URL: 'not a url' }, /PUBLIC_URL/],
+    [{ DAILY_READING_LIMIT: '-1' }, /DAILY_READING_LIMIT/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env, '/srv')).toThrow(SettingsError);
+    expect(() => loadSettings(env, '/srv')).toThrow(message);
+  });
+});
