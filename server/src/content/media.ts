@@ -320,14 +320,18 @@ export async function generateMedia(
   });
   const missing = jobs.filter((_, i) => !present[i]);
 
+  const fileCount = (list: Job[]) =>
+    list.reduce((n, job) => n + (job.kind === 'pictures' ? job.paths.length : 1), 0);
+  const total = fileCount(jobs);
+  const toWrite = fileCount(missing);
   if (missing.length === 0) {
     log(
-      `content media: all ${jobs.length} files present in ${root} (${Math.round(performance.now() - started)} ms)`,
+      `content media: all ${total} files present in ${root} (${Math.round(performance.now() - started)} ms)`,
     );
     return index;
   }
 
-  log(`content media: generating ${missing.length} of ${jobs.length} files into ${root}`);
+  log(`content media: generating ${toWrite} of ${total} files into ${root}`);
   const requested = Number.isFinite(options.concurrency)
     ? Math.floor(options.concurrency!)
     : os.availableParallelism();
@@ -337,8 +341,8 @@ export async function generateMedia(
   const wrote = (count: number) => {
     const before = written;
     written += count;
-    if (Math.floor(written / 50) > Math.floor(before / 50) || written === missing.length) {
-      log(`content media: ${written}/${missing.length} files written`);
+    if (Math.floor(written / 50) > Math.floor(before / 50) || written === toWrite) {
+      log(`content media: ${written}/${toWrite} files written`);
     }
   };
 
