@@ -3,6 +3,7 @@ import { type ApiServer, envelope, startApiServer } from '../../test/api_server'
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakeAudioPlayer } from '../platform/fakes';
 import { AppProviders } from '../provider/providers';
+import { AppNavigator } from '../router/navigation';
 import { TunePlayer } from '../utils/tune_player';
 import { HomePage } from './home_page';
 
@@ -58,5 +59,20 @@ describe('HomePage view', () => {
 
     fireEvent.press(tile);
     expect((TunePlayer.player as FakeAudioPlayer).source).toBe('http://media/i.wav');
+
+    const push = jest.spyOn(AppNavigator, 'push').mockReturnValue(true);
+    try {
+      fireEvent(tile, 'longPress');
+      // The tile grows back to full size before the detail screen opens.
+      expect(push).not.toHaveBeenCalled();
+      await animations();
+      expect(push).toHaveBeenCalledWith('/phonetic_detail_page', {
+        blockColor: 0xff3a2aaa,
+        phoneticId: 1,
+        phoneticSymbol: 'iː',
+      });
+    } finally {
+      push.mockRestore();
+    }
   });
 });
