@@ -87,6 +87,25 @@ export async function syncContent(db: Db, seed: Seed, index: MediaIndex, now: Da
       }
     }
 
+    // What the seed no longer holds is no longer served. Practice sentences stay: stored readings refer to them.
+    const symbols = seed.classifications.flatMap((c) => c.symbols);
+    const keep = {
+      words: symbols.flatMap((s) => s.words.map((w) => w.key)),
+      sentences: symbols.flatMap((s) => s.sentences.map((t) => t.key)),
+      phonetics: symbols.map((s) => s.key),
+    };
+    for (const table of ['words', 'sentences', 'phonetics'] as const) {
+      await trx.deleteFrom(table).where('seed_key', 'not in', keep[table]).execute();
+    }
+    await trx
+      .deleteFrom('classifications')
+      .where(
+        'name',
+        'not in',
+        seed.classifications.map((c) => c.classificationName),
+      )
+      .execute();
+
     for (const [table, pictures] of [
       ['carousel_images', index.carousel],
       ['protocol_pages', index.protocolPages],
