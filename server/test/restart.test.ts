@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/index.js';
 import { freshDataDir, registerUser, startServer, success } from './helpers.js';
 import { wav } from './media/fixtures.js';
 
@@ -47,6 +48,33 @@ describe('a restart on the same data folder', () => {
       expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(44);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('a restart with a higher password hash cost', () => {
+  it('rehashes a password at the new cost on the next login', async () => {
+    const dataDir = freshDataDir();
+    const first = await startServer({ dataDir, settings: { passwordHashCost: 2 ** 10 } });
+    const user = await registerUser(first);
+    await first.close();
+    const second = await startServer({ dataDir, settings: { passwordHashCost: 2 ** 11 } });
+    try {
+      await success(second, '/login', { query: { phone: user.phone, password: user.password } });
+      await success(second, '/login', { query: { phone: user.phone, password: user.password } });
+    } finally {
+      await second.close();
+    }
+    const db = await openDatabase(dataDir);
+    try {
+      const row = await db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(row.password_hash.startsWith('scrypt$2048$')).toBe(true);
+    } finally {
+      await db.destroy();
     }
   });
 });

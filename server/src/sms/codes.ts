@@ -50,6 +50,11 @@ export async function sendCode(
     if (recent.length >= DAILY_CODES_PER_PHONE) {
       throw new Refusal(Status.smsDailyCap, '今日获取验证码次数已达上限，请明天再试');
     }
+    // Codes older than a day count for nothing any more.
+    await trx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<=', at - DAY_MS)
+      .execute();
     await trx
       .insertInto('sms_codes')
       .values({
