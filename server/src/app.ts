@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifySchema,
 } from 'fastify';
 import { installTokenGuard } from './auth/guard.js';
 import { generateMedia, seed } from './content/index.js';
@@ -129,6 +130,17 @@ async function serveUploads(app: FastifyInstance, uploads: UploadStore): Promise
   });
 }
 
+type ObjectSchema = { properties?: Record<string, { description?: string }> };
+
+/** The file part is validated by the route (a Buffer is no JSON type); the description calls it binary. */
+function describeFileParts({ schema, url }: { schema: FastifySchema; url: string }) {
+  const body = schema?.body as ObjectSchema | undefined;
+  const file = body?.properties?.file;
+  if (!body || !file) return { schema, url };
+  const properties = { ...body.properties, file: { type: 'string', format: 'binary', ...file } };
+  return { schema: { ...schema, body: { ...body, properties } }, url };
+}
+
 export const uploadsDir = (settings: Settings): string => path.join(settings.dataDir, 'uploads');
 
 /**
@@ -167,6 +179,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
 
   await app.register(fastifySwagger, {
+    transform: describeFileParts,
     openapi: {
       info: {
         title: '声律宝 API',

@@ -135,6 +135,12 @@ describe('serving', () => {
     for (const [route, method] of Object.entries(expected)) {
       expect(description.paths[route]?.[method], route).toBeDefined();
     }
+    const upload = description.paths['/upload/uploadReading'].post as {
+      requestBody: {
+        content: Record<string, { schema: { properties: Record<string, { format?: string }> } }>;
+      };
+    };
+    expect(upload.requestBody.content['multipart/form-data'].schema.properties.file.format).toBe('binary');
   });
 
   it('serves stored uploads and the fixed pictures over HTTPS', async () => {
