@@ -21,7 +21,9 @@ export function uploadUrl(settings: Settings, fileName: string): string {
 /** Beginning of content URLs: the configured one, else the scheme and Host the request came in on. */
 export function contentBase(settings: Settings, request: FastifyRequest): string {
   if (settings.publicUrl) return settings.publicUrl;
-  const host = /^[A-Za-z0-9.\-:[\]]+$/.test(request.host) ? request.host : `localhost:${settings.port}`;
+  const given: unknown = request.host;
+  const host =
+    typeof given === 'string' && /^[A-Za-z0-9.\-:[\]]+$/.test(given) ? given : `localhost:${settings.port}`;
   return `${request.protocol}://${host}`;
 }
 
