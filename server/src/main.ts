@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp, buildMediaApp } from './app.js';
 import { ensureCertificate } from './media/https_media.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -19,6 +21,11 @@ async function main(): Promise<void> {
   process.stdout.write(
     `\n声律宝 is running (started in ${seconds} s). Open http://localhost:${settings.port}/\n\n`,
   );
+  if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    process.stdout.write(
+      `(No web build of the app in ${settings.webDir}: \`npm start\` at the repository root builds it.)\n\n`,
+    );
+  }
 
   let closing = false;
   const close = async (signal: string) => {
