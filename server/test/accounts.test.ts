@@ -43,7 +43,15 @@ describe('account journey', () => {
     });
     const user = decodeRecord(strictEnvelope(registered.text).data, 'UserWithTokenModel');
     expect(user.username).toBe(`用户${phone.slice(-4)}`);
-    expect(user.avatar).toBe('');
+    // A new user shows the default avatar until they upload one.
+    expect(user.avatar).toMatch(/^http:\/\/[^/]+\/lirabel\/material_image\/default-avatar\.png$/);
+    const avatar = await fetch(String(user.avatar));
+    expect(avatar.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await avatar.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
     expect(String(user.token).length).toBeGreaterThanOrEqual(43);
 
     const login = await call(server, '/login', { query: { phone, password: 'first123' } });

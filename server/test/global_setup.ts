@@ -1,4 +1,3 @@
-import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { generateMedia } from '../src/content/index.js';
@@ -9,9 +8,20 @@ declare module 'vitest' {
   }
 }
 
+// The same folder the browser tests and the bench use, so a machine generates the media once.
+const sharedDir = path.resolve(
+  import.meta.dirname,
+  '..',
+  '..',
+  'node_modules',
+  '.cache',
+  'shenglvbao',
+  'content-media',
+);
+
 /** Content media are generated once per machine and shared by every test file's fresh data folder. */
 export default async function setup(project: TestProject): Promise<void> {
-  const dir = process.env.CONTENT_MEDIA_DIR || path.join(os.tmpdir(), 'shenglvbao-test-content-media');
+  const dir = process.env.CONTENT_MEDIA_DIR || sharedDir;
   const started = performance.now();
   await generateMedia(dir);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);

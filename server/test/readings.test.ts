@@ -218,7 +218,7 @@ describe('top readings and likes', () => {
       expect(top.map((r) => r.likes)).toEqual([2, 1, 0, 0, 0, 0, 0, 0, 0, 0]);
       expect(top[0]).toMatchObject({
         username: readers[9].username,
-        avatar: '',
+        avatar: expect.stringMatching(/\/lirabel\/material_image\/default-avatar\.png$/),
         userReadingNum: 1,
         practiceReadingId: practiceIds[0],
       });

@@ -8,9 +8,17 @@ import { TabNavigatorProvider } from './tab_navigator_provider';
 
 describe('shared notifiers', () => {
   it.each([
-    ['TabNavigatorProvider', () => new TabNavigatorProvider(), (n: TabNavigatorProvider) => n.setCurrentIndex(0)],
+    [
+      'TabNavigatorProvider',
+      () => new TabNavigatorProvider(),
+      (n: TabNavigatorProvider) => n.setCurrentIndex(0),
+    ],
     ['PlayerProvider', () => new PlayerProvider(), (n: PlayerProvider) => n.setPlaying(false)],
-    ['SoundRecordProvider', () => new SoundRecordProvider(), (n: SoundRecordProvider) => n.setRecordTimeLeft(0)],
+    [
+      'SoundRecordProvider',
+      () => new SoundRecordProvider(),
+      (n: SoundRecordProvider) => n.setRecordTimeLeft(0),
+    ],
   ] as const)('%s notifies on every set, also with the value it already has', (_name, create, set) => {
     const notifier = create() as never;
     const calls: number[] = [];
@@ -50,46 +58,49 @@ describe('shared notifiers', () => {
   });
 });
 
-describe('reading notifiers from components', () => {
-  function Probe(props: { listen: boolean; onRender: () => void }) {
-    props.onRender();
-    const tabs = props.listen ? useListen(TabNavigatorProvider) : useRead(TabNavigatorProvider);
-    const nextPage = useRead(LoginSuccessNextPageProvider);
-    return (
-      <Text testID="probe">
-        {tabs.currentIndex}/{nextPage.nextPage}
-      </Text>
-    );
-  }
+let grabbed: { tabs: TabNavigatorProvider; nextPage: LoginSuccessNextPageProvider } | undefined;
 
+function Grab() {
+  grabbed = { tabs: useRead(TabNavigatorProvider), nextPage: useRead(LoginSuccessNextPageProvider) };
+  return null;
+}
+
+const renders = { listening: 0, reading: 0 };
+
+function ListeningProbe() {
+  renders.listening += 1;
+  const tabs = useListen(TabNavigatorProvider);
+  return <Text testID="listening">{tabs.currentIndex}</Text>;
+}
+
+function ReadingProbe() {
+  renders.reading += 1;
+  const tabs = useRead(TabNavigatorProvider);
+  return <Text testID="reading">{tabs.currentIndex}</Text>;
+}
+
+describe('reading notifiers from components', () => {
   it('rebuilds a listening reader on every notification and leaves a plain reader alone', () => {
-    let listening = 0;
-    let reading = 0;
-    let tabs: TabNavigatorProvider | undefined;
-    let nextPage: LoginSuccessNextPageProvider | undefined;
-    function Grab() {
-      tabs = useRead(TabNavigatorProvider);
-      nextPage = useRead(LoginSuccessNextPageProvider);
-      return null;
-    }
     render(
       <AppProviders>
         <Grab />
-        <Probe listen onRender={() => listening++} />
-        <Probe listen={false} onRender={() => reading++} />
+        <ListeningProbe />
+        <ReadingProbe />
       </AppProviders>,
     );
-    const [listenedBefore, readBefore] = [listening, reading];
-    act(() => tabs!.setCurrentIndex(0));
-    act(() => tabs!.setCurrentIndex(0));
-    expect(listening).toBe(listenedBefore + 2);
-    expect(reading).toBe(readBefore);
+    const { tabs, nextPage } = grabbed!;
+    const [listenedBefore, readBefore] = [renders.listening, renders.reading];
+    act(() => tabs.setCurrentIndex(2));
+    act(() => tabs.setCurrentIndex(2));
+    expect(renders.listening).toBe(listenedBefore + 2);
+    expect(renders.reading).toBe(readBefore);
+    expect(screen.getByTestId('listening')).toHaveTextContent('2');
+    expect(screen.getByTestId('reading')).toHaveTextContent('0');
 
-    const before = listening;
+    const before = renders.listening;
     act(() => {
-      nextPage!.nextPage = 2;
+      nextPage.nextPage = 2;
     });
-    expect(listening).toBe(before);
-    expect(screen.getAllByTestId('probe')[0]).toHaveTextContent('0/-1');
+    expect(renders.listening).toBe(before);
   });
 });

@@ -9,6 +9,7 @@ import {
   bannedPicture,
   carouselCount,
   carouselPicture,
+  defaultAvatarPicture,
   medalPicture,
   type Picture,
   parseRgb,
@@ -156,6 +157,7 @@ function emptyIndex(): MediaIndex {
       silverMedal: { path: 'material_image/silver-medal.png' },
       bronzeMedal: { path: 'material_image/bronze-medal.png' },
       banned: { path: 'material_image/banned.png' },
+      defaultAvatar: { path: 'material_image/default-avatar.png' },
     },
   };
 }
@@ -271,6 +273,11 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
   picture(
     fixed.banned.path,
     () => bannedPicture(),
+    () => {},
+  );
+  picture(
+    fixed.defaultAvatar.path,
+    () => defaultAvatarPicture(),
     () => {},
   );
   return jobs;

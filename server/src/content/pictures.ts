@@ -444,3 +444,24 @@ export function bannedPicture(): Promise<Picture> {
   drawText(ctx, '已封禁', 0, 20, { size: 52, bold: true, align: 'center' });
   return finish(canvas);
 }
+
+/** The avatar of a user who has not uploaded one: a head and shoulders on the theme colour. */
+export function defaultAvatarPicture(): Promise<Picture> {
+  const size = 256;
+  const canvas = createCanvas(size, size);
+  const ctx = canvas.getContext('2d');
+  const c = size / 2;
+  const gradient = ctx.createLinearGradient(0, 0, size, size);
+  gradient.addColorStop(0, css([179, 204, 209]));
+  gradient.addColorStop(1, css([159, 165, 196]));
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, size, size);
+  ctx.fillStyle = 'rgba(255,255,255,0.92)';
+  ctx.beginPath();
+  ctx.arc(c, 100, 48, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.beginPath();
+  ctx.ellipse(c, 230, 92, 72, 0, Math.PI, 0);
+  ctx.fill();
+  return finish(canvas);
+}

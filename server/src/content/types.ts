@@ -64,7 +64,14 @@ export interface MediaIndex {
   /** in order; the second invites to the practice tab */
   carousel: PictureFile[];
   protocolPages: PictureFile[];
-  materialImages: { goldMedal: MediaFile; silverMedal: MediaFile; bronzeMedal: MediaFile; banned: MediaFile };
+  materialImages: {
+    goldMedal: MediaFile;
+    silverMedal: MediaFile;
+    bronzeMedal: MediaFile;
+    banned: MediaFile;
+    /** Shown for users who have not uploaded an avatar. */
+    defaultAvatar: MediaFile;
+  };
 }
 
 export interface GenerateMediaOptions {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkLoginAllowed, clearLoginFailures, recordLoginFailure } from '../auth/login_limit.js';
 import { hashCost, hashPassword, verifyPassword } from '../auth/password.js';
 import { checkCodeFormat, checkNewPassword, checkPhone } from '../auth/rules.js';
@@ -6,7 +6,7 @@ import { issueToken, revokeTokens } from '../auth/tokens.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { sendCode, spendCode } from '../sms/codes.js';
 import type { SmsBehavior } from '../sms/sender.js';
-import { type AppContext, uploadUrl } from './context.js';
+import { type AppContext, avatarUrl } from './context.js';
 import { emptyText, envelopeOf, text } from './schemas.js';
 
 const userWithToken = {
@@ -38,11 +38,14 @@ export async function accountRoutes(
   app: FastifyInstance,
   { db, settings, sms, now }: AppContext,
 ): Promise<void> {
-  const answerUser = async (user: { id: number; username: string; avatar_file: string }) => ({
+  const answerUser = async (
+    request: FastifyRequest,
+    user: { id: number; username: string; avatar_file: string },
+  ) => ({
     id: user.id,
     username: user.username,
     token: await issueToken(db, user.id, now()),
-    avatar: uploadUrl(settings, user.avatar_file),
+    avatar: avatarUrl(settings, request, user.avatar_file),
   });
 
   const findUser = (phone: string) =>
@@ -111,7 +114,7 @@ export async function accountRoutes(
         .executeTakeFirst();
       if (!created) throw new Refusal(Status.phoneRegistered, '该手机号已注册，请直接登录');
       request.log.info({ userId: created.id }, 'user registered');
-      return ok(await answerUser(created));
+      return ok(await answerUser(request, created));
     },
   );
 
@@ -146,7 +149,7 @@ export async function accountRoutes(
         const upgraded = await hashPassword(password, settings.passwordHashCost);
         await db.updateTable('users').set({ password_hash: upgraded }).where('id', '=', user.id).execute();
       }
-      return ok(await answerUser(user));
+      return ok(await answerUser(request, user));
     },
   );
 

@@ -30,3 +30,10 @@ export function contentBase(settings: Settings, request: FastifyRequest): string
 export function contentUrl(base: string, relativePath: string): string {
   return `${base}/media/content/${relativePath.split('/').map(encodeURIComponent).join('/')}`;
 }
+
+/** Public address of a user's avatar; users who have not uploaded one get the default picture. */
+export function avatarUrl(settings: Settings, request: FastifyRequest, fileName: string): string {
+  return fileName === ''
+    ? `${contentBase(settings, request)}/lirabel/material_image/default-avatar.png`
+    : uploadUrl(settings, fileName);
+}

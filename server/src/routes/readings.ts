@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { checkReadingAudio } from '../media/audio_check.js';
 import { practiceDay } from '../practice/rotation.js';
-import { type AppContext, uploadUrl } from './context.js';
+import { type AppContext, avatarUrl, uploadUrl } from './context.js';
 import { envelopeOf, id, listOf, word } from './schemas.js';
 
 /** The recorder stops at 20 s; encoders pad the last frame a little. */
@@ -160,7 +160,7 @@ export async function readingRoutes(
         response: envelopeOf(listOf(topItem), "today's top readings"),
       },
     },
-    async () => {
+    async (request) => {
       const rows = await db
         .selectFrom('user_readings as r')
         .innerJoin('users as u', 'u.id', 'r.user_id')
@@ -196,7 +196,7 @@ export async function readingRoutes(
           readingUrl: uploadUrl(settings, row.file_name),
           likes: Number(row.likes),
           username: row.username,
-          avatar: uploadUrl(settings, row.avatar_file),
+          avatar: avatarUrl(settings, request, row.avatar_file),
           userReadingNum: Number(row.reading_num),
         })),
       );

@@ -124,6 +124,7 @@ describe('generateMedia', () => {
       silverMedal: { path: 'material_image/silver-medal.png' },
       bronzeMedal: { path: 'material_image/bronze-medal.png' },
       banned: { path: 'material_image/banned.png' },
+      defaultAvatar: { path: 'material_image/default-avatar.png' },
     });
     for (const image of Object.values(index.materialImages)) {
       expect(readPng(path.join(dir, image.path)).complete).toBe(true);
