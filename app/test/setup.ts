@@ -5,4 +5,7 @@ import { createFakePlatform } from '../src/platform/fakes';
 // its own set with installPlatform(createFakePlatform()).
 installPlatform(createFakePlatform());
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
