@@ -1,15 +1,8 @@
 import { changePassword } from '../api';
 import { AppNavigator } from '../router/navigation';
 import { showToast } from '../utils/toaster';
+import { CodeField, ConfirmField, PasswordField, PhoneField } from './account/account_fields';
 import { AccountFrame, SubmitButton } from './account/account_frame';
-import {
-  AccountInput,
-  codeMaxLength,
-  EyeToggle,
-  passwordMaxLength,
-  phoneMaxLength,
-  SendCodeButton,
-} from './account/account_input';
 import { CodeAccountPageState, type SendSmsBehavior } from './account/account_page_state';
 import type { AccountScreen } from './account/form_checks';
 import { useScreenState } from './screen_state';
@@ -43,47 +36,10 @@ export function ChangePasswordPage() {
   const state = useScreenState(() => new ChangePasswordPageState());
   return (
     <AccountFrame title="修改密码" onBack={() => state.onBack()}>
-      <AccountInput
-        hint="手机号"
-        value={state.phone}
-        onChangeText={(text) => state.setPhone(text)}
-        maxLength={phoneMaxLength}
-        testID="account-phone"
-      />
-      <AccountInput
-        hint="验证码"
-        value={state.code}
-        onChangeText={(text) => state.setCode(text)}
-        maxLength={codeMaxLength}
-        testID="account-code"
-        trailing={
-          <SendCodeButton
-            canSendCode={state.canSendCode}
-            isPhoneValid={state.isPhoneValid}
-            secondsLeft={state.secondsLeft}
-            onPress={() => state.onSendCodeTap()}
-          />
-        }
-      />
-      <AccountInput
-        hint="修改密码"
-        value={state.password}
-        onChangeText={(text) => state.setPassword(text)}
-        maxLength={passwordMaxLength}
-        obscured={state.isPasswordObscured}
-        testID="account-password"
-        trailing={
-          <EyeToggle obscured={state.isPasswordObscured} onPress={() => state.togglePasswordObscured()} />
-        }
-      />
-      <AccountInput
-        hint="确认修改密码"
-        value={state.confirm}
-        onChangeText={(text) => state.setConfirm(text)}
-        maxLength={passwordMaxLength}
-        obscured={state.isPasswordObscured}
-        testID="account-confirm"
-      />
+      <PhoneField state={state} />
+      <CodeField state={state} />
+      <PasswordField state={state} hint="修改密码" />
+      <ConfirmField state={state} hint="确认修改密码" />
       <SubmitButton label="修改" onPress={() => state.onSubmit()} />
     </AccountFrame>
   );

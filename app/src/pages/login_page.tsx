@@ -5,10 +5,9 @@ import { useRead } from '../provider/providers';
 import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
 import { AppNavigator } from '../router/navigation';
 import { showToast } from '../utils/toaster';
+import { AgreementDialogOf, AgreementRowOf, PasswordField, PhoneField } from './account/account_fields';
 import { AccountFrame, AccountLink, LinkRow, SubmitButton } from './account/account_frame';
-import { AccountInput, EyeToggle, passwordMaxLength, phoneMaxLength } from './account/account_input';
 import { AccountPageState } from './account/account_page_state';
-import { AgreementDialog, AgreementRow } from './account/agreement';
 import { backToTabs } from './account/back_to_tabs';
 import type { AccountScreen } from './account/form_checks';
 import { saveSession } from './account/session';
@@ -62,30 +61,10 @@ export function LoginPage() {
   const state = useScreenState(() => new LoginPageState(tabs, nextPage));
   return (
     <AccountFrame title="登录" onBack={() => state.onBack()}>
-      <AccountInput
-        hint="手机号"
-        value={state.phone}
-        onChangeText={(text) => state.setPhone(text)}
-        maxLength={phoneMaxLength}
-        testID="account-phone"
-      />
-      <AccountInput
-        hint="密码"
-        value={state.password}
-        onChangeText={(text) => state.setPassword(text)}
-        maxLength={passwordMaxLength}
-        obscured={state.isPasswordObscured}
-        testID="account-password"
-        trailing={
-          <EyeToggle obscured={state.isPasswordObscured} onPress={() => state.togglePasswordObscured()} />
-        }
-      />
+      <PhoneField state={state} />
+      <PasswordField state={state} hint="密码" />
       <SubmitButton label="登录" onPress={() => state.onSubmit()} />
-      <AgreementRow
-        isAgreed={state.isAgreed}
-        onToggle={() => state.toggleAgreed()}
-        onOpenAgreement={() => state.openAgreementDialog()}
-      />
+      <AgreementRowOf state={state} />
       <LinkRow
         left={
           <AccountLink
@@ -96,11 +75,7 @@ export function LoginPage() {
         }
         right={<AccountLink label="点击注册" onPress={() => state.onRegister()} testID="account-to-signin" />}
       />
-      <AgreementDialog
-        visible={state.isAgreementDialogShown}
-        pages={state.protocolList}
-        onClose={() => state.closeAgreementDialog()}
-      />
+      <AgreementDialogOf state={state} />
     </AccountFrame>
   );
 }

@@ -5,17 +5,16 @@ import { useRead } from '../provider/providers';
 import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
 import { AppNavigator } from '../router/navigation';
 import { showToast } from '../utils/toaster';
-import { AccountFrame, AccountLink, LinkRow, PlainThemeText, SubmitButton } from './account/account_frame';
 import {
-  AccountInput,
-  codeMaxLength,
-  EyeToggle,
-  passwordMaxLength,
-  phoneMaxLength,
-  SendCodeButton,
-} from './account/account_input';
+  AgreementDialogOf,
+  AgreementRowOf,
+  CodeField,
+  ConfirmField,
+  PasswordField,
+  PhoneField,
+} from './account/account_fields';
+import { AccountFrame, AccountLink, LinkRow, PlainThemeText, SubmitButton } from './account/account_frame';
 import { CodeAccountPageState, type SendSmsBehavior } from './account/account_page_state';
-import { AgreementDialog, AgreementRow } from './account/agreement';
 import { backToTabs } from './account/back_to_tabs';
 import type { AccountScreen } from './account/form_checks';
 import type { StartPeriodicTimer } from './account/send_code_countdown';
@@ -70,65 +69,19 @@ export function SigninPage() {
   const tabs = useRead(TabNavigatorProvider);
   const nextPage = useRead(LoginSuccessNextPageProvider);
   const state = useScreenState(() => new SigninPageState(tabs, nextPage));
-  const eye = (
-    <EyeToggle obscured={state.isPasswordObscured} onPress={() => state.togglePasswordObscured()} />
-  );
   return (
     <AccountFrame title="注册" onBack={() => state.onBack()}>
-      <AccountInput
-        hint="手机号"
-        value={state.phone}
-        onChangeText={(text) => state.setPhone(text)}
-        maxLength={phoneMaxLength}
-        testID="account-phone"
-      />
-      <AccountInput
-        hint="验证码"
-        value={state.code}
-        onChangeText={(text) => state.setCode(text)}
-        maxLength={codeMaxLength}
-        testID="account-code"
-        trailing={
-          <SendCodeButton
-            canSendCode={state.canSendCode}
-            isPhoneValid={state.isPhoneValid}
-            secondsLeft={state.secondsLeft}
-            onPress={() => state.onSendCodeTap()}
-          />
-        }
-      />
-      <AccountInput
-        hint="密码"
-        value={state.password}
-        onChangeText={(text) => state.setPassword(text)}
-        maxLength={passwordMaxLength}
-        obscured={state.isPasswordObscured}
-        testID="account-password"
-        trailing={eye}
-      />
-      <AccountInput
-        hint="确认密码"
-        value={state.confirm}
-        onChangeText={(text) => state.setConfirm(text)}
-        maxLength={passwordMaxLength}
-        obscured={state.isPasswordObscured}
-        testID="account-confirm"
-      />
+      <PhoneField state={state} />
+      <CodeField state={state} />
+      <PasswordField state={state} hint="密码" />
+      <ConfirmField state={state} hint="确认密码" />
       <SubmitButton label="注册" onPress={() => state.onSubmit()} />
-      <AgreementRow
-        isAgreed={state.isAgreed}
-        onToggle={() => state.toggleAgreed()}
-        onOpenAgreement={() => state.openAgreementDialog()}
-      />
+      <AgreementRowOf state={state} />
       <LinkRow
         left={<PlainThemeText text="已经注册?" />}
         right={<AccountLink label="点击登录" onPress={() => state.onLogin()} testID="account-to-login" />}
       />
-      <AgreementDialog
-        visible={state.isAgreementDialogShown}
-        pages={state.protocolList}
-        onClose={() => state.closeAgreementDialog()}
-      />
+      <AgreementDialogOf state={state} />
     </AccountFrame>
   );
 }
