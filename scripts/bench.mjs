@@ -68,7 +68,13 @@ async function browserFigures() {
     SMS_SENDER: 'outbox',
     WEB_DIR: join(root, 'app', 'dist'),
   };
-  const server = spawn('npx', ['tsx', 'src/main.ts'], { cwd: join(root, 'server'), env, stdio: 'ignore' });
+  // A process group of its own, so stopping it also stops the server that npx started.
+  const server = spawn('npx', ['tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env,
+    stdio: 'ignore',
+    detached: true,
+  });
   try {
     const base = `http://127.0.0.1:${port}`;
     await waitForServer(`${base}/phoneticClassificationList`, server);
@@ -118,7 +124,7 @@ async function browserFigures() {
       console.log('navigation → Home carousel + 8 panels: not drawn (no carousel or panels on Home)');
     }
   } finally {
-    server.kill('SIGTERM');
+    process.kill(-server.pid, 'SIGTERM');
   }
 }
 
@@ -126,7 +132,9 @@ buildWeb();
 const scripts = firstLoadScripts();
 const total = scripts.reduce((sum, s) => sum + s.gzipped, 0);
 for (const s of scripts) console.log(`first-load script ${s.src}: ${(s.raw / 1024).toFixed(0)} KiB raw`);
-console.log(`first-load JavaScript: ${(total / 1024).toFixed(1)} KiB gzipped (budget 316 KiB)`);
+console.log(
+  `first-load JavaScript: ${total} bytes gzipped (${(total / 1000).toFixed(1)} kB; budget 1.5 × 211 kB = 316.5 kB)`,
+);
 
 await browserFigures();
 

@@ -9,8 +9,11 @@ import { delimiter, join, resolve } from 'node:path';
 
 export const repoRoot = resolve(__dirname, '..', '..');
 
-export const port = Number(process.env.E2E_PORT ?? 18085);
-export const httpsPort = Number(process.env.E2E_HTTPS_PORT ?? 18443);
+// Ports differ per run unless set, so a run never meets a server left over from another one.
+process.env.E2E_PORT ??= String(20000 + (process.pid % 10000) * 2);
+process.env.E2E_HTTPS_PORT ??= String(Number(process.env.E2E_PORT) + 1);
+export const port = Number(process.env.E2E_PORT);
+export const httpsPort = Number(process.env.E2E_HTTPS_PORT);
 export const baseURL = `http://127.0.0.1:${port}`;
 
 if (!process.env.E2E_DATA_DIR) process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'shenglvbao-e2e-'));
