@@ -12,7 +12,6 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   reporter: [['list']],
-  globalSetup: './support/global_setup.ts',
   use: {
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -39,7 +38,8 @@ export default defineConfig({
   webServer: process.env.E2E_EXTERNAL_SERVER
     ? undefined
     : {
-        command: 'npx tsx src/main.ts',
+        // The web build must exist before the server starts: the server looks for it once, at start.
+        command: 'node ../scripts/build_web.mjs && npx tsx src/main.ts',
         cwd: `${repoRoot}/server`,
         url: `${baseURL}/phoneticClassificationList`,
         env: serverEnvironment(),
