@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { type ApiServer, startApiServer } from '../../test/api_server';
 import { MyApp } from '../main';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fakes';
@@ -90,7 +91,14 @@ describe('TabNavigatorState', () => {
 });
 
 describe('the app shell', () => {
-  beforeEach(() => freshStorage());
+  // The Home tab loads its content when it is shown; a loopback server answers those loads (with
+  // refusals) so no request is left waiting when a test ends.
+  let server: ApiServer;
+  beforeEach(async () => {
+    freshStorage();
+    server = await startApiServer();
+  });
+  afterEach(() => server.close());
 
   async function renderApp() {
     render(<MyApp />);
