@@ -38,7 +38,7 @@ export default defineConfig({
   webServer: process.env.E2E_EXTERNAL_SERVER
     ? undefined
     : {
-        // The web build must exist before the server starts: the server looks for it once, at start.
+        // The web app is built (when stale) before the server starts, so the first journey finds it.
         command: 'node ../scripts/build_web.mjs && npx tsx src/main.ts',
         cwd: `${repoRoot}/server`,
         url: `${baseURL}/phoneticClassificationList`,

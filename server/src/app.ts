@@ -212,10 +212,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await serveMaterialImages(app, settings, false);
   await serveUploads(app, uploads);
-  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false });
-  } else {
-    app.log.warn({ webDir: settings.webDir }, 'no web build of the app found; only the API is served');
+  // Files are looked up per request, so a web build made after the start is served too.
+  await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false });
+  if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    app.log.warn({ webDir: settings.webDir }, 'no web build of the app found yet; the API is served');
   }
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
@@ -234,9 +234,7 @@ export async function buildMediaApp(
     frameworkErrors,
   });
   answerInEnvelopes(app);
-  const uploads = new UploadStore(uploadsDir(settings));
-  await app.register(fastifyStatic, { root: uploads.dir, prefix: '/media/uploads/', index: false });
-  fs.mkdirSync(uploads.dir, { recursive: true });
+  await serveUploads(app, new UploadStore(uploadsDir(settings)));
   await serveMaterialImages(app, settings, false);
   return app;
 }

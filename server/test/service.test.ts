@@ -103,6 +103,21 @@ describe('serving', () => {
     expect(unknown.body?.status).toBe(10004);
   });
 
+  it('serves a web build that is made after the server started', async () => {
+    const laterDir = path.join(freshDataDir(), 'web-later');
+    const later = await startServer({ settings: { webDir: laterDir } });
+    try {
+      expect((await fetch(`${later.url}/`)).status).toBe(404);
+      fs.mkdirSync(laterDir, { recursive: true });
+      fs.writeFileSync(path.join(laterDir, 'index.html'), '<!doctype html><title>声律宝</title>');
+      const root = await fetch(`${later.url}/`);
+      expect(root.status).toBe(200);
+      expect(await root.text()).toContain('声律宝');
+    } finally {
+      await later.close();
+    }
+  });
+
   it('describes every endpoint in /openapi.json', async () => {
     const description = (await (await fetch(`${server.url}/openapi.json`)).json()) as {
       openapi: string;
