@@ -1,11 +1,11 @@
 import Constants from 'expo-constants';
+import { defaultApiBaseUrl } from './default_api_base_url';
 
 // The two settings of the app, fixed at build time (API_BASE_URL, IMAGE_SERVER_BASE_URL; see the
-// README). Without them the app talks to an API server on this machine.
+// README). Without them the app talks to the API server it was served by on the web, and to one on
+// this machine elsewhere.
 
 const extra = (Constants.expoConfig?.extra ?? {}) as { apiBaseUrl?: string; imageServerBaseUrl?: string };
-
-export const defaultApiBaseUrl = 'http://localhost:8085';
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
