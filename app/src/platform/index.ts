@@ -135,16 +135,10 @@ function service<K extends keyof Platform>(key: K): Platform[K] {
 }
 
 /** The device services; each is resolved when first used. */
-export const platform: Platform = Object.defineProperties({} as Platform, {
-  toast: { get: () => service('toast'), enumerable: true },
-  preferences: { get: () => service('preferences'), enumerable: true },
-  secureStore: { get: () => service('secureStore'), enumerable: true },
-  device: { get: () => service('device'), enumerable: true },
-  audio: { get: () => service('audio'), enumerable: true },
-  appInfo: { get: () => service('appInfo'), enumerable: true },
-  urlLauncher: { get: () => service('urlLauncher'), enumerable: true },
-  packageInstaller: { get: () => service('packageInstaller'), enumerable: true },
-});
+export const platform = {} as Platform;
+for (const key of Object.keys(loaders) as (keyof Platform)[]) {
+  Object.defineProperty(platform, key, { get: () => service(key), enumerable: true });
+}
 
 /** Replaces device services, for tests; services not given keep their current implementation. */
 export function installPlatform(services: Partial<Platform>): void {
