@@ -214,9 +214,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await serveUploads(app, uploads);
   // Files are looked up per request, so a web build made after the start is served too.
   await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false });
-  if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    app.log.warn({ webDir: settings.webDir }, 'no web build of the app found yet; the API is served');
-  }
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   return app;
