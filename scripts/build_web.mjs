@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompressWeb } from './precompress_web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -56,6 +57,9 @@ export function buildWeb({ force = false } = {}) {
     env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+  // Last step, so that every file an earlier step writes is sent compressed too.
+  const packed = precompressWeb(join(app, 'dist'));
+  console.log(`Precompressed ${packed.files} files: ${packed.original} bytes, ${packed.br} as brotli`);
   writeFileSync(stamp, JSON.stringify({ builtAt: startedAt, settings: settings() }));
   console.log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
   return true;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
@@ -16,6 +17,7 @@ import { generateMedia, seed } from './content/index.js';
 import { openDatabase } from './db/index.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
+import { setCacheHeaders } from './media/cache_policy.js';
 import type { Certificate } from './media/https_media.js';
 import { UploadStore } from './media/upload_store.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -178,6 +180,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     now: settings.now,
   };
 
+  // Answers over 1 KB go compressed to clients that accept it; the web build's files are compressed
+  // at build time and sent as they are (a reply that already has a Content-Encoding is left alone).
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(fastifySwagger, {
     transform: describeFileParts,
     openapi: {
@@ -209,11 +214,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     root: settings.contentMediaDir,
     prefix: '/media/content/',
     index: false,
+    cacheControl: false,
+    setHeaders: setCacheHeaders,
   });
   await serveMaterialImages(app, settings, false);
   await serveUploads(app, uploads);
   // Files are looked up per request, so a web build made after the start is served too.
-  await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: settings.webDir,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: setCacheHeaders,
+  });
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   return app;
