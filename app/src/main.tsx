@@ -1,8 +1,8 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ToastHost } from './platform/toast';
 import { AppProviders } from './provider/providers';
 import { navigationRef, type StackParams } from './router/navigation';
 import { onGenerateRoute, type RouteName, routeNames } from './router/router';
@@ -16,25 +16,24 @@ function RoutePage({ route }: NativeStackScreenProps<StackParams, RouteName>) {
   return page ? page.builder() : null;
 }
 
-/** The root: the four shared notifiers around the app shell, which opens on "/". */
+/** The root: the four shared notifiers around the app shell, which opens on "/", and the toast layer above it. */
 export function MyApp() {
   return (
     <AppProviders>
       <SafeAreaProvider>
-        <RootSiblingParent>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={DefaultTheme}
-            documentTitle={{ formatter: () => appTitle }}
-          >
-            <StatusBar style="dark" />
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: appTitle }}>
-              {routeNames.map((name) => (
-                <Stack.Screen key={name} name={name} component={RoutePage} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </RootSiblingParent>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={DefaultTheme}
+          documentTitle={{ formatter: () => appTitle }}
+        >
+          <StatusBar style="dark" />
+          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: appTitle }}>
+            {routeNames.map((name) => (
+              <Stack.Screen key={name} name={name} component={RoutePage} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ToastHost />
       </SafeAreaProvider>
     </AppProviders>
   );

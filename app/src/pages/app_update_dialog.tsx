@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppUpdateModel } from '../model/app_update_model';
 import { type PackageInstallEvent, PackageInstallStatus, platform } from '../platform';
+import { AppModal } from '../ui/app_modal';
 import { PressZoom } from '../ui/press_zoom';
 import { argbToCss, ColorConstants, withOpacity } from '../utils/color_constants';
 import { ScreenState, useScreenState } from './screen_state';
@@ -120,7 +121,7 @@ export function AppUpdateDialog(props: { notice: UpdateNotice; onClose: () => vo
   const { notice, onClose } = props;
   const { width } = useWindowDimensions();
   return (
-    <Modal
+    <AppModal
       transparent
       animationType="fade"
       onRequestClose={onClose}
@@ -154,7 +155,7 @@ export function AppUpdateDialog(props: { notice: UpdateNotice; onClose: () => vo
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -45,7 +45,7 @@ describe('the expo-audio player', () => {
     player.setSource('http://media/a.wav');
     player.setSpeed(0.5);
     player.play();
-    expect(expoPlayer.calls).toEqual(['replace http://media/a.wav', 'rate 0.5 high', 'play']);
+    expect(expoPlayer.calls).toEqual(['replace http://media/a.wav', 'rate 1 high', 'rate 0.5 high', 'play']);
   });
 
   it('passes on each change of state once, however often the same state is reported', () => {

@@ -22,6 +22,7 @@ class ExpoPlayer implements AudioPlayer {
   private readonly listeners = new Set<PlayerStateListener>();
   private current: PlayerState = { playing: false, processingState: 'idle' };
   private mode: LoopMode = 'off';
+  private speed = 1;
 
   constructor(private readonly player: ExpoAudioPlayer) {
     player.addListener('playbackStatusUpdate', (status) => {
@@ -42,15 +43,23 @@ class ExpoPlayer implements AudioPlayer {
     this.player.loop = mode === 'one';
   }
 
+  // On the web, replace makes a new media element, which starts at normal speed and without the
+  // loop: both are set again on every new source.
   setSource(uri: string): void {
     this.player.replace({ uri });
     this.player.loop = this.mode === 'one';
+    this.applySpeed();
     this.report({ playing: false, processingState: 'loading' });
   }
 
   setSpeed(speed: number): void {
+    this.speed = speed;
+    this.applySpeed();
+  }
+
+  private applySpeed(): void {
     // 'high' keeps the pitch natural at slow speeds, on the web as well.
-    this.player.setPlaybackRate(speed, 'high');
+    this.player.setPlaybackRate(this.speed, 'high');
   }
 
   play(): void {

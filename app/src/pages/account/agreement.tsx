@@ -1,15 +1,7 @@
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { ProtocolModel } from '../../model/protocol_list_model';
+import { AppModal } from '../../ui/app_modal';
 import { NetworkImage } from '../../ui/network_image';
 import { RoundCheckBox } from '../../ui/round_check_box';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
@@ -54,7 +46,7 @@ export function AgreementDialog(props: {
   const window = useWindowDimensions();
   const boxWidth = window.width * 0.85;
   return (
-    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
+    <AppModal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
       <View style={styles.overlay}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -80,7 +72,7 @@ export function AgreementDialog(props: {
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
