@@ -167,6 +167,15 @@ export const records = {
     notify: 'integer',
   },
   ProtocolModel: { id: 'integer', url: 'text' },
+  // Its two words are objects of their own, read with MinimalPairWordModel.
+  MinimalPairModel: {
+    id: 'integer',
+    firstPhoneticId: 'integer',
+    firstSymbol: 'text',
+    secondPhoneticId: 'integer',
+    secondSymbol: 'text',
+  },
+  MinimalPairWordModel: { word: 'text', phonetic: 'text', meaning: 'text', pronunciation: 'text' },
 } satisfies Record<string, RecordRule>;
 
 export type RecordName = keyof typeof records;

@@ -19,6 +19,7 @@ import {
   wordColorPicture,
   wordPicture,
 } from './pictures.js';
+import { seedMinimalPairs } from './seed_minimal_pairs.js';
 import { seedPracticeReadings } from './seed_practice.js';
 import { seedClassifications } from './seed_symbols.js';
 import { exampleSpeech, practiceSpeech, type Speech, symbolSpeech } from './speech.js';
@@ -150,6 +151,7 @@ function emptyIndex(): MediaIndex {
     sentenceSound: {},
     practiceCover: {},
     practiceSound: {},
+    minimalPairSound: {},
     carousel: [],
     protocolPages: [],
     materialImages: {
@@ -235,6 +237,28 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
       index.practiceSound[reading.key] = f;
     });
   }
+  const symbolText = new Map(
+    seed.classifications.flatMap((c) => c.symbols.map((s) => [s.key, s.symbol] as const)),
+  );
+  const pairWords = new Set<string>();
+  for (const contrast of seed.minimalPairs ?? []) {
+    const first = symbolText.get(contrast.firstSymbol);
+    const second = symbolText.get(contrast.secondSymbol);
+    if (first === undefined || second === undefined) continue;
+    for (const pair of contrast.pairs) {
+      for (const [symbol, { word }] of [
+        [first, pair.first],
+        [second, pair.second],
+      ] as const) {
+        if (pairWords.has(word)) continue;
+        pairWords.add(word);
+        const speech = exampleSpeech(symbol, word, 'word');
+        sound(`pairs/${safeKey(word)}-${contentHash(speech)}.wav`, speech, (f) => {
+          index.minimalPairSound[word] = f;
+        });
+      }
+    }
+  }
   for (let i = 0; i < carouselCount; i++) {
     picture(
       `carousel/carousel-${i + 1}-${contentHash('carousel', i)}.png`,
@@ -283,7 +307,11 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
   return jobs;
 }
 
-const fullSeed: Seed = { classifications: seedClassifications, practiceReadings: seedPracticeReadings };
+const fullSeed: Seed = {
+  classifications: seedClassifications,
+  practiceReadings: seedPracticeReadings,
+  minimalPairs: seedMinimalPairs,
+};
 
 /**
  * Generates every missing picture and sound of the seed into mediaDir (existing complete files are

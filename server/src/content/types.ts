@@ -35,10 +35,34 @@ export interface SeedPracticeReading {
   cardColor: string;
 }
 
+/** One word of a minimal pair: its transcription and its Chinese meaning. */
+export interface SeedPairWord {
+  word: string;
+  phonetic: string;
+  meaning: string;
+}
+
+export interface SeedMinimalPair {
+  key: string;
+  /** the word with the contrast's first sound, then the one with its second */
+  first: SeedPairWord;
+  second: SeedPairWord;
+}
+
+/** Two sounds that learners tend to hear as one, with word pairs that differ only in them. */
+export interface SeedContrast {
+  /** keys of the two symbols contrasted */
+  firstSymbol: string;
+  secondSymbol: string;
+  pairs: SeedMinimalPair[];
+}
+
 export interface Seed {
   /** eight, in slot order */
   classifications: SeedClassification[];
   practiceReadings: SeedPracticeReading[];
+  /** listening drills; absent: none. A contrast of a symbol the seed does not hold is left out. */
+  minimalPairs?: SeedContrast[];
 }
 
 export interface MediaFile {
@@ -61,6 +85,8 @@ export interface MediaIndex {
   sentenceSound: Record<string, MediaFile>;
   practiceCover: Record<string, PictureFile>;
   practiceSound: Record<string, MediaFile>;
+  /** by the word itself: a word in several pairs is spoken once */
+  minimalPairSound: Record<string, MediaFile>;
   /** in order; the second invites to the practice tab */
   carousel: PictureFile[];
   protocolPages: PictureFile[];

@@ -176,9 +176,37 @@ const initial: Migration = {
   },
 };
 
+const minimalPairs: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('minimal_pairs')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('seed_key', 'text', (c) => c.notNull().unique())
+      .addColumn('first_phonetic_id', 'integer', (c) => c.notNull().references('phonetics.id'))
+      .addColumn('second_phonetic_id', 'integer', (c) => c.notNull().references('phonetics.id'))
+      .addColumn('first_word', 'text', (c) => c.notNull())
+      .addColumn('first_phonetic', 'text', (c) => c.notNull())
+      .addColumn('first_meaning', 'text', (c) => c.notNull())
+      .addColumn('first_sound_path', 'text', (c) => c.notNull())
+      .addColumn('second_word', 'text', (c) => c.notNull())
+      .addColumn('second_phonetic', 'text', (c) => c.notNull())
+      .addColumn('second_meaning', 'text', (c) => c.notNull())
+      .addColumn('second_sound_path', 'text', (c) => c.notNull())
+      .addColumn('sequence', 'integer', (c) => c.notNull())
+      .execute();
+    for (const side of ['first', 'second'] as const) {
+      await db.schema
+        .createIndex(`minimal_pairs_${side}_phonetic`)
+        .on('minimal_pairs')
+        .column(`${side}_phonetic_id`)
+        .execute();
+    }
+  },
+};
+
 /** Migrations in the order they run; names sort in that order. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial };
+    return { '0001_initial': initial, '0002_minimal_pairs': minimalPairs };
   },
 };

@@ -83,6 +83,22 @@ export interface SentenceTable {
   sequence: number;
 }
 
+export interface MinimalPairTable {
+  id: Generated<number>;
+  seed_key: string;
+  first_phonetic_id: number;
+  second_phonetic_id: number;
+  first_word: string;
+  first_phonetic: string;
+  first_meaning: string;
+  first_sound_path: string;
+  second_word: string;
+  second_phonetic: string;
+  second_meaning: string;
+  second_sound_path: string;
+  sequence: number;
+}
+
 export interface CarouselTable {
   id: Generated<number>;
   image_path: string;
@@ -148,6 +164,7 @@ export interface Database {
   phonetics: PhoneticTable;
   words: WordTable;
   sentences: SentenceTable;
+  minimal_pairs: MinimalPairTable;
   carousel_images: CarouselTable;
   protocol_pages: ProtocolPageTable;
   practice_readings: PracticeReadingTable;

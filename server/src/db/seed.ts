@@ -87,14 +87,46 @@ export async function syncContent(db: Db, seed: Seed, index: MediaIndex, now: Da
       }
     }
 
-    // What the seed no longer holds is no longer served. Practice sentences stay: stored readings refer to them.
+    const phoneticIds = new Map(
+      (await trx.selectFrom('phonetics').select(['id', 'seed_key']).execute()).map((r) => [r.seed_key, r.id]),
+    );
     const symbols = seed.classifications.flatMap((c) => c.symbols);
+    const seededSymbols = new Set(symbols.map((s) => s.key));
+    const contrasts = (seed.minimalPairs ?? []).filter(
+      (c) => seededSymbols.has(c.firstSymbol) && seededSymbols.has(c.secondSymbol),
+    );
+    let pairOrder = 0;
+    for (const contrast of contrasts) {
+      for (const pair of contrast.pairs) {
+        const row = {
+          first_phonetic_id: phoneticIds.get(contrast.firstSymbol)!,
+          second_phonetic_id: phoneticIds.get(contrast.secondSymbol)!,
+          first_word: pair.first.word,
+          first_phonetic: pair.first.phonetic,
+          first_meaning: pair.first.meaning,
+          first_sound_path: media(index.minimalPairSound, pair.first.word, 'minimal pair sound').path,
+          second_word: pair.second.word,
+          second_phonetic: pair.second.phonetic,
+          second_meaning: pair.second.meaning,
+          second_sound_path: media(index.minimalPairSound, pair.second.word, 'minimal pair sound').path,
+          sequence: pairOrder++,
+        };
+        await trx
+          .insertInto('minimal_pairs')
+          .values({ seed_key: pair.key, ...row })
+          .onConflict((oc) => oc.column('seed_key').doUpdateSet(row))
+          .execute();
+      }
+    }
+
+    // What the seed no longer holds is no longer served. Practice sentences stay: stored readings refer to them.
     const keep = {
+      minimal_pairs: contrasts.flatMap((c) => c.pairs.map((p) => p.key)),
       words: symbols.flatMap((s) => s.words.map((w) => w.key)),
       sentences: symbols.flatMap((s) => s.sentences.map((t) => t.key)),
       phonetics: symbols.map((s) => s.key),
     };
-    for (const table of ['words', 'sentences', 'phonetics'] as const) {
+    for (const table of ['minimal_pairs', 'words', 'sentences', 'phonetics'] as const) {
       await trx.deleteFrom(table).where('seed_key', 'not in', keep[table]).execute();
     }
     await trx
