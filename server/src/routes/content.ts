@@ -35,6 +35,25 @@ const sentenceItem = {
   sentenceImageRatio: number,
   pronunciation: string,
 };
+const pairWord = {
+  type: 'object',
+  required: ['word', 'phonetic', 'meaning', 'pronunciation'],
+  properties: {
+    word: string,
+    phonetic: { type: 'string', description: 'transcription, e.g. /ʃiːp/' },
+    meaning: { type: 'string', description: 'Chinese meaning' },
+    pronunciation: { type: 'string', description: 'URL of its sound' },
+  },
+};
+const minimalPairItem = {
+  id: integer,
+  firstPhoneticId: integer,
+  firstSymbol: string,
+  secondPhoneticId: integer,
+  secondSymbol: string,
+  firstWord: { ...pairWord, description: 'the word with the first symbol' },
+  secondWord: { ...pairWord, description: 'the word with the second symbol' },
+};
 const practiceItem = {
   id: integer,
   cover: string,
@@ -231,6 +250,53 @@ export async function contentRoutes(app: FastifyInstance, { db, now, settings }:
           sentenceColorImage: contentUrl(base, row.color_image_path),
           sentenceImageRatio: ratio(row.image_width, row.image_height),
           pronunciation: contentUrl(base, row.sound_path),
+        })),
+      );
+    },
+  );
+
+  app.get<{ Querystring: { phoneticId: number } }>(
+    '/minimalPairList',
+    {
+      schema: {
+        tags: ['content'],
+        description:
+          'Word pairs that differ only in this symbol and one other, for listening drills, grouped by the ' +
+          'other symbol; empty for a symbol without pairs.',
+        querystring: phoneticQuery,
+        response: envelopeOf(listOf(minimalPairItem), 'the minimal pairs of one symbol'),
+      },
+    },
+    async (request) => {
+      const { phoneticId } = request.query;
+      await requirePhonetic(phoneticId);
+      const base = contentBase(settings, request);
+      const rows = await db
+        .selectFrom('minimal_pairs as m')
+        .innerJoin('phonetics as a', 'a.id', 'm.first_phonetic_id')
+        .innerJoin('phonetics as b', 'b.id', 'm.second_phonetic_id')
+        .selectAll('m')
+        .select(['a.symbol as first_symbol', 'b.symbol as second_symbol'])
+        .where((eb) =>
+          eb.or([eb('m.first_phonetic_id', '=', phoneticId), eb('m.second_phonetic_id', '=', phoneticId)]),
+        )
+        .orderBy('m.sequence')
+        .execute();
+      const word = (text: string, phonetic: string, meaning: string, soundPath: string) => ({
+        word: text,
+        phonetic,
+        meaning,
+        pronunciation: contentUrl(base, soundPath),
+      });
+      return ok(
+        rows.map((row) => ({
+          id: row.id,
+          firstPhoneticId: row.first_phonetic_id,
+          firstSymbol: row.first_symbol,
+          secondPhoneticId: row.second_phonetic_id,
+          secondSymbol: row.second_symbol,
+          firstWord: word(row.first_word, row.first_phonetic, row.first_meaning, row.first_sound_path),
+          secondWord: word(row.second_word, row.second_phonetic, row.second_meaning, row.second_sound_path),
         })),
       );
     },
