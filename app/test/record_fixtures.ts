@@ -102,3 +102,27 @@ export const protocolJson = (over: Record<string, unknown> = {}) => ({
   url: 'https://media.test/protocol/user.png',
   ...over,
 });
+
+export const minimalPairWordJson = (over: Record<string, unknown> = {}) => ({
+  word: 'sheep',
+  phonetic: '/ʃiːp/',
+  meaning: '绵羊',
+  pronunciation: 'https://media.test/pairs/sheep.mp3',
+  ...over,
+});
+
+export const minimalPairJson = (over: Record<string, unknown> = {}) => ({
+  id: 11,
+  firstPhoneticId: 1,
+  firstSymbol: 'iː',
+  secondPhoneticId: 2,
+  secondSymbol: 'ɪ',
+  firstWord: minimalPairWordJson(),
+  secondWord: minimalPairWordJson({
+    word: 'ship',
+    phonetic: '/ʃɪp/',
+    meaning: '船',
+    pronunciation: 'https://media.test/pairs/ship.mp3',
+  }),
+  ...over,
+});

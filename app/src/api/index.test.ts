@@ -3,6 +3,7 @@ import {
   appUpdateJson,
   carouselJson,
   classificationJson,
+  minimalPairJson,
   phoneticJson,
   practiceReadingJson,
   protocolJson,
@@ -13,6 +14,7 @@ import {
 } from '../../test/record_fixtures';
 import { AppUpdateModel } from '../model/app_update_model';
 import { CarouselListModel } from '../model/carousel_list_model';
+import { MinimalPairListModel } from '../model/minimal_pair_list_model';
 import { PhoneticClassificationListModel } from '../model/phonetic_classification_list_model';
 import { PhoneticListModel } from '../model/phonetic_list_model';
 import { PhoneticSentenceListModel } from '../model/phonetic_sentence_list_model';
@@ -84,6 +86,11 @@ describe('every endpoint goes out in its wire form', () => {
       'phoneticSentenceList',
       () => api.phoneticSentenceList(7),
       { method: 'GET', path: '/phoneticSentenceList', query: { phoneticId: '7' } },
+    ],
+    [
+      'minimalPairList',
+      () => api.minimalPairList(7),
+      { method: 'GET', path: '/minimalPairList', query: { phoneticId: '7' } },
     ],
     ['readingTodayList', () => api.readingTodayList(), { method: 'GET', path: '/readingTodayList' }],
     ['isSuspended', () => api.isSuspended(-1), { method: 'GET', path: '/isSuspended', query: { id: '-1' } }],
@@ -271,6 +278,13 @@ describe('each endpoint asks for its record', () => {
       '/phoneticSentenceList',
       [sentenceJson()],
       PhoneticSentenceListModel,
+    ],
+    [
+      'minimalPairList',
+      () => api.minimalPairList(7),
+      '/minimalPairList',
+      [minimalPairJson()],
+      MinimalPairListModel,
     ],
     [
       'readingTodayList',

@@ -59,6 +59,10 @@ export const phoneticWordList = (phoneticId: number) =>
 export const phoneticSentenceList = (phoneticId: number) =>
   get('/phoneticSentenceList', { phoneticId }, 'PhoneticSentenceListModel');
 
+/** Word pairs that differ only in this symbol and one other, for the listening drill. */
+export const minimalPairList = (phoneticId: number) =>
+  get('/minimalPairList', { phoneticId }, 'MinimalPairListModel');
+
 export const readingTodayList = () => get('/readingTodayList', undefined, 'PracticeReadingListModel');
 
 /** true: suspended, false: not. */

@@ -4,6 +4,8 @@ import {
   appUpdateJson,
   carouselJson,
   classificationJson,
+  minimalPairJson,
+  minimalPairWordJson,
   phoneticJson,
   practiceReadingJson,
   protocolJson,
@@ -14,6 +16,11 @@ import {
 } from '../../test/record_fixtures';
 import { AppUpdateModel } from '../model/app_update_model';
 import { CarouselListModel, CarouselModel } from '../model/carousel_list_model';
+import {
+  MinimalPairListModel,
+  MinimalPairModel,
+  MinimalPairWordModel,
+} from '../model/minimal_pair_list_model';
 import {
   PhoneticClassificationListModel,
   PhoneticClassificationModel,
@@ -172,6 +179,31 @@ describe('every record decodes its fields from their keys', () => {
       text([protocolJson()]),
       new ProtocolListModel([new ProtocolModel({ url: 'https://media.test/protocol/user.png' })]),
     ],
+    [
+      'MinimalPairListModel',
+      text([minimalPairJson()]),
+      new MinimalPairListModel([
+        new MinimalPairModel({
+          id: 11,
+          firstPhoneticId: 1,
+          firstSymbol: 'iː',
+          secondPhoneticId: 2,
+          secondSymbol: 'ɪ',
+          firstWord: new MinimalPairWordModel({
+            word: 'sheep',
+            phonetic: '/ʃiːp/',
+            meaning: '绵羊',
+            pronunciation: 'https://media.test/pairs/sheep.mp3',
+          }),
+          secondWord: new MinimalPairWordModel({
+            word: 'ship',
+            phonetic: '/ʃɪp/',
+            meaning: '船',
+            pronunciation: 'https://media.test/pairs/ship.mp3',
+          }),
+        }),
+      ]),
+    ],
   ])('%s', async (modelName, dataText, expected) => {
     await expect(decode(dataText, modelName)).resolves.toStrictEqual(expected);
   });
@@ -243,6 +275,30 @@ describe('strict decoding', () => {
     ],
     ['null for an object record', 'AppUpdateModel', 'null', /expected an object, got null/],
     [
+      'a pair without its second word',
+      'MinimalPairListModel',
+      text([minimalPairJson({ secondWord: undefined })]),
+      /"secondWord": expected an object, got missing/,
+    ],
+    [
+      'a pair word given as text',
+      'MinimalPairListModel',
+      text([minimalPairJson({ firstWord: 'sheep' })]),
+      /"firstWord": expected an object, got text/,
+    ],
+    [
+      'a pair word without its meaning',
+      'MinimalPairListModel',
+      text([minimalPairJson({ firstWord: minimalPairWordJson({ meaning: undefined }) })]),
+      /\[0\]: "meaning": expected text, got missing/,
+    ],
+    [
+      'a pair whose symbol id is a real',
+      'MinimalPairListModel',
+      text([minimalPairJson({ secondPhoneticId: real(2) })]),
+      /"secondPhoneticId": expected an integer/,
+    ],
+    [
       'an integer too large to hold',
       'CarouselListModel',
       '[{"id":9007199254740993,"url":"u","sequence":1}]',
@@ -264,14 +320,16 @@ describe('strict decoding', () => {
     expect((result as PhoneticWordListModel).items.map((item) => item.wordImageRatio)).toEqual([ratio]);
   });
 
-  it.each(['CarouselListModel', 'PhoneticClassificationListModel', 'TopUserReadingWithUserinfoListModel'])(
-    'an empty list gives %s with no entries',
-    async (modelName) => {
-      const result = await decode('[]', modelName);
-      expect(result?.constructor.name).toBe(modelName);
-      expect(result).toHaveProperty('items', []);
-    },
-  );
+  it.each([
+    'CarouselListModel',
+    'PhoneticClassificationListModel',
+    'TopUserReadingWithUserinfoListModel',
+    'MinimalPairListModel',
+  ])('an empty list gives %s with no entries', async (modelName) => {
+    const result = await decode('[]', modelName);
+    expect(result?.constructor.name).toBe(modelName);
+    expect(result).toHaveProperty('items', []);
+  });
 
   it.each([
     ['ProtocoListlModel', ProtocolListModel],

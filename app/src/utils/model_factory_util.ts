@@ -1,5 +1,6 @@
 import { AppUpdateModel } from '../model/app_update_model';
 import { CarouselListModel } from '../model/carousel_list_model';
+import { MinimalPairListModel } from '../model/minimal_pair_list_model';
 import { PhoneticClassificationListModel } from '../model/phonetic_classification_list_model';
 import { PhoneticListModel } from '../model/phonetic_list_model';
 import { PhoneticSentenceListModel } from '../model/phonetic_sentence_list_model';
@@ -19,7 +20,8 @@ export type Model =
   | TopUserReadingWithUserinfoListModel
   | CarouselListModel
   | AppUpdateModel
-  | ProtocolListModel;
+  | ProtocolListModel
+  | MinimalPairListModel;
 
 // Model names as the callers send them. The agreement list goes by "ProtocoListlModel" (letters
 // as written); its class name is not a model name.
@@ -34,6 +36,7 @@ const decoders: readonly (readonly [string, (json: unknown) => Model])[] = [
   ['CarouselListModel', CarouselListModel.fromJson],
   ['AppUpdateModel', AppUpdateModel.fromJson],
   ['ProtocoListlModel', ProtocolListModel.fromJson],
+  ['MinimalPairListModel', MinimalPairListModel.fromJson],
 ];
 
 export class ModelFactory {
