@@ -1,15 +1,20 @@
 import type {
   AppInfo,
   AudioPlayer,
+  AudioRecorder,
+  AudioRecorderService,
   AudioService,
   DeviceInfo,
   LoopMode,
+  MicrophonePermission,
   PackageInstallEvent,
   PackageInstaller,
+  PermissionService,
   Platform,
   PlayerState,
   PlayerStateListener,
   PreferencesStore,
+  RecordingSettings,
   SecureStore,
   ToastRequest,
   ToastService,
@@ -192,12 +197,133 @@ export class FakePackageInstaller implements PackageInstaller {
   }
 }
 
+/**
+ * A recorder that records what it was told; a test reports progress with emit. A finished
+ * recording is written to its service's files as a few bytes naming the recording.
+ */
+export class FakeAudioRecorder implements AudioRecorder {
+  /** Every call, in order: "open", "interval <ms>", "start <path>", "stop", "close". */
+  readonly calls: string[] = [];
+  readonly starts: RecordingSettings[] = [];
+  opened = false;
+  closed = false;
+  recording: RecordingSettings | null = null;
+  /** Starts wait for this when set, to model a slow microphone. */
+  startGate: Promise<void> | null = null;
+  openError: Error | null = null;
+  private readonly listeners = new Set<(elapsed: number) => void>();
+
+  constructor(private readonly service: FakeAudioRecorderService) {}
+
+  async open(): Promise<void> {
+    this.calls.push('open');
+    if (this.openError) throw this.openError;
+    this.opened = true;
+  }
+
+  get isStopped(): boolean {
+    return this.recording === null;
+  }
+
+  async setSubscriptionDuration(milliseconds: number): Promise<void> {
+    this.calls.push(`interval ${milliseconds}`);
+  }
+
+  async start(settings: RecordingSettings): Promise<void> {
+    this.calls.push(`start ${settings.path}`);
+    if (this.startGate) await this.startGate;
+    this.starts.push(settings);
+    this.recording = settings;
+  }
+
+  onProgress(listener: (elapsed: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    const settings = this.recording;
+    if (!settings) return;
+    this.recording = null;
+    this.service.takes += 1;
+    this.service.files.set(
+      settings.path,
+      new TextEncoder().encode(`recording ${this.service.takes} ${settings.codec}`),
+    );
+  }
+
+  async close(): Promise<void> {
+    this.calls.push('close');
+    await this.stop();
+    this.closed = true;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Reports the elapsed recording time, as the device's recorder would. */
+  emit(elapsedMilliseconds: number): void {
+    for (const listener of [...this.listeners]) listener(elapsedMilliseconds);
+  }
+}
+
+export class FakeAudioRecorderService implements AudioRecorderService {
+  readonly recorders: FakeAudioRecorder[] = [];
+  /** The finished recordings by path. */
+  readonly files = new Map<string, Uint8Array>();
+  takes = 0;
+  directory = '/data/cache';
+
+  createRecorder(): FakeAudioRecorder {
+    const recorder = new FakeAudioRecorder(this);
+    this.recorders.push(recorder);
+    return recorder;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return this.directory;
+  }
+
+  playableUri(path: string): string {
+    return `file://${path}`;
+  }
+
+  async readRecording(path: string): Promise<{ bytes: Uint8Array }> {
+    const bytes = this.files.get(path);
+    if (!bytes || bytes.length === 0) throw new Error(`no recording at ${path}`);
+    return { bytes };
+  }
+
+  get latest(): FakeAudioRecorder | undefined {
+    return this.recorders[this.recorders.length - 1];
+  }
+}
+
+export class FakePermission implements PermissionService {
+  answer: MicrophonePermission = 'granted';
+  requests = 0;
+  settingsOpened = 0;
+
+  async requestMicrophone(): Promise<MicrophonePermission> {
+    this.requests += 1;
+    return this.answer;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened += 1;
+  }
+}
+
 export interface FakePlatform extends Platform {
   toast: FakeToast;
   preferences: FakePreferences;
   audio: FakeAudio;
   appInfo: FakeAppInfo;
   urlLauncher: FakeUrlLauncher;
+  recorder: FakeAudioRecorderService;
+  permission: FakePermission;
 }
 
 /** A fresh set of fakes: the web's services (no secure store) unless told otherwise. */
@@ -211,6 +337,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     appInfo: new FakeAppInfo(),
     urlLauncher: new FakeUrlLauncher(),
     packageInstaller: null,
+    recorder: new FakeAudioRecorderService(),
+    permission: new FakePermission(),
     ...overrides,
   } as FakePlatform;
 }

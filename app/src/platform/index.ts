@@ -99,6 +99,58 @@ export interface PackageInstaller {
   start(url: string, fileName: string, onEvent: (event: PackageInstallEvent) => void): void;
 }
 
+/** AAC in an MPEG-4 file (".m4a") or 16-bit linear PCM in a WAV file (".wav"). */
+export type RecorderCodec = 'aacMP4' | 'pcm16WAV';
+
+export interface RecordingSettings {
+  codec: RecorderCodec;
+  /** Where the finished recording is written; an earlier recording there is replaced. */
+  path: string;
+  sampleRate: number;
+  numChannels: number;
+  bitRate: number;
+}
+
+/** The microphone recorder. It serialises its own operations; a paused state is never used. */
+export interface AudioRecorder {
+  /** Completes when the recorder can record; rejects when it cannot be opened. */
+  open(): Promise<void>;
+  /** True unless a recording is running. */
+  readonly isStopped: boolean;
+  /** How often progress is reported while recording. */
+  setSubscriptionDuration(milliseconds: number): Promise<void>;
+  /** Completes when recording has begun. */
+  start(settings: RecordingSettings): Promise<void>;
+  /** Called with the elapsed recording time in milliseconds, in order, while recording. */
+  onProgress(listener: (elapsedMilliseconds: number) => void): () => void;
+  /** Completes when the file is finished; does nothing when no recording runs. */
+  stop(): Promise<void>;
+  /** Releases the microphone and the recorder. */
+  close(): Promise<void>;
+}
+
+export interface AudioRecorderService {
+  createRecorder(): AudioRecorder;
+  /** The app's temporary directory, without a trailing separator. */
+  temporaryDirectory(): Promise<string>;
+  /** An address the audio player can load the finished recording at `path` from. */
+  playableUri(path: string): string;
+  /** The finished recording at `path`, for an upload; rejects when it is missing or empty. */
+  readRecording(path: string): Promise<{ uri: string } | { bytes: Blob | Uint8Array }>;
+}
+
+/**
+ * The answer to a microphone request. 'denied' covers denied, limited and restricted;
+ * 'permanentlyDenied' means the system will not ask again (on the web: the site is blocked).
+ */
+export type MicrophonePermission = 'granted' | 'denied' | 'permanentlyDenied' | 'unknown';
+
+export interface PermissionService {
+  requestMicrophone(): Promise<MicrophonePermission>;
+  /** Opens the app's page of the system settings; the web has none and does nothing. */
+  openAppSettings(): Promise<void>;
+}
+
 export interface Platform {
   toast: ToastService;
   preferences: PreferencesStore;
@@ -109,6 +161,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   /** Absent where the app cannot install packages itself (everywhere but Android). */
   packageInstaller: PackageInstaller | null;
+  recorder: AudioRecorderService;
+  permission: PermissionService;
 }
 
 type Loaders = { [K in keyof Platform]: () => Platform[K] };
@@ -123,6 +177,8 @@ const loaders: Loaders = {
   urlLauncher: () => (require('./url_launcher') as typeof import('./url_launcher')).urlLauncher,
   packageInstaller: () =>
     (require('./package_installer') as typeof import('./package_installer')).packageInstaller,
+  recorder: () => (require('./audio_recorder') as typeof import('./audio_recorder')).audioRecorderService,
+  permission: () => (require('./permission') as typeof import('./permission')).permissionService,
 };
 
 const loaded: Partial<Platform> = {};
