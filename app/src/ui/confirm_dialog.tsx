@@ -1,0 +1,89 @@
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { argbToCss, ColorConstants } from '../utils/color_constants';
+
+export interface ConfirmDialogProps {
+  message: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  /** A tap on the cancel button, outside the dialog, or the system back action. */
+  onCancel: () => void;
+  onConfirm: () => void;
+  testID?: string;
+}
+
+/**
+ * A modal question with two text buttons at the bottom, cancel at the left in grey and confirm at
+ * the right in the theme colour; about 0.3 of the screen width high.
+ */
+export function ConfirmDialog({
+  message,
+  cancelLabel,
+  confirmLabel,
+  onCancel,
+  onConfirm,
+  testID,
+}: ConfirmDialogProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={message}>
+      <View style={styles.scrim}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel={`${cancelLabel}（关闭对话框）`}
+          testID={testID && `${testID}-outside`}
+        />
+        <View
+          testID={testID}
+          accessibilityViewIsModal
+          style={[styles.panel, { width: Math.min(width * 0.8, 420), minHeight: width * 0.3 }]}
+        >
+          <Text style={styles.message}>{message}</Text>
+          <View style={styles.buttons}>
+            <Pressable
+              onPress={onCancel}
+              accessibilityRole="button"
+              accessibilityLabel={cancelLabel}
+              testID={testID && `${testID}-cancel`}
+              hitSlop={8}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, { color: argbToCss(ColorConstants.themeGrey) }]}>
+                {cancelLabel}
+              </Text>
+            </Pressable>
+            <Pressable
+              onPress={onConfirm}
+              accessibilityRole="button"
+              accessibilityLabel={confirmLabel}
+              testID={testID && `${testID}-confirm`}
+              hitSlop={8}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, { color: argbToCss(ColorConstants.themeColor) }]}>
+                {confirmLabel}
+              </Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  panel: {
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    paddingTop: 24,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    justifyContent: 'space-between',
+  },
+  message: { fontSize: 16, color: argbToCss(ColorConstants.themeDark), textAlign: 'center', lineHeight: 22 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  button: { paddingHorizontal: 12, paddingVertical: 8, minWidth: 48, alignItems: 'center' },
+  buttonText: { fontSize: 15 },
+});
