@@ -15,11 +15,11 @@ export interface SentCode {
   sentAt: string;
 }
 
-/** Every SMS code the server under test has sent, oldest first. */
-export async function readOutbox(): Promise<SentCode[]> {
+/** Every SMS code the server under test (or the one with the data folder `dir`) has sent, oldest first. */
+export async function readOutbox(dir: string = dataDir): Promise<SentCode[]> {
   let text = '';
   try {
-    text = await readFile(join(dataDir, 'sms-outbox.jsonl'), 'utf8');
+    text = await readFile(join(dir, 'sms-outbox.jsonl'), 'utf8');
   } catch {
     return [];
   }
@@ -30,9 +30,9 @@ export async function readOutbox(): Promise<SentCode[]> {
 }
 
 /** The newest code sent to a phone, waiting briefly for it to arrive. */
-export async function latestCode(phone: string, behavior?: string): Promise<string> {
+export async function latestCode(phone: string, behavior?: string, dir: string = dataDir): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const sent = (await readOutbox()).filter(
+    const sent = (await readOutbox(dir)).filter(
       (s) => s.phone === phone && (!behavior || s.behavior === behavior),
     );
     const last = sent.at(-1);
@@ -43,10 +43,15 @@ export async function latestCode(phone: string, behavior?: string): Promise<stri
 }
 
 /** Runs the server's admin command against the server under test. */
-export async function admin(...args: string[]): Promise<string> {
+export function admin(...args: string[]): Promise<string> {
+  return adminOf(serverEnvironment(), ...args);
+}
+
+/** Runs the server's admin command against the server with this environment. */
+export async function adminOf(environment: Record<string, string>, ...args: string[]): Promise<string> {
   const { stdout } = await run('npx', ['tsx', 'src/admin.ts', ...args], {
     cwd: join(repoRoot, 'server'),
-    env: { ...process.env, ...serverEnvironment() },
+    env: { ...process.env, ...environment },
   });
   return stdout;
 }

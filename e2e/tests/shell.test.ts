@@ -14,7 +14,7 @@ test.describe('the tab shell', () => {
     await expect(tab('Home')).toHaveAttribute('aria-selected', 'false');
 
     await tab('Explore').click();
-    await expect(page.getByText('ExplorePage')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'DAILY TOP 10' })).toBeVisible();
     await expect(page.getByText('PracticePage')).toHaveCount(0);
     await expect(tab('Explore')).toHaveAttribute('aria-selected', 'true');
   });
@@ -33,7 +33,7 @@ test.describe('the tab shell', () => {
 
     await page.getByTestId('account-back').click();
     await expect(tab('Explore')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('ExplorePage')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'DAILY TOP 10' })).toBeVisible();
   });
 
   test('a screen-reader user finds no serious accessibility fault in the shell', async ({ page }) => {

@@ -117,7 +117,7 @@ describe('the app shell', () => {
   it('switches page and selection from the bottom bar, showing only the page on screen', async () => {
     await renderApp();
     fireEvent.press(screen.getByRole('tab', { name: 'Explore' }));
-    await waitFor(() => expect(screen.getByTestId('stand-in-ExplorePage')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('explore-page')).toBeTruthy());
     expect(screen.queryByTestId('home-scroll')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Explore' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();

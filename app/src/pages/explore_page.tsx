@@ -23,7 +23,7 @@ export function ExplorePage() {
   const width = columnWidth ?? window.width - 2 * sideRoom;
   const list = state.topReadingList;
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="explore-page">
       <Text style={styles.heading} accessibilityRole="header">
         DAILY TOP 10
       </Text>
