@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { argbToCss, ColorConstants } from '../utils/color_constants';
+import { AppModal } from './app_modal';
 
 export interface ConfirmDialogProps {
   message: string;
@@ -25,7 +26,7 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const { width } = useWindowDimensions();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={message}>
+    <AppModal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={message}>
       <View style={styles.scrim}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -68,7 +69,7 @@ export function ConfirmDialog({
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
