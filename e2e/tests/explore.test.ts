@@ -60,15 +60,21 @@ async function topReadingIds(page: Page, own: OwnServer): Promise<number[]> {
   return ((await answer.json()) as { data: { id: number }[] }).data.map((entry) => entry.id);
 }
 
+/** A day with one reading, by a reader, and a second learner to listen to it. */
+async function oneReading(page: Page, own: OwnServer) {
+  const reader = await registerUser(page.request, own);
+  const listener = await registerUser(page.request, own);
+  const readingUrl = await uploadReading(page.request, own, reader);
+  const [readingId] = await topReadingIds(page, own);
+  return { reader, listener, readingUrl, readingId: readingId! };
+}
+
 test.describe('Explore', () => {
   test("a signed-in learner sees another learner's reading with its tier and the gold medal, plays it, and likes and unlikes it", async ({
     page,
     own,
   }) => {
-    const reader = await registerUser(page.request, own);
-    const listener = await registerUser(page.request, own);
-    const readingUrl = await uploadReading(page.request, own, reader);
-    const [readingId] = await topReadingIds(page, own);
+    const { reader, listener, readingUrl, readingId } = await oneReading(page, own);
 
     const medal = page.waitForResponse((response) =>
       response.url().endsWith('/lirabel/material_image/gold-medal.png'),
@@ -90,7 +96,7 @@ test.describe('Explore', () => {
     await likeHalf(page, 0).click();
     await expect(page.getByText('点赞成功', { exact: true })).toBeVisible();
     await expectLikes(page, 0, 1, true);
-    expect(await isLikedOnServer(page, own, listener, readingId!)).toBe('liked');
+    expect(await isLikedOnServer(page, own, listener, readingId)).toBe('liked');
 
     // After a reload the heart shows what the server stored.
     await page.reload();
@@ -100,7 +106,7 @@ test.describe('Explore', () => {
     await likeHalf(page, 0).click();
     await expect(page.getByText('取消点赞成功', { exact: true })).toBeVisible();
     await expectLikes(page, 0, 0, false);
-    expect(await isLikedOnServer(page, own, listener, readingId!)).toBe('unliked');
+    expect(await isLikedOnServer(page, own, listener, readingId)).toBe('unliked');
 
     const results = await new AxeBuilder({ page }).analyze();
     const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -111,9 +117,7 @@ test.describe('Explore', () => {
     page,
     own,
   }) => {
-    const reader = await registerUser(page.request, own);
-    const listener = await registerUser(page.request, own);
-    await uploadReading(page.request, own, reader);
+    const { reader, listener } = await oneReading(page, own);
 
     await page.goto(own.url);
     await openExplore(page);
@@ -145,10 +149,7 @@ test.describe('Explore', () => {
     page,
     own,
   }) => {
-    const reader = await registerUser(page.request, own);
-    const listener = await registerUser(page.request, own);
-    await uploadReading(page.request, own, reader);
-    const [readingId] = await topReadingIds(page, own);
+    const { listener, readingId } = await oneReading(page, own);
     await adminOf(own.environment, 'suspend', listener.phone);
 
     await openSignedIn(page, own, listener);
@@ -157,7 +158,7 @@ test.describe('Explore', () => {
     await likeHalf(page, 0).click();
     await expectAtBottom(page, '您的号暂时被封禁，请联系平台管理员');
     await expectLikes(page, 0, 0, false);
-    expect(await isLikedOnServer(page, own, listener, readingId!)).toBe('unliked');
+    expect(await isLikedOnServer(page, own, listener, readingId)).toBe('unliked');
   });
 
   test('a full day shows ten readings: the gold, silver and bronze medals, then the places 4 to 10', async ({

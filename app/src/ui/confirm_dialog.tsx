@@ -42,34 +42,37 @@ export function ConfirmDialog({
         >
           <Text style={styles.message}>{message}</Text>
           <View style={styles.buttons}>
-            <Pressable
+            <DialogTextButton
+              label={cancelLabel}
+              color={ColorConstants.themeGrey}
               onPress={onCancel}
-              accessibilityRole="button"
-              accessibilityLabel={cancelLabel}
               testID={testID && `${testID}-cancel`}
-              hitSlop={8}
-              style={styles.button}
-            >
-              <Text style={[styles.buttonText, { color: argbToCss(ColorConstants.themeGrey) }]}>
-                {cancelLabel}
-              </Text>
-            </Pressable>
-            <Pressable
+            />
+            <DialogTextButton
+              label={confirmLabel}
+              color={ColorConstants.themeColor}
               onPress={onConfirm}
-              accessibilityRole="button"
-              accessibilityLabel={confirmLabel}
               testID={testID && `${testID}-confirm`}
-              hitSlop={8}
-              style={styles.button}
-            >
-              <Text style={[styles.buttonText, { color: argbToCss(ColorConstants.themeColor) }]}>
-                {confirmLabel}
-              </Text>
-            </Pressable>
+            />
           </View>
         </View>
       </View>
     </AppModal>
+  );
+}
+
+function DialogTextButton(props: { label: string; color: number; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      hitSlop={8}
+      style={styles.button}
+    >
+      <Text style={[styles.buttonText, { color: argbToCss(props.color) }]}>{props.label}</Text>
+    </Pressable>
   );
 }
 
