@@ -6,11 +6,13 @@ import { agreementParagraphs, agreementTitle } from './agreement.js';
 import {
   agreementPageCount,
   agreementPages,
+  badgePixels,
   bannedPicture,
   carouselCount,
   carouselPicture,
   defaultAvatarPicture,
   medalPicture,
+  medalPixels,
   type Picture,
   parseRgb,
   practiceCoverPicture,
@@ -30,11 +32,18 @@ import type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile, Seed } f
 // with its final name is always complete. Content-addressed names (the inputs' hash is part of the
 // name) mean a changed word or sentence gets a new file instead of reusing a stale one.
 
-const generatorVersion = 2;
+const generatorVersion = 3;
 const temporaryMarker = '.tmp-';
 
 type Job =
-  | { kind: 'picture'; path: string; draw: () => Promise<Picture>; done: (file: PictureFile) => void }
+  | {
+      kind: 'picture';
+      path: string;
+      draw: () => Promise<Picture>;
+      done: (file: PictureFile) => void;
+      /** For a fixed name, which outlives changes of the drawing: the size the file must have. */
+      size?: Size;
+    }
   | {
       kind: 'pictures';
       paths: string[];
@@ -73,8 +82,13 @@ async function readEnds(file: string, headLength: number, tailLength: number) {
   }
 }
 
+type Size = { width: number; height: number };
+
+const medalSize: Size = { width: medalPixels, height: medalPixels };
+const badgeSize: Size = { width: badgePixels, height: badgePixels };
+
 /** Width and height of a complete PNG file, or undefined when it is missing or cut short. */
-async function completePng(file: string): Promise<{ width: number; height: number } | undefined> {
+async function completePng(file: string): Promise<Size | undefined> {
   try {
     const { head, tail } = await readEnds(file, 24, 8);
     if (head.length < 24 || !head.subarray(0, 8).equals(pngSignature) || !tail.equals(pngEnd))
@@ -84,6 +98,41 @@ async function completePng(file: string): Promise<{ width: number; height: numbe
     return undefined;
   }
 }
+
+/** The canvas size in the first chunk of a WebP file (simple lossy, lossless or extended). */
+function webpSize(head: Buffer): Size | undefined {
+  switch (head.toString('latin1', 12, 16)) {
+    case 'VP8 ':
+      return { width: head.readUInt16LE(26) & 0x3fff, height: head.readUInt16LE(28) & 0x3fff };
+    case 'VP8L': {
+      const bits = head.readUInt32LE(21);
+      return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+    }
+    case 'VP8X':
+      return { width: head.readUIntLE(24, 3) + 1, height: head.readUIntLE(27, 3) + 1 };
+    default:
+      return undefined;
+  }
+}
+
+/** Width and height of a complete WebP file: its RIFF length reaches the end of the file. */
+async function completeWebp(file: string): Promise<Size | undefined> {
+  try {
+    const { size, head } = await readEnds(file, 30, 0);
+    if (
+      head.length < 30 ||
+      head.toString('latin1', 0, 4) !== 'RIFF' ||
+      head.toString('latin1', 8, 12) !== 'WEBP' ||
+      head.readUInt32LE(4) + 8 !== size
+    )
+      return undefined;
+    return webpSize(head);
+  } catch {
+    return undefined;
+  }
+}
+
+const completePicture = (file: string) => (file.endsWith('.webp') ? completeWebp(file) : completePng(file));
 
 /** Whether a WAV file is complete: its RIFF length and its data chunk both reach the end of the file. */
 async function completeWav(file: string): Promise<boolean> {
@@ -166,8 +215,12 @@ function emptyIndex(): MediaIndex {
 
 function plan(seed: Seed, index: MediaIndex): Job[] {
   const jobs: Job[] = [];
-  const picture = (file: string, draw: () => Promise<Picture>, done: (file: PictureFile) => void) =>
-    jobs.push({ kind: 'picture', path: file, draw, done });
+  const picture = (
+    file: string,
+    draw: () => Promise<Picture>,
+    done: (file: PictureFile) => void,
+    size?: Size,
+  ) => jobs.push({ kind: 'picture', path: file, draw, done, size });
   const sound = (file: string, speech: Speech, done: (file: MediaFile) => void) =>
     jobs.push({ kind: 'sound', path: file, speech, done });
 
@@ -181,14 +234,14 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
       for (const word of symbol.words) {
         const key = safeKey(word.key);
         picture(
-          `words/${key}-${contentHash(word.word, tint)}.png`,
+          `words/${key}-${contentHash(word.word, tint)}.webp`,
           () => wordPicture(word.word, tint),
           (f) => {
             index.wordImage[word.key] = f;
           },
         );
         picture(
-          `words/${key}-color-${contentHash(word.word, word.phoneticAndMeaning)}.png`,
+          `words/${key}-color-${contentHash(word.word, word.phoneticAndMeaning)}.webp`,
           () => wordColorPicture(key, word.word, word.phoneticAndMeaning),
           (f) => {
             index.wordColorImage[word.key] = f;
@@ -202,14 +255,14 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
       for (const sentence of symbol.sentences) {
         const key = safeKey(sentence.key);
         picture(
-          `sentences/${key}-${contentHash(sentence.sentence, tint)}.png`,
+          `sentences/${key}-${contentHash(sentence.sentence, tint)}.webp`,
           () => sentencePicture(sentence.sentence, tint),
           (f) => {
             index.sentenceImage[sentence.key] = f;
           },
         );
         picture(
-          `sentences/${key}-color-${contentHash(sentence.sentence, sentence.meaning)}.png`,
+          `sentences/${key}-color-${contentHash(sentence.sentence, sentence.meaning)}.webp`,
           () => sentenceColorPicture(key, sentence.sentence, sentence.meaning),
           (f) => {
             index.sentenceColorImage[sentence.key] = f;
@@ -226,7 +279,7 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
     const key = safeKey(reading.key);
     const colour = parseRgb(reading.cardColor);
     picture(
-      `practice/${key}-cover-${contentHash(reading.category, reading.difficulty, colour)}.png`,
+      `practice/${key}-cover-${contentHash(reading.category, reading.difficulty, colour)}.webp`,
       () => practiceCoverPicture(key, reading.category, reading.difficulty, colour),
       (f) => {
         index.practiceCover[reading.key] = f;
@@ -261,7 +314,7 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
   }
   for (let i = 0; i < carouselCount; i++) {
     picture(
-      `carousel/carousel-${i + 1}-${contentHash('carousel', i)}.png`,
+      `carousel/carousel-${i + 1}-${contentHash('carousel', i)}.webp`,
       () => carouselPicture(i),
       (f) => {
         index.carousel[i] = f;
@@ -272,38 +325,19 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
   const agreementHash = contentHash(agreementTitle, agreementParagraphs);
   jobs.push({
     kind: 'pictures',
-    paths: Array.from({ length: draft }, (_, i) => `protocol/privacy-${agreementHash}-${i + 1}.png`),
+    paths: Array.from({ length: draft }, (_, i) => `protocol/privacy-${agreementHash}-${i + 1}.webp`),
     draw: () => agreementPages(agreementTitle, agreementParagraphs),
     done: (files) => {
       index.protocolPages = files;
     },
   });
   const fixed = index.materialImages;
-  picture(
-    fixed.goldMedal.path,
-    () => medalPicture('gold'),
-    () => {},
-  );
-  picture(
-    fixed.silverMedal.path,
-    () => medalPicture('silver'),
-    () => {},
-  );
-  picture(
-    fixed.bronzeMedal.path,
-    () => medalPicture('bronze'),
-    () => {},
-  );
-  picture(
-    fixed.banned.path,
-    () => bannedPicture(),
-    () => {},
-  );
-  picture(
-    fixed.defaultAvatar.path,
-    () => defaultAvatarPicture(),
-    () => {},
-  );
+  const none = () => {};
+  picture(fixed.goldMedal.path, () => medalPicture('gold'), none, medalSize);
+  picture(fixed.silverMedal.path, () => medalPicture('silver'), none, medalSize);
+  picture(fixed.bronzeMedal.path, () => medalPicture('bronze'), none, medalSize);
+  picture(fixed.banned.path, () => bannedPicture(), none, badgeSize);
+  picture(fixed.defaultAvatar.path, () => defaultAvatarPicture(), none, badgeSize);
   return jobs;
 }
 
@@ -343,11 +377,12 @@ export async function generateMedia(
       if (!(await completeWav(path.join(root, job.path)))) return false;
       job.done({ path: job.path });
     } else if (job.kind === 'picture') {
-      const size = await completePng(path.join(root, job.path));
-      if (!size) return false;
+      const size = await completePicture(path.join(root, job.path));
+      if (!size || (job.size && (size.width !== job.size.width || size.height !== job.size.height)))
+        return false;
       job.done({ path: job.path, ...size });
     } else {
-      const sizes = await Promise.all(job.paths.map((file) => completePng(path.join(root, file))));
+      const sizes = await Promise.all(job.paths.map((file) => completePicture(path.join(root, file))));
       if (sizes.some((size) => size === undefined)) return false;
       job.done(job.paths.map((file, i) => ({ path: file, ...sizes[i]! })));
     }
@@ -399,12 +434,12 @@ export async function generateMedia(
         for (let job = pictures.shift(); job; job = pictures.shift()) {
           if (job.kind === 'picture') {
             const drawn = await job.draw();
-            await writeAtomically(root, job.path, drawn.png);
+            await writeAtomically(root, job.path, drawn.bytes);
             job.done({ path: job.path, width: drawn.width, height: drawn.height });
             wrote(1);
           } else {
             const pages = await job.draw();
-            for (const [i, page] of pages.entries()) await writeAtomically(root, job.paths[i]!, page.png);
+            for (const [i, page] of pages.entries()) await writeAtomically(root, job.paths[i]!, page.bytes);
             job.done(
               pages.map((page, i) => ({ path: job.paths[i]!, width: page.width, height: page.height })),
             );

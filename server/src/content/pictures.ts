@@ -2,9 +2,32 @@ import { type Canvas, createCanvas, PngFilter, type SKRSContext2D } from '@napi-
 import { drawText, type TextStyle, textWidth, wrapText } from './fonts.js';
 
 export interface Picture {
-  png: Buffer;
+  bytes: Buffer;
+  format: 'webp' | 'png';
   width: number;
   height: number;
+}
+
+// Pictures are made at the size the screens draw them at on a large phone at 3 device pixels per
+// logical pixel (390 logical pixels wide), never larger. Each picture is laid out in its own design
+// units and scaled onto a canvas of that size, so the layout does not depend on the size.
+export const phoneWidth = 390;
+export const density = 3;
+
+/** Device pixels of a length the screen draws in logical pixels. */
+const px = (logical: number) => Math.round(logical * density);
+
+interface Sized {
+  canvas: Canvas;
+  ctx: SKRSContext2D;
+}
+
+/** A canvas width x height on which the design units designWidth x designHeight fill the picture. */
+function scaledCanvas(designWidth: number, designHeight: number, width: number, height: number): Sized {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.scale(width / designWidth, height / designHeight);
+  return { canvas, ctx };
 }
 
 type Rgb = [number, number, number];
@@ -78,32 +101,47 @@ function star(ctx: SKRSContext2D, cx: number, cy: number, outer: number, inner: 
   ctx.closePath();
 }
 
-// Encoding runs on libuv's thread pool, so several pictures encode at once. The "sub" row filter alone
-// gives smaller files than trying every filter (the default), in half the time.
-async function finish(canvas: Canvas): Promise<Picture> {
-  const png = await canvas.encode('png', { compressionLevel: PNG_LEVEL, filters: PNG_FILTERS });
-  return { png, width: canvas.width, height: canvas.height };
+// Encoding runs on libuv's thread pool, so several pictures encode at once. WebP shows on Android, iOS
+// and the web; lossy at this quality it is a tenth of the PNG with no visible loss on these drawings,
+// and text-heavy pictures get a higher quality so that the letters stay crisp.
+async function finish(canvas: Canvas, quality: 'picture' | 'text' = 'picture'): Promise<Picture> {
+  const bytes = await canvas.encode('webp', quality === 'text' ? 90 : 85);
+  return { bytes, format: 'webp', width: canvas.width, height: canvas.height };
 }
-const PNG_LEVEL = 6;
-const PNG_FILTERS = PngFilter.Sub;
+
+// The fixed pictures keep PNG: they are fetched by fixed ".png" paths. The "sub" row filter alone
+// gives smaller files than trying every filter (the default), in half the time.
+async function finishPng(canvas: Canvas): Promise<Picture> {
+  const bytes = await canvas.encode('png', { compressionLevel: 6, filters: PngFilter.Sub });
+  return { bytes, format: 'png', width: canvas.width, height: canvas.height };
+}
 
 function fitSize(ctx: SKRSContext2D, text: string, style: TextStyle, maxWidth: number): TextStyle {
   const width = textWidth(ctx, text, style);
   return width <= maxWidth ? style : { ...style, size: Math.floor((style.size * maxWidth) / width) };
 }
 
-/** The text on a tinted card; the card is as wide as the text needs, so its ratio follows the text. */
+/**
+ * The text on a tinted card, drawn shownWidth logical pixels wide; the card is as wide as the text
+ * needs, so its ratio follows the text.
+ */
 function textCard(
   text: string,
   tint: Rgb,
   height: number,
   style: TextStyle,
   padding: number,
+  shownWidth: number,
 ): Promise<Picture> {
   const measure = createCanvas(1, 1).getContext('2d');
   const width = Math.max(height, Math.ceil(textWidth(measure, text, style) + 2 * padding));
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext('2d');
+  const outWidth = px(shownWidth);
+  const { canvas, ctx } = scaledCanvas(
+    width,
+    height,
+    outWidth,
+    Math.max(1, Math.round((height * outWidth) / width)),
+  );
   ctx.fillStyle = css(mix(tint, white, 0.86));
   ctx.fillRect(0, 0, width, height);
   ctx.strokeStyle = css(mix(tint, white, 0.55));
@@ -112,22 +150,32 @@ function textCard(
   ctx.stroke();
   ctx.fillStyle = css(mix(tint, black, 0.25));
   drawText(ctx, text, width / 2, height / 2 + style.size * 0.36, { ...style, align: 'center' });
-  return finish(canvas);
+  return finish(canvas, 'text');
+}
+
+/** The detail screen draws a word picture 20 logical pixels wide per letter, a two-letter word as three. */
+export function wordPictureWidth(word: string): number {
+  return 20 * (word.length === 2 ? 3 : word.length);
+}
+
+/** The detail screen draws a sentence picture f logical pixels wide per character, f by its length. */
+export function sentencePictureWidth(sentence: string): number {
+  const length = sentence.length;
+  const factor = sentence.split(' ').length === 2 ? 14 : length < 25 ? 10 : length < 33 ? 8 : 7;
+  return factor * length;
 }
 
 export function wordPicture(word: string, tint: Rgb): Promise<Picture> {
-  return textCard(word, tint, 120, { size: 64, bold: true }, 28);
+  return textCard(word, tint, 120, { size: 64, bold: true }, 28, wordPictureWidth(word));
 }
 
 export function sentencePicture(sentence: string, tint: Rgb): Promise<Picture> {
-  return textCard(sentence, tint, 96, { size: 44, bold: true }, 24);
+  return textCard(sentence, tint, 96, { size: 44, bold: true }, 24, sentencePictureWidth(sentence));
 }
 
-/** A gradient scene with floating shapes, the basis of every colour picture. */
-function scene(canvas: Canvas, key: string, base?: Rgb): void {
-  const ctx = canvas.getContext('2d');
+/** A gradient scene with floating shapes over width x height design units, the basis of every colour picture. */
+function scene(ctx: SKRSContext2D, width: number, height: number, key: string, base?: Rgb): void {
   const random = randomFor(key);
-  const { width, height } = canvas;
   const hue = base ? undefined : random() * 360;
   const from = base ? mix(base, black, 0.15) : hsl(hue!, 0.7, 0.52);
   const to = base ? mix(base, white, 0.25) : hsl((hue! + 40 + random() * 60) % 360, 0.75, 0.45);
@@ -160,11 +208,13 @@ function scene(canvas: Canvas, key: string, base?: Rgb): void {
 }
 
 function shadowed(ctx: SKRSContext2D, draw: () => void): void {
+  // Shadows are given in device pixels, outside the canvas's scale.
+  const scale = ctx.getTransform().a;
   ctx.save();
   ctx.shadowColor = 'rgba(0,0,0,0.35)';
-  ctx.shadowBlur = 12;
-  ctx.shadowOffsetX = 2;
-  ctx.shadowOffsetY = 3;
+  ctx.shadowBlur = 12 * scale;
+  ctx.shadowOffsetX = 2 * scale;
+  ctx.shadowOffsetY = 3 * scale;
   draw();
   ctx.restore();
 }
@@ -172,10 +222,14 @@ function shadowed(ctx: SKRSContext2D, draw: () => void): void {
 const colorWidth = 1000;
 const colorHeight = 600;
 
+/** The detail screen's colour picture: 0.8 of the screen wide, 0.48 of it high. */
+function colorCanvas(): Sized {
+  return scaledCanvas(colorWidth, colorHeight, px(0.8 * phoneWidth), px(0.48 * phoneWidth));
+}
+
 export function wordColorPicture(key: string, word: string, phoneticAndMeaning: string): Promise<Picture> {
-  const canvas = createCanvas(colorWidth, colorHeight);
-  const ctx = canvas.getContext('2d');
-  scene(canvas, key);
+  const { canvas, ctx } = colorCanvas();
+  scene(ctx, colorWidth, colorHeight, key);
   ctx.fillStyle = '#ffffff';
   const big = fitSize(ctx, word, { size: 170, bold: true }, colorWidth - 120);
   shadowed(ctx, () => drawText(ctx, word, colorWidth / 2, 300, { ...big, align: 'center' }));
@@ -200,9 +254,8 @@ function drawLines(
 }
 
 export function sentenceColorPicture(key: string, sentence: string, meaning: string): Promise<Picture> {
-  const canvas = createCanvas(colorWidth, colorHeight);
-  const ctx = canvas.getContext('2d');
-  scene(canvas, key);
+  const { canvas, ctx } = colorCanvas();
+  scene(ctx, colorWidth, colorHeight, key);
   ctx.fillStyle = '#ffffff';
   let style: TextStyle = { size: 76, bold: true };
   let lines = wrapText(ctx, sentence, style, colorWidth - 140);
@@ -223,6 +276,9 @@ export function sentenceColorPicture(key: string, sentence: string, meaning: str
   return finish(canvas);
 }
 
+/** The Practice card's round cover button, in logical pixels. */
+const coverSize = 80;
+
 export function practiceCoverPicture(
   key: string,
   category: string,
@@ -230,9 +286,8 @@ export function practiceCoverPicture(
   cardColor: Rgb,
 ): Promise<Picture> {
   const size = 400;
-  const canvas = createCanvas(size, size);
-  const ctx = canvas.getContext('2d');
-  scene(canvas, key, hsl(hueOf(cardColor), 0.55, 0.42));
+  const { canvas, ctx } = scaledCanvas(size, size, px(coverSize), px(coverSize));
+  scene(ctx, size, size, key, hsl(hueOf(cardColor), 0.55, 0.42));
   ctx.fillStyle = css(white, 0.85);
   const bars = [0.35, 0.6, 0.9, 0.55, 0.75, 0.4, 0.65];
   const barWidth = 22;
@@ -283,14 +338,14 @@ export function carouselPicture(index: number): Promise<Picture> {
   const design = carouselDesigns[index]!;
   const width = 1200;
   const height = 600;
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext('2d');
+  // As wide as the screen, half as high.
+  const { canvas, ctx } = scaledCanvas(width, height, px(phoneWidth), px(phoneWidth / 2));
   const bases: Rgb[] = [
     [58, 42, 170],
     [230, 81, 0],
     [0, 121, 107],
   ];
-  scene(canvas, `carousel-${index}`, bases[index % bases.length]);
+  scene(ctx, width, height, `carousel-${index}`, bases[index % bases.length]);
   const random = randomFor(`carousel-decor-${index}`);
   design.decorations.forEach((text, i) => {
     ctx.fillStyle = css(white, 0.2 + random() * 0.15);
@@ -350,8 +405,14 @@ export function agreementPages(title: string, paragraphs: string[]): Promise<Pic
   const pages = layOutAgreement(paragraphs);
   return Promise.all(
     pages.map((pageLines, pageIndex) => {
-      const canvas = createCanvas(pageWidth, pageHeight);
-      const ctx = canvas.getContext('2d');
+      // The agreement dialog is 0.85 of the screen wide and shows its pages no wider than itself.
+      const shownWidth = px(0.85 * phoneWidth);
+      const { canvas, ctx } = scaledCanvas(
+        pageWidth,
+        pageHeight,
+        shownWidth,
+        Math.round((pageHeight * shownWidth) / pageWidth),
+      );
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(0, 0, pageWidth, pageHeight);
       let baseline = pageMargin;
@@ -370,7 +431,7 @@ export function agreementPages(title: string, paragraphs: string[]): Promise<Pic
         size: 30,
         align: 'center',
       });
-      return finish(canvas);
+      return finish(canvas, 'text');
     }),
   );
 }
@@ -381,11 +442,15 @@ const medalColours: Record<'gold' | 'silver' | 'bronze', { light: Rgb; dark: Rgb
   bronze: { light: [255, 204, 128], dark: [161, 102, 47], place: '3' },
 };
 
+/** Explore draws a medal 60 x 60. */
+export const medalPixels = px(60);
+/** The ban badge and the default avatar, drawn at their own size. */
+export const badgePixels = 256;
+
 export function medalPicture(kind: 'gold' | 'silver' | 'bronze'): Promise<Picture> {
   const size = 256;
   const { light, dark, place } = medalColours[kind];
-  const canvas = createCanvas(size, size);
-  const ctx = canvas.getContext('2d');
+  const { canvas, ctx } = scaledCanvas(size, size, medalPixels, medalPixels);
   ctx.fillStyle = css([229, 57, 53]);
   ctx.beginPath();
   ctx.moveTo(70, 0);
@@ -418,11 +483,11 @@ export function medalPicture(kind: 'gold' | 'silver' | 'bronze'): Promise<Pictur
   ctx.stroke();
   ctx.fillStyle = css(mix(dark, black, 0.35));
   drawText(ctx, place, cx, cy + 30, { size: 84, bold: true, align: 'center' });
-  return finish(canvas);
+  return finishPng(canvas);
 }
 
 export function bannedPicture(): Promise<Picture> {
-  const size = 256;
+  const size = badgePixels;
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');
   const c = size / 2;
@@ -442,12 +507,12 @@ export function bannedPicture(): Promise<Picture> {
   ctx.fill();
   ctx.fillStyle = '#ffffff';
   drawText(ctx, '已封禁', 0, 20, { size: 52, bold: true, align: 'center' });
-  return finish(canvas);
+  return finishPng(canvas);
 }
 
 /** The avatar of a user who has not uploaded one: a head and shoulders on the theme colour. */
 export function defaultAvatarPicture(): Promise<Picture> {
-  const size = 256;
+  const size = badgePixels;
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');
   const c = size / 2;
@@ -463,5 +528,5 @@ export function defaultAvatarPicture(): Promise<Picture> {
   ctx.beginPath();
   ctx.ellipse(c, 230, 92, 72, 0, Math.PI, 0);
   ctx.fill();
-  return finish(canvas);
+  return finishPng(canvas);
 }

@@ -1,4 +1,24 @@
 import { readFileSync } from 'node:fs';
+import { loadImage } from '@napi-rs/canvas';
+
+export interface DecodedPicture {
+  format: string;
+  width: number;
+  height: number;
+}
+
+/** Decodes a picture file in full and gives its container format and real dimensions. */
+export async function decodePicture(file: string): Promise<DecodedPicture> {
+  const bytes = readFileSync(file);
+  const format =
+    bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP'
+      ? 'webp'
+      : bytes.toString('latin1', 1, 4) === 'PNG'
+        ? 'png'
+        : 'unknown';
+  const image = await loadImage(bytes);
+  return { format, width: image.width, height: image.height };
+}
 
 export interface PngHeader {
   width: number;

@@ -9,7 +9,8 @@ import {
   type Seed,
   seed,
 } from '../../src/content/index.js';
-import { readPng, readWav } from './file_headers.js';
+import { density, phoneWidth, sentencePictureWidth, wordPictureWidth } from '../../src/content/pictures.js';
+import { decodePicture, readPng, readWav } from './file_headers.js';
 
 const vowels = seed.classifications[0]!;
 const fricatives = seed.classifications[2]!;
@@ -98,15 +99,45 @@ describe('generateMedia', () => {
     expect(Object.keys(index.practiceCover)).toEqual([reading.key]);
     expect(Object.keys(index.practiceSound)).toEqual([reading.key]);
     const paths = [...pictures(index), ...Object.values(sounds(index)).flat()].map((f) => f.path);
-    for (const p of paths) expect(p).toMatch(/^[a-z_]+\/[a-z0-9.-]+\.(png|wav)$/);
+    for (const p of paths) expect(p).toMatch(/^[a-z_]+\/[a-z0-9.-]+\.(webp|wav)$/);
     expect(new Set(paths).size).toBe(paths.length);
   });
 
-  it('writes PNG files whose real sizes are the sizes it returns', () => {
+  it('writes WebP pictures whose real dimensions are the sizes it returns', async () => {
     for (const picture of pictures(index)) {
-      const header = readPng(path.join(dir, picture.path));
-      expect(header, picture.path).toEqual({ width: picture.width, height: picture.height, complete: true });
+      const decoded = await decodePicture(path.join(dir, picture.path));
+      expect(decoded, picture.path).toEqual({ format: 'webp', width: picture.width, height: picture.height });
     }
+  });
+
+  it('makes each picture as large as the screens draw it on a 3x phone, 390 wide', async () => {
+    expect(density).toBe(3);
+    expect(phoneWidth).toBe(390);
+    const cases: [string, PictureFile, number, number | undefined][] = [
+      ['carousel: screen wide, half as high', index.carousel[0]!, 1170, 585],
+      ['word colour picture: 0.8 x 0.48 of the screen', index.wordColorImage[at.key]!, 936, 562],
+      ['sentence colour picture', index.sentenceColorImage[sentence.key]!, 936, 562],
+      ['a two-letter word: 3 x 20 wide', index.wordImage[at.key]!, 180, undefined],
+      ['a ten-letter word: 10 x 20 wide', index.wordImage[television.key]!, 600, undefined],
+      [
+        'a sentence: f x L wide',
+        index.sentenceImage[sentence.key]!,
+        3 * sentencePictureWidth(sentence.sentence),
+        undefined,
+      ],
+      ['an agreement page: 0.85 of the screen', index.protocolPages[0]!, 995, undefined],
+    ];
+    for (const [label, picture, width, height] of cases) {
+      const decoded = await decodePicture(path.join(dir, picture.path));
+      expect(decoded.width, label).toBe(width);
+      if (height !== undefined) expect(decoded.height, label).toBe(height);
+    }
+    expect(wordPictureWidth('a')).toBe(20);
+    expect(wordPictureWidth('at')).toBe(60);
+    expect(wordPictureWidth('apple')).toBe(100);
+    expect(sentencePictureWidth('Good morning')).toBe(168);
+    expect(sentencePictureWidth('I see a big red cat here')).toBe(240);
+    expect(sentencePictureWidth('x'.repeat(33))).toBe(231);
   });
 
   it('draws longer words on wider pictures, so the ratio follows the word', () => {
@@ -126,9 +157,14 @@ describe('generateMedia', () => {
       banned: { path: 'material_image/banned.png' },
       defaultAvatar: { path: 'material_image/default-avatar.png' },
     });
+    // Fetched by fixed ".png" paths, so they stay PNG; a medal is drawn 60 x 60.
     for (const image of Object.values(index.materialImages)) {
       expect(readPng(path.join(dir, image.path)).complete).toBe(true);
     }
+    expect(readPng(path.join(dir, index.materialImages.goldMedal.path))).toMatchObject({
+      width: 180,
+      height: 180,
+    });
   });
 
   it('synthesizes mono 16-bit PCM sounds of plausible length that are not silent', () => {
@@ -180,7 +216,7 @@ describe('generateMedia', () => {
     const repaired = await generateMedia(dir, { seed: small });
 
     expect(repaired).toEqual(index);
-    expect(readPng(wordPicture).complete).toBe(true);
+    expect((await decodePicture(wordPicture)).format).toBe('webp');
     expect(readWav(wordSound).durationSeconds).toBeGreaterThan(0.3);
     expect(readWav(sentenceSound).durationSeconds).toBeGreaterThan(1);
     expect((await stat(untouched)).mtimeMs).toBe(untouchedTime);
