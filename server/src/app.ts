@@ -20,6 +20,7 @@ import { Refusal, refusal, Status, serialize } from './envelope.js';
 import { setCacheHeaders } from './media/cache_policy.js';
 import type { Certificate } from './media/https_media.js';
 import { UploadStore } from './media/upload_store.js';
+import { accountEndRoutes } from './routes/account_end.js';
 import { accountRoutes } from './routes/accounts.js';
 import { contentRoutes } from './routes/content.js';
 import type { AppContext } from './routes/context.js';
@@ -205,6 +206,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(contentRoutes, context);
   await app.register(accountRoutes, context);
+  await app.register(accountEndRoutes, context);
   await app.register(readingRoutes, context);
   await app.register(likeRoutes, context);
   await app.register(profileRoutes, context);

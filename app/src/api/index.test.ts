@@ -172,6 +172,12 @@ describe('every endpoint goes out in its wire form', () => {
         token: 'tok-21',
       },
     ],
+    ['logout', () => api.logout('tok-21'), { method: 'POST', path: '/logout', fields: {}, token: 'tok-21' }],
+    [
+      'deleteAccount',
+      () => api.deleteAccount(21, 'tok-21'),
+      { method: 'POST', path: '/deleteAccount', fields: { userId: '21' }, token: 'tok-21' },
+    ],
     ['protocolList', () => api.protocolList(), { method: 'GET', path: '/protocolList' }],
     [
       'login',

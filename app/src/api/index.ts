@@ -108,6 +108,13 @@ export const uploadAvatarAndUsername = (username: string, userId: number, token:
     token,
   );
 
+/** Ends this token's session on the server; "success" also when the token was already unknown. */
+export const logout = (token: string) => postForm('/logout', {}, '', token);
+
+/** Deletes the user's account with everything it holds; "success", or a message text. */
+export const deleteAccount = (userId: number, token: string) =>
+  postForm('/deleteAccount', { userId }, '', token);
+
 export const protocolList = () => get('/protocolList', undefined, 'ProtocoListlModel');
 
 export const login = (phone: string, password: string) =>
