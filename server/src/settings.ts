@@ -11,6 +11,9 @@ export interface Settings {
   /** Beginning of content URLs; when absent they are built from each request's scheme and Host. */
   publicUrl: string | undefined;
   httpsPort: number;
+  /** A certificate and key (PEM files) for the HTTPS port; a self-signed one in dataDir when absent. */
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
   publicMediaUrl: string;
   smsSender: SmsSenderKind;
   dailyReadingLimit: number;
@@ -56,6 +59,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   if (smsSender !== 'console' && smsSender !== 'outbox') {
     throw new SettingsError(`SMS_SENDER must be "console" or "outbox", got "${smsSender}"`);
   }
+  const httpsPort = integer(env, 'HTTPS_PORT', 8443, 0, 65535);
+  const tlsCertFile = env.TLS_CERT_FILE?.trim() ? path.resolve(cwd, env.TLS_CERT_FILE.trim()) : undefined;
+  const tlsKeyFile = env.TLS_KEY_FILE?.trim() ? path.resolve(cwd, env.TLS_KEY_FILE.trim()) : undefined;
+  if (!tlsCertFile !== !tlsKeyFile) {
+    throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
+  }
   return {
     port: integer(env, 'PORT', 8085, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -64,8 +73,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
       ? path.resolve(cwd, env.CONTENT_MEDIA_DIR.trim())
       : path.join(dataDir, 'content'),
     publicUrl: url(env, 'PUBLIC_URL', ['http:', 'https:']),
-    httpsPort: integer(env, 'HTTPS_PORT', 8443, 0, 65535),
-    publicMediaUrl: url(env, 'PUBLIC_MEDIA_URL', ['https:']) ?? 'https://localhost:8443',
+    httpsPort,
+    tlsCertFile,
+    tlsKeyFile,
+    publicMediaUrl: url(env, 'PUBLIC_MEDIA_URL', ['https:']) ?? `https://localhost:${httpsPort}`,
     smsSender,
     dailyReadingLimit: integer(env, 'DAILY_READING_LIMIT', 5, 0, 1000),
     webDir: env.WEB_DIR?.trim()

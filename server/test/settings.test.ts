@@ -32,6 +32,8 @@ describe('settings', () => {
         SMS_SENDER: 'outbox',
         DAILY_READING_LIMIT: '2',
         WEB_DIR: 'web',
+        TLS_CERT_FILE: 'tls/cert.pem',
+        TLS_KEY_FILE: '/etc/tls/key.pem',
       },
       '/srv',
     );
@@ -46,7 +48,17 @@ describe('settings', () => {
       smsSender: 'outbox',
       dailyReadingLimit: 2,
       webDir: '/srv/web',
+      tlsCertFile: '/srv/tls/cert.pem',
+      tlsKeyFile: '/etc/tls/key.pem',
     });
+  });
+
+  it.each([
+    [{ HTTPS_PORT: '9443' }, 'https://localhost:9443'],
+    [{ HTTPS_PORT: '9443', PUBLIC_MEDIA_URL: 'https://media.example.cn/' }, 'https://media.example.cn'],
+    [{}, 'https://localhost:8443'],
+  ])('takes the media address from %o', (env, publicMediaUrl) => {
+    expect(loadSettings(env, '/srv').publicMediaUrl).toBe(publicMediaUrl);
   });
 
   it.each([
@@ -56,6 +68,7 @@ describe('settings', () => {
     [{ PUBLIC_MEDIA_URL: 'http://plain.example' }, /PUBLIC_MEDIA_URL must begin with https/],
     [{ PUBLIC_URL: 'not a url' }, /PUBLIC_URL/],
     [{ DAILY_READING_LIMIT: '-1' }, /DAILY_READING_LIMIT/],
+    [{ TLS_CERT_FILE: 'cert.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE must be given together/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/srv')).toThrow(message);
