@@ -18,7 +18,6 @@ import { openDatabase } from './db/index.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
 import { setCacheHeaders } from './media/cache_policy.js';
-import type { Certificate } from './media/https_media.js';
 import { UploadStore } from './media/upload_store.js';
 import { accountEndRoutes } from './routes/account_end.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -232,22 +231,5 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-  return app;
-}
-
-/** The HTTPS media server: stored uploads and the fixed pictures, for the https addresses the app gets. */
-export async function buildMediaApp(
-  settings: Settings,
-  certificate: Certificate,
-  options: BuildOptions = {},
-): Promise<FastifyInstance> {
-  const app = Fastify({
-    https: { key: certificate.key, cert: certificate.cert },
-    logger: loggerOptions(settings, options),
-    frameworkErrors,
-  });
-  answerInEnvelopes(app);
-  await serveUploads(app, new UploadStore(uploadsDir(settings)));
-  await serveMaterialImages(app, settings, false);
   return app;
 }

@@ -1,25 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp, buildMediaApp } from './app.js';
-import { ensureCertificate } from './media/https_media.js';
+import { buildApp } from './app.js';
+import { closeHttps, createHttpsServer, listenHttps } from './https_server.js';
+import { serverCertificate } from './media/https_media.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const startedAt = performance.now();
   const settings = loadSettings();
   const app = await buildApp(settings);
-  const media = await buildMediaApp(settings, await ensureCertificate(settings.dataDir));
+  const certificate = await serverCertificate(settings);
   await app.listen({ port: settings.port, host: settings.host });
+  const secure = createHttpsServer(app, certificate);
   try {
-    await media.listen({ port: settings.httpsPort, host: settings.host });
+    await listenHttps(secure, settings.httpsPort, settings.host);
   } catch (error) {
-    // The app still works without it, except that uploaded recordings and avatars cannot be fetched.
-    app.log.error({ err: error, port: settings.httpsPort }, 'the HTTPS media server could not start');
+    // Plain HTTP still works without it, except that uploaded recordings and avatars cannot be fetched.
+    app.log.error({ err: error, port: settings.httpsPort }, 'the HTTPS port could not be opened');
   }
   const seconds = ((performance.now() - startedAt) / 1000).toFixed(1);
   app.log.info({ seconds }, 'server ready');
   process.stdout.write(
-    `\n声律宝 is running (started in ${seconds} s). Open http://localhost:${settings.port}/\n\n`,
+    `\n声律宝 is running (started in ${seconds} s). Open http://localhost:${settings.port}/` +
+      ` (HTTPS: https://localhost:${settings.httpsPort}/)\n\n`,
   );
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
     process.stdout.write(
@@ -34,7 +37,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     // A download still running must not hold the process open for long.
     setTimeout(() => process.exit(0), 5000).unref();
-    await Promise.allSettled([media.close(), app.close()]);
+    await Promise.allSettled([closeHttps(secure), app.close()]);
     process.exit(0);
   };
   process.on('SIGINT', () => void close('SIGINT'));

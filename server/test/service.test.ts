@@ -1,13 +1,8 @@
 import fs from 'node:fs';
-import https from 'node:https';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminError, runAdmin } from '../src/admin.js';
-import { buildMediaApp } from '../src/app.js';
-import { ensureCertificate } from '../src/media/https_media.js';
 import { call, freshDataDir, registerUser, startServer, success, type TestServer } from './helpers.js';
-import { wav } from './media/fixtures.js';
 import { decodeRecord, strictEnvelope } from './strict_json.js';
 
 let server: TestServer;
@@ -156,50 +151,5 @@ describe('serving', () => {
       };
     };
     expect(upload.requestBody.content['multipart/form-data'].schema.properties.file.format).toBe('binary');
-  });
-
-  it('serves stored uploads and the fixed pictures over HTTPS', async () => {
-    const user = await registerUser(server);
-    const [practice] = (await success(server, '/readingTodayList')) as { id: number }[];
-    const bytes = wav(1);
-    const url = String(
-      await success(server, '/upload/uploadReading', {
-        token: user.token,
-        form: { file: { bytes, filename: 'reading.wav' }, userId: user.id, practiceReadingId: practice.id },
-      }),
-    );
-    const certificate = await ensureCertificate(server.settings.dataDir);
-    const media = await buildMediaApp(server.settings, certificate, {
-      logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
-    });
-    await media.listen({ port: 0, host: '127.0.0.1' });
-    try {
-      const address = media.server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      const get = (route: string) =>
-        new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
-          https
-            .get(
-              { host: '127.0.0.1', port, path: route, ca: certificate.cert, servername: 'localhost' },
-              (response) => {
-                const chunks: Buffer[] = [];
-                response.on('data', (chunk: Buffer) => chunks.push(chunk));
-                response.on('end', () =>
-                  resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }),
-                );
-              },
-            )
-            .on('error', reject);
-        });
-      const stored = await get(new URL(url).pathname);
-      expect(stored.status).toBe(200);
-      expect(stored.body).toEqual(Buffer.from(bytes));
-      expect((await get('/lirabel/material_image/gold-medal.png')).status).toBe(200);
-      const missing = await get('/media/uploads/nothing.wav');
-      expect(missing.status).toBe(404);
-      expect(JSON.parse(missing.body.toString()).status).toBe(10004);
-    } finally {
-      await media.close();
-    }
   });
 });

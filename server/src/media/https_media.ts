@@ -2,6 +2,7 @@ import { createPrivateKey, randomBytes, X509Certificate } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { generate } from 'selfsigned';
+import { type Settings, SettingsError } from '../settings.js';
 
 // The local HTTPS port for media needs a certificate; without one given, a self-signed one for
 // this machine's loopback names is made once and kept in the data folder, so that a browser or
@@ -24,6 +25,31 @@ const pending = new Map<string, Promise<Certificate>>();
 export function certificatePaths(dataDir: string): { dir: string; key: string; cert: string } {
   const dir = path.join(path.resolve(dataDir), 'tls');
   return { dir, key: path.join(dir, 'localhost-key.pem'), cert: path.join(dir, 'localhost-cert.pem') };
+}
+
+/** The certificate of the HTTPS port: the configured files, else this machine's self-signed one. */
+export async function serverCertificate(
+  settings: Pick<Settings, 'dataDir' | 'tlsCertFile' | 'tlsKeyFile'>,
+): Promise<Certificate> {
+  if (!settings.tlsCertFile || !settings.tlsKeyFile) return ensureCertificate(settings.dataDir);
+  let key: string;
+  let cert: string;
+  try {
+    [key, cert] = await Promise.all([
+      readFile(settings.tlsKeyFile, 'utf8'),
+      readFile(settings.tlsCertFile, 'utf8'),
+    ]);
+  } catch (error) {
+    throw new SettingsError(`TLS_CERT_FILE or TLS_KEY_FILE cannot be read: ${(error as Error).message}`);
+  }
+  let matches: boolean;
+  try {
+    matches = new X509Certificate(cert).checkPrivateKey(createPrivateKey(key));
+  } catch (error) {
+    throw new SettingsError(`TLS_CERT_FILE or TLS_KEY_FILE is not a PEM file: ${(error as Error).message}`);
+  }
+  if (!matches) throw new SettingsError('TLS_KEY_FILE is not the key of the certificate in TLS_CERT_FILE');
+  return { key, cert };
 }
 
 /** The stored certificate when it is usable, else a newly generated one (stored before returning). */

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { generate } from 'selfsigned';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { certificatePaths, ensureCertificate } from '../../src/media/https_media.js';
+import { certificatePaths, ensureCertificate, serverCertificate } from '../../src/media/https_media.js';
+import { SettingsError } from '../../src/settings.js';
 
 let dataDir: string;
 
@@ -125,5 +126,48 @@ describe('ensureCertificate', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('serverCertificate', () => {
+  const noFiles = { tlsCertFile: undefined, tlsKeyFile: undefined };
+
+  it('uses the self-signed certificate of the data folder when no files are configured', async () => {
+    expect(await serverCertificate({ dataDir, ...noFiles })).toEqual(await ensureCertificate(dataDir));
+  });
+
+  it('uses the configured certificate and key, and makes no certificate of its own', async () => {
+    const given = await generate([{ name: 'commonName', value: 'api.example.cn' }], { keySize: 2048 });
+    const tlsCertFile = path.join(dataDir, 'cert.pem');
+    const tlsKeyFile = path.join(dataDir, 'key.pem');
+    await writeFile(tlsCertFile, given.cert);
+    await writeFile(tlsKeyFile, given.private);
+    expect(await serverCertificate({ dataDir, tlsCertFile, tlsKeyFile })).toEqual({
+      cert: given.cert,
+      key: given.private,
+    });
+    await expect(stat(certificatePaths(dataDir).cert)).rejects.toThrow();
+  });
+
+  it.each([
+    ['a key of another certificate', true, /not the key/],
+    ['a file that is no PEM', false, /not a PEM/],
+  ])('refuses %s', async (_name, realKey, message) => {
+    const given = await generate([{ name: 'commonName', value: 'api.example.cn' }], { keySize: 2048 });
+    const other = await generate([{ name: 'commonName', value: 'api.example.cn' }], { keySize: 2048 });
+    const tlsCertFile = path.join(dataDir, 'cert.pem');
+    const tlsKeyFile = path.join(dataDir, 'key.pem');
+    await writeFile(tlsCertFile, given.cert);
+    await writeFile(tlsKeyFile, realKey ? other.private : 'not a key');
+    const loading = serverCertificate({ dataDir, tlsCertFile, tlsKeyFile });
+    await expect(loading).rejects.toThrow(SettingsError);
+    await expect(serverCertificate({ dataDir, tlsCertFile, tlsKeyFile })).rejects.toThrow(message);
+  });
+
+  it('refuses files that cannot be read', async () => {
+    const missing = path.join(dataDir, 'missing.pem');
+    await expect(serverCertificate({ dataDir, tlsCertFile: missing, tlsKeyFile: missing })).rejects.toThrow(
+      /TLS_CERT_FILE or TLS_KEY_FILE cannot be read/,
+    );
   });
 });
