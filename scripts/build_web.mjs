@@ -8,8 +8,8 @@ import { precompressWeb } from './precompress_web.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const stamp = join(app, 'dist', '.build-stamp');
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'package.json'].map((p) =>
-  join(app, p),
+const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.ts', 'package.json'].map(
+  (p) => join(app, p),
 );
 
 function newest(path) {

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ExplorePage } from '../pages/explore_page';
@@ -11,12 +10,11 @@ import { LoginSuccessNextPageProvider } from '../provider/login_success_next_pag
 import { useListen, useRead } from '../provider/providers';
 import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
 import { AppNavigator } from '../router/navigation';
+import { Icon, type IconName } from '../ui/icons';
 import { PressZoom } from '../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../utils/color_constants';
 import { PageControl, type PageController, type PageListener } from '../utils/page_control';
 import { Storage } from '../utils/storage';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 interface Tab {
   label: string;
@@ -131,7 +129,7 @@ function bottomAppBarItem(
       aria-selected={selected}
       testID={`tab-${tab.label}`}
     >
-      <Ionicons name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
+      <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
       <Text style={[styles.label, { color }]}>{tab.label}</Text>
     </PressZoom>
   );

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppUpdateModel } from '../model/app_update_model';
 import { type PackageInstallEvent, PackageInstallStatus, platform } from '../platform';
 import { AppModal } from '../ui/app_modal';
+import { Icon } from '../ui/icons';
 import { PressZoom } from '../ui/press_zoom';
 import { argbToCss, ColorConstants, withOpacity } from '../utils/color_constants';
 import { ScreenState, useScreenState } from './screen_state';
@@ -139,7 +139,7 @@ export function AppUpdateDialog(props: { notice: UpdateNotice; onClose: () => vo
         <View style={[styles.panel, { width: width * 0.75 }]} testID="update-dialog" accessibilityViewIsModal>
           <View style={styles.closeRow}>
             <PressZoom onPress={onClose} accessibilityLabel="关闭" testID="update-dialog-close" hitSlop={8}>
-              <Ionicons name="close" size={22} color={argbToCss(ColorConstants.themeGrey)} />
+              <Icon name="close" size={22} color={argbToCss(ColorConstants.themeGrey)} />
             </PressZoom>
           </View>
           <Text style={styles.title} accessibilityRole="header">{`有新版本 ${notice.updateVersion}`}</Text>

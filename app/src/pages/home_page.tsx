@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -21,6 +20,7 @@ import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
 import { AppNavigator } from '../router/navigation';
 import { Carousel } from '../ui/carousel';
 import { Collapsible } from '../ui/collapsible';
+import { Icon } from '../ui/icons';
 import { PressZoom } from '../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../utils/color_constants';
 import { PageControl } from '../utils/page_control';
@@ -228,7 +228,7 @@ function ClassificationPanel(props: {
         style={styles.header}
       >
         <Text style={styles.headerText}>{title}</Text>
-        <Ionicons
+        <Icon
           name={classification.expanded ? 'chevron-up' : 'chevron-down'}
           size={20}
           color={argbToCss(ColorConstants.themeGrey)}

@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { phoneticSentenceList, phoneticWordList } from '../api';
@@ -7,6 +5,7 @@ import { PhoneticSentenceListModel, type PhoneticSentenceModel } from '../model/
 import { PhoneticWordListModel, type PhoneticWordModel } from '../model/phonetic_word_list_model';
 import { AppNavigator } from '../router/navigation';
 import { AnimationController, easeOut } from '../ui/animation_controller';
+import { Icon, type IconName } from '../ui/icons';
 import { NetworkImage } from '../ui/network_image';
 import { PressZoom } from '../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../utils/color_constants';
@@ -169,7 +168,7 @@ function SymbolSquare(props: {
 }
 
 function RoundButton(props: {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   diameter: number;
   iconSize: number;
   label: string;
@@ -184,7 +183,7 @@ function RoundButton(props: {
       testID={props.testID}
       style={[styles.round, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
     >
-      <Ionicons name={props.icon} size={props.iconSize} color="#fff" />
+      <Icon name={props.icon} size={props.iconSize} color="#fff" />
     </PressZoom>
   );
 }
@@ -212,7 +211,7 @@ export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }
           hitSlop={8}
           style={styles.back}
         >
-          <Ionicons name="arrow-back" size={24} color={grey} />
+          <Icon name="arrow-back" size={24} color={grey} />
         </Pressable>
       </View>
       <View style={styles.column}>

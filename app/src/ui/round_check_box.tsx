@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable } from 'react-native';
 import { argbToCss, ColorConstants } from '../utils/color_constants';
+import { Icon } from './icons';
 
 export interface RoundCheckBoxProps {
   checked: boolean;
@@ -64,7 +64,7 @@ export function RoundCheckBox({
         }}
       >
         <Animated.View style={{ opacity: progress }} testID={testID && `${testID}-tick`}>
-          <Ionicons name="checkmark" size={size * 0.75} color="#fff" />
+          <Icon name="checkmark" size={size * 0.75} color="#fff" />
         </Animated.View>
       </Animated.View>
     </Pressable>

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { Icon } from '../../ui/icons';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants, withOpacity } from '../../utils/color_constants';
 
@@ -19,7 +19,7 @@ export function AccountFrame(props: { title: string; onBack: () => void; childre
             testID="account-back"
             onPress={props.onBack}
           >
-            <Ionicons name="arrow-back" size={22} color="#fff" />
+            <Icon name="arrow-back" size={22} color="#fff" />
           </PressZoom>
         </View>
         <Text accessibilityRole="header" style={styles.title}>

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Icon } from '../../ui/icons';
 import { argbToCss, ColorConstants, withOpacity } from '../../utils/color_constants';
 
 /** Typing limits of the inputs; the form checks judge the text on their own terms. */
@@ -54,7 +54,7 @@ export function EyeToggle(props: { obscured: boolean; onPress: () => void }) {
       hitSlop={10}
       testID="account-eye"
     >
-      <Ionicons
+      <Icon
         name={props.obscured ? 'eye-off-outline' : 'eye-outline'}
         size={22}
         color={argbToCss(withOpacity(ColorConstants.themeColor, 0.4))}
