@@ -1,20 +1,23 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ExplorePage } from '../pages/explore_page';
 import { HomePage } from '../pages/home_page';
-import { PracticePage } from '../pages/practice_page';
-import { ProfilePage } from '../pages/profile_page';
 import { ScreenState, useScreenState } from '../pages/screen_state';
 import { LoginSuccessNextPageProvider } from '../provider/login_success_next_page_provider';
 import { useListen, useRead } from '../provider/providers';
 import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
 import { AppNavigator } from '../router/navigation';
 import { Icon, type IconName } from '../ui/icons';
+import { lazyPage } from '../ui/lazy_page';
 import { PressZoom } from '../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../utils/color_constants';
 import { PageControl, type PageController, type PageListener } from '../utils/page_control';
 import { Storage } from '../utils/storage';
+
+// Home is drawn at start; the other tabs' code is fetched when the tab is first shown.
+const PracticePage = lazyPage(() => import('../pages/practice_page').then((module) => module.PracticePage));
+const ExplorePage = lazyPage(() => import('../pages/explore_page').then((module) => module.ExplorePage));
+const ProfilePage = lazyPage(() => import('../pages/profile_page').then((module) => module.ProfilePage));
 
 interface Tab {
   label: string;

@@ -4,12 +4,8 @@ import { AppUpdateModel } from '../model/app_update_model';
 import { installPlatform, PackageInstallStatus } from '../platform';
 import { createFakePlatform, FakePackageInstaller, type FakePlatform, fakeDevice } from '../platform/fakes';
 import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
-import {
-  AppUpdateDialog,
-  MyDialogBtnState,
-  prepareUpdateNotice,
-  type UpdateNotice,
-} from './app_update_dialog';
+import { AppUpdateDialog, MyDialogBtnState } from './app_update_dialog';
+import { prepareUpdateNotice, type UpdateNotice } from './app_update_notice';
 import { HomePageState } from './home_page';
 
 const notice = {

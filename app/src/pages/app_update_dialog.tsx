@@ -1,33 +1,14 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import type { AppUpdateModel } from '../model/app_update_model';
 import { type PackageInstallEvent, PackageInstallStatus, platform } from '../platform';
 import { AppModal } from '../ui/app_modal';
 import { Icon } from '../ui/icons';
 import { PressZoom } from '../ui/press_zoom';
 import { argbToCss, ColorConstants, withOpacity } from '../utils/color_constants';
+import type { UpdateNotice } from './app_update_notice';
 import { ScreenState, useScreenState } from './screen_state';
 
 export const updateFailedLog = '更新失败，请稍后再试';
 export const downloadFileName = 'lirabel.apk';
-
-/** What the update dialog shows, with the fields of the platform the app runs on. */
-export interface UpdateNotice {
-  updateVersion: string;
-  packageSize: string;
-  changeList: string[];
-  updateUrl: string;
-}
-
-/** Android takes the Android fields; every other platform the iOS ones. */
-export function prepareUpdateNotice(model: AppUpdateModel, isAndroid: boolean): UpdateNotice {
-  const detail = isAndroid ? model.androidUpdateDetail : model.iosUpdateDetail;
-  return {
-    updateVersion: model.updateVersion,
-    packageSize: isAndroid ? model.androidPackageSize : model.iosPackageSize,
-    changeList: detail.split(' '),
-    updateUrl: isAndroid ? model.androidUpdateUrl : model.iosUpdateUrl,
-  };
-}
 
 export type ButtonMode = '更新' | '下载中';
 

@@ -21,12 +21,18 @@ import { AppNavigator } from '../router/navigation';
 import { Carousel } from '../ui/carousel';
 import { Collapsible } from '../ui/collapsible';
 import { Icon } from '../ui/icons';
+import { lazyPart } from '../ui/lazy_page';
 import { PressZoom } from '../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../utils/color_constants';
 import { PageControl } from '../utils/page_control';
 import { TunePlayer } from '../utils/tune_player';
-import { AppUpdateDialog, prepareUpdateNotice, type UpdateNotice } from './app_update_dialog';
+import { prepareUpdateNotice, type UpdateNotice } from './app_update_notice';
 import { ScreenState, useScreenState } from './screen_state';
+
+// The update offer is rare: its code is fetched when one arrives.
+const AppUpdateDialog = lazyPart(() =>
+  import('./app_update_dialog').then((module) => module.AppUpdateDialog),
+);
 
 /** The classification names the app knows, each with its slot in symbolLists. */
 export const classificationSlots = [

@@ -1,9 +1,17 @@
 import type { ReactElement } from 'react';
 import { TabNavigator } from '../navigator/tab_navigator';
-import { ChangePasswordPage } from '../pages/change_password_page';
-import { LoginPage } from '../pages/login_page';
-import { type PhoneticDetailArguments, PhoneticDetailPage } from '../pages/phonetic_detail_page';
-import { SigninPage } from '../pages/signin_page';
+import type { PhoneticDetailArguments } from '../pages/phonetic_detail_page';
+import { lazyPage } from '../ui/lazy_page';
+
+// Every screen but the tab shell is fetched when first shown.
+const PhoneticDetailPage = lazyPage(() =>
+  import('../pages/phonetic_detail_page').then((module) => module.PhoneticDetailPage),
+);
+const LoginPage = lazyPage(() => import('../pages/login_page').then((module) => module.LoginPage));
+const SigninPage = lazyPage(() => import('../pages/signin_page').then((module) => module.SigninPage));
+const ChangePasswordPage = lazyPage(() =>
+  import('../pages/change_password_page').then((module) => module.ChangePasswordPage),
+);
 
 export type RouteArguments = PhoneticDetailArguments;
 
