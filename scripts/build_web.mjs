@@ -8,9 +8,16 @@ import { precompressWeb } from './precompress_web.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const stamp = join(app, 'dist', '.build-stamp');
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.ts', 'package.json'].map(
-  (p) => join(app, p),
-);
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'babel.config.js',
+  'package.json',
+].map((p) => join(app, p));
 
 function newest(path) {
   if (!existsSync(path)) return 0;
