@@ -1,6 +1,6 @@
 import { type ApiServer, envelope, startApiServer } from '../../test/api_server';
 import { installPlatform } from '../platform';
-import { createFakePlatform, type FakeAudioPlayer } from '../platform/fakes';
+import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../platform/fakes';
 import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
 import { AppNavigator } from '../router/navigation';
 import { PageControl } from '../utils/page_control';
@@ -32,6 +32,7 @@ async function until(check: () => boolean, what = 'condition'): Promise<void> {
 
 let server: ApiServer;
 let rebuilds: number;
+let fakes: FakePlatform;
 
 function requestsTo(path: string) {
   return server.requests.filter((request) => request.path === path);
@@ -47,7 +48,8 @@ async function openHome(): Promise<HomePageState> {
 }
 
 beforeEach(async () => {
-  installPlatform(createFakePlatform());
+  fakes = createFakePlatform();
+  installPlatform(fakes);
   TunePlayer.resetForTests();
   rebuilds = 0;
   server = await startApiServer();
@@ -114,6 +116,23 @@ describe('classification panels', () => {
     await state.onHeaderTap(0);
     expect(state.classificationList[0]!.expanded).toBe(true);
     expect(requestsTo('/phoneticListByClassification')).toHaveLength(1);
+  });
+
+  it('fetches the sounds of a panel ahead each time it opens, never when it closes or is empty', async () => {
+    server.answer('/phoneticListByClassification', envelope(null, 10001, '稍后再试'));
+    const state = await homeWith(classifications);
+    await state.onHeaderTap(0);
+    await state.onHeaderTap(0);
+    expect(fakes.soundPrefetcher.requested).toEqual([]);
+
+    server.answer('/phoneticListByClassification', envelope(symbols('单元音', 'iː', 'ɪ')));
+    await state.onHeaderTap(0);
+    const sounds = ['http://media/i%CB%90.wav', 'http://media/%C9%AA.wav'];
+    expect(fakes.soundPrefetcher.requested).toEqual(sounds);
+    await state.onHeaderTap(0);
+    expect(fakes.soundPrefetcher.requested).toEqual(sounds);
+    await state.onHeaderTap(0);
+    expect(fakes.soundPrefetcher.requested).toEqual([...sounds, ...sounds]);
   });
 
   it('opens empty after a refused fetch and fetches again at the next opening', async () => {

@@ -128,6 +128,10 @@ export class HomePageState extends ScreenState {
     }
     classification.expanded = !classification.expanded;
     this.setState();
+    // The panel's sounds are fetched while the user looks at the tiles, so a tap plays at once.
+    if (classification.expanded) {
+      platform.soundPrefetcher.prefetch(this.getPhoneticList(position).map((symbol) => symbol.pronunciation));
+    }
   }
 
   /** A header tap from the view; the view does not wait for it. */

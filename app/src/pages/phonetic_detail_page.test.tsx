@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ApiServer, envelope, real, startApiServer } from '../../test/api_server';
 import { installPlatform } from '../platform';
-import { createFakePlatform, type FakeAudioPlayer } from '../platform/fakes';
+import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../platform/fakes';
 import { AppNavigator } from '../router/navigation';
 import { TunePlayer } from '../utils/tune_player';
 import {
@@ -53,6 +53,7 @@ async function until(check: () => boolean, what = 'condition'): Promise<void> {
 let server: ApiServer;
 let rebuilds: number;
 let opened: PhoneticDetailPageState[];
+let fakes: FakePlatform;
 
 /** A state attached as its view would attach it; detached after the test. */
 function attached(): PhoneticDetailPageState {
@@ -65,7 +66,8 @@ function attached(): PhoneticDetailPageState {
 }
 
 beforeEach(async () => {
-  installPlatform(createFakePlatform());
+  fakes = createFakePlatform();
+  installPlatform(fakes);
   TunePlayer.resetForTests();
   rebuilds = 0;
   opened = [];
@@ -147,6 +149,33 @@ describe('PhoneticDetailPageState', () => {
     state.onPreviousTap();
     expect(state.currentSentence!.sentence).toBe('I have an apple.');
     expect(state.wordIndex).toBe(0);
+  });
+
+  it('fetches ahead the sound of the example on screen and of its two neighbours', async () => {
+    const five = ['cat', 'bag', 'apple', 'hat', 'map'].map(word);
+    server.answer('/phoneticWordList', envelope(five));
+    const state = attached();
+    await until(() => state.wordList.length === 5 && state.sentenceList.length === 3, 'both lists');
+    const fetched = () => fakes.soundPrefetcher.requested.splice(0);
+    expect(fetched()).toEqual(['http://media/w0.wav', 'http://media/w1.wav', 'http://media/w4.wav']);
+
+    state.onNextTap();
+    expect(fetched()).toEqual(['http://media/w1.wav', 'http://media/w2.wav', 'http://media/w0.wav']);
+    state.onSpeedTap();
+    state.onPlayTap();
+    expect(fetched()).toEqual([]);
+
+    state.onSectionTap();
+    expect(fetched()).toEqual(['http://media/s0.wav', 'http://media/s1.wav', 'http://media/s2.wav']);
+    state.onPreviousTap();
+    expect(fetched()).toEqual(['http://media/s2.wav', 'http://media/s0.wav', 'http://media/s1.wav']);
+  });
+
+  it('fetches ahead only the one sound of a one-word list', async () => {
+    server.answer('/phoneticWordList', envelope([word('a', 0)]));
+    const state = attached();
+    await until(() => state.wordList.length === 1, 'the word list');
+    expect(fakes.soundPrefetcher.requested).toEqual(['http://media/w0.wav']);
   });
 
   it('keeps each section on the example it showed last', async () => {

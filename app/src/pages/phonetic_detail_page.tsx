@@ -3,6 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { phoneticSentenceList, phoneticWordList } from '../api';
 import { PhoneticSentenceListModel, type PhoneticSentenceModel } from '../model/phonetic_sentence_list_model';
 import { PhoneticWordListModel, type PhoneticWordModel } from '../model/phonetic_word_list_model';
+import { platform } from '../platform';
 import { AppNavigator } from '../router/navigation';
 import { AnimationController, easeOut } from '../ui/animation_controller';
 import { Icon, type IconName } from '../ui/icons';
@@ -77,13 +78,19 @@ export class PhoneticDetailPageState extends ScreenState {
 
   async getPhoneticWordList(): Promise<void> {
     const result = await phoneticWordList(this.args.phoneticId);
-    if (result instanceof PhoneticWordListModel) this.setState(() => (this.wordList = result.items));
+    if (result instanceof PhoneticWordListModel) {
+      this.setState(() => (this.wordList = result.items));
+      if (this.section === '单词') this.prefetchShown();
+    }
   }
 
   async getPhoneticSentenceList(): Promise<void> {
     const result = await phoneticSentenceList(this.args.phoneticId);
     // Rebuilds too, so that sentences arriving while "句子" is already shown appear at once.
-    if (result instanceof PhoneticSentenceListModel) this.setState(() => (this.sentenceList = result.items));
+    if (result instanceof PhoneticSentenceListModel) {
+      this.setState(() => (this.sentenceList = result.items));
+      if (this.section === '句子') this.prefetchShown();
+    }
   }
 
   get currentWord(): PhoneticWordModel | undefined {
@@ -108,6 +115,7 @@ export class PhoneticDetailPageState extends ScreenState {
 
   onSectionTap(): void {
     this.setState(() => (this.section = this.section === '单词' ? '句子' : '单词'));
+    this.prefetchShown();
   }
 
   onSpeedTap(): void {
@@ -130,6 +138,16 @@ export class PhoneticDetailPageState extends ScreenState {
       if (this.section === '单词') this.wordIndex = move(this.wordIndex);
       else this.sentenceIndex = move(this.sentenceIndex);
     });
+    this.prefetchShown();
+  }
+
+  /** Fetches ahead the sound of the example on screen and of the ones previous and next reach. */
+  private prefetchShown(): void {
+    const list = this.section === '单词' ? this.wordList : this.sentenceList;
+    const index = this.section === '单词' ? this.wordIndex : this.sentenceIndex;
+    if (list.length === 0 || !this.mounted) return;
+    const indices = new Set([index, (index + 1) % list.length, (index - 1 + list.length) % list.length]);
+    platform.soundPrefetcher.prefetch([...indices].map((i) => list[i]!.pronunciation));
   }
 
   onPlayTap(): void {

@@ -16,6 +16,7 @@ import type {
   PreferencesStore,
   RecordingSettings,
   SecureStore,
+  SoundPrefetcher,
   ToastRequest,
   ToastService,
   UrlLauncher,
@@ -150,6 +151,15 @@ export class FakeAudio implements AudioService {
     const player = new FakeAudioPlayer();
     this.players.push(player);
     return player;
+  }
+}
+
+/** Records every address it was asked to fetch ahead, in order, repeats included. */
+export class FakeSoundPrefetcher implements SoundPrefetcher {
+  readonly requested: string[] = [];
+
+  prefetch(urls: readonly string[]): void {
+    this.requested.push(...urls);
   }
 }
 
@@ -320,6 +330,7 @@ export interface FakePlatform extends Platform {
   toast: FakeToast;
   preferences: FakePreferences;
   audio: FakeAudio;
+  soundPrefetcher: FakeSoundPrefetcher;
   appInfo: FakeAppInfo;
   urlLauncher: FakeUrlLauncher;
   recorder: FakeAudioRecorderService;
@@ -334,6 +345,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     secureStore: null,
     device: fakeDevice('web'),
     audio: new FakeAudio(),
+    soundPrefetcher: new FakeSoundPrefetcher(),
     appInfo: new FakeAppInfo(),
     urlLauncher: new FakeUrlLauncher(),
     packageInstaller: null,

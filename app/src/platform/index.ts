@@ -67,6 +67,14 @@ export interface AudioService {
   createPlayer(): AudioPlayer;
 }
 
+/**
+ * Fetches sounds ahead of their first play, so that the tap that plays a sound is not the tap that
+ * downloads it. Fire and forget: a failed fetch is dropped and the sound loads when played.
+ */
+export interface SoundPrefetcher {
+  prefetch(urls: readonly string[]): void;
+}
+
 export interface AppInfo {
   /** The installed version name, as the app's package declares it. */
   getVersionName(): Promise<string>;
@@ -157,6 +165,7 @@ export interface Platform {
   secureStore: SecureStore | null;
   device: DeviceInfo;
   audio: AudioService;
+  soundPrefetcher: SoundPrefetcher;
   appInfo: AppInfo;
   urlLauncher: UrlLauncher;
   /** Absent where the app cannot install packages itself (everywhere but Android). */
@@ -173,6 +182,8 @@ const loaders: Loaders = {
   secureStore: () => (require('./secure_store') as typeof import('./secure_store')).secureStore,
   device: () => (require('./device') as typeof import('./device')).deviceInfo,
   audio: () => (require('./audio_player') as typeof import('./audio_player')).audioService,
+  soundPrefetcher: () =>
+    (require('./sound_prefetcher') as typeof import('./sound_prefetcher')).soundPrefetcher,
   appInfo: () => (require('./app_info') as typeof import('./app_info')).appInfo,
   urlLauncher: () => (require('./url_launcher') as typeof import('./url_launcher')).urlLauncher,
   packageInstaller: () =>
