@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TopUserReadingWithUserinfoModel } from '../../model/top_user_reading_with_userinfo_list_model';
+import { Icon } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network_image';
 import { PlaceMark } from '../../ui/place_mark';
 import { PressZoom } from '../../ui/press_zoom';
@@ -66,7 +66,7 @@ export function ReadingCard({ entry, position, likes, liked, width, onPlay, onLi
           testID={`reading-play-${position}`}
           style={[styles.half, styles.playHalf, { width: half }]}
         >
-          <Ionicons name="play" size={22} color={faint} />
+          <Icon name="play" size={22} color={faint} />
         </PressZoom>
         <View style={styles.gap} />
         <PressZoom
@@ -80,7 +80,7 @@ export function ReadingCard({ entry, position, likes, liked, width, onPlay, onLi
           <Text style={styles.likes} testID={`reading-likes-${position}`}>
             {likes}
           </Text>
-          <Ionicons
+          <Icon
             name={liked ? 'heart' : 'heart-outline'}
             size={22}
             color={liked ? likedRed : faint}
