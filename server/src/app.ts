@@ -13,6 +13,8 @@ import Fastify, {
   type FastifySchema,
 } from 'fastify';
 import { installTokenGuard } from './auth/guard.js';
+import { HashPool } from './auth/hash_pool.js';
+import { LoginLimiter } from './auth/login_limit.js';
 import { generateMedia, seed } from './content/index.js';
 import { openDatabase } from './db/index.js';
 import { syncContent } from './db/seed.js';
@@ -24,12 +26,19 @@ import { accountRoutes } from './routes/accounts.js';
 import { contentRoutes } from './routes/content.js';
 import type { AppContext } from './routes/context.js';
 import { likeRoutes } from './routes/likes.js';
-import { collectMultipartBodies } from './routes/multipart_body.js';
+import { ClientAbort, collectMultipartBodies, sweepIncoming } from './routes/multipart_body.js';
 import { profileRoutes } from './routes/profile.js';
 import { readingRoutes } from './routes/readings.js';
 import { updateRoutes } from './routes/update.js';
 import type { Settings } from './settings.js';
 import { createSmsSender } from './sms/sender.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The threads that hash passwords (the bench and tests read its counters). */
+    hashPool: HashPool;
+  }
+}
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); stdout when absent. */
@@ -91,6 +100,13 @@ function answerInEnvelopes(app: FastifyInstance): void {
   app.setSerializerCompiler(() => (payload) => serialize(payload));
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ClientAbort) {
+      request.log.info({ path: pathOnly(request.url) }, 'client closed the connection mid-request');
+      reply.code(400).send(refusal(Status.invalidInput, '请求未完成'));
+      return;
+    }
+    // A refusal while the body is still arriving closes the connection, so the rest is never read.
+    if (!request.raw.complete) reply.header('connection', 'close');
     const known = refusalFor(error);
     if (known) {
       reply.code(known.httpStatus).send(refusal(known.status, known.msg));
@@ -144,6 +160,21 @@ function describeFileParts({ schema, url }: { schema: FastifySchema; url: string
 }
 
 export const uploadsDir = (settings: Settings): string => path.join(settings.dataDir, 'uploads');
+/** File parts being received; never served. */
+export const incomingDir = (settings: Settings): string => path.join(settings.dataDir, 'incoming');
+
+/** Time limits on each connection: a stalled or dribbled body cannot hold memory or a socket for long. */
+function connectionLimits(settings: Settings) {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      // How often Node looks for requests past their deadline (30 s by default).
+      connectionsCheckingInterval: Math.min(2000, settings.requestTimeoutMs),
+    },
+  };
+}
 
 /**
  * The API server: opens the database (migrating it), makes sure the content media exist and the content
@@ -153,8 +184,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: loggerOptions(settings, options),
     trustProxy: false,
-    bodyLimit: 1024 * 1024,
+    // The app sends only multipart forms, which the multipart plugin limits part by part.
+    bodyLimit: 64 * 1024,
     frameworkErrors,
+    ...connectionLimits(settings),
   });
   answerInEnvelopes(app);
 
@@ -171,12 +204,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
   const uploads = new UploadStore(uploadsDir(settings));
   await uploads.sweepTemp();
+  await sweepIncoming(incomingDir(settings));
+  const hashPool = new HashPool(settings.passwordHashThreads, settings.passwordHashQueue);
+  app.addHook('onClose', () => hashPool.close());
+  app.decorate('hashPool', hashPool);
 
   const context: AppContext = {
     db,
     settings,
     sms: createSmsSender(settings.smsSender, settings.dataDir, app.log),
     uploads,
+    hashPool,
+    logins: new LoginLimiter(db, settings.now),
     now: settings.now,
   };
 
@@ -200,7 +239,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });
-  collectMultipartBodies(app);
+  collectMultipartBodies(app, incomingDir(settings));
   installTokenGuard(app, db, settings.now);
 
   await app.register(contentRoutes, context);

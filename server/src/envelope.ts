@@ -20,6 +20,10 @@ export const Status = {
   smsDailyCap: 10112,
   loginLocked: 10113,
   behaviorInvalid: 10114,
+  addressTooFrequent: 10115,
+  addressDailyCap: 10116,
+  smsBudget: 10117,
+  loginThrottled: 10118,
   userUnknown: 10201,
   suspended: 10202,
   readingLimit: 10203,
@@ -33,7 +37,9 @@ export const Status = {
   tokenMissing: 10401,
   tokenInvalid: 10402,
   forbidden: 10403,
+  requestTimeout: 10408,
   serverError: 10500,
+  busy: 10503,
 } as const;
 
 export interface Envelope {

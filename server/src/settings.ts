@@ -22,6 +22,14 @@ export interface Settings {
   now: () => Date;
   /** scrypt cost parameter N; a power of two. */
   passwordHashCost: number;
+  /** Threads that hash passwords, apart from the thread pool that serves files. */
+  passwordHashThreads: number;
+  /** Hashes that may wait for a thread; beyond that a login or registration is told to retry. */
+  passwordHashQueue: number;
+  /** A request's whole body must arrive within this time. */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
   logLevel: string;
 }
 
@@ -84,6 +92,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
       : path.resolve(serverDir, '../app/dist'),
     now: () => new Date(),
     passwordHashCost: 2 ** 17,
+    passwordHashThreads: integer(env, 'PASSWORD_HASH_THREADS', 2, 1, 64),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 200, 0, 100000),
+    // A 5 MB upload from a phone at 750 kbit/s takes about 55 s.
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }

@@ -312,3 +312,80 @@ describe('logs', () => {
     }
   });
 });
+
+describe('password hashing under load', () => {
+  it.each([
+    ['/register with a wrong code', 'register', 'wrong'],
+    ['/register without a code sent', 'register', 'none'],
+    ['/changePassword with a wrong code', 'changePassword', 'wrong'],
+  ])('runs no hash for %s', async (_name, behavior, codeKind) => {
+    const phone = newPhone();
+    if (behavior === 'changePassword') await registerUser(server, phone);
+    server.clock.advance(MINUTE + 1);
+    let code = '1234';
+    if (codeKind === 'wrong') {
+      const sent = await sendCode(phone, behavior);
+      code = sent === '0000' ? '0001' : '0000';
+    }
+    const before = server.app.hashPool.jobsStarted;
+    const route = behavior === 'register' ? '/register' : '/changePassword';
+    await refusal(route, { form: { phone, password: 'secret12', verificationCode: code } });
+    expect(server.app.hashPool.jobsStarted).toBe(before);
+  });
+
+  it('hashes once for a right code, and the code still works after a wrong guess', async () => {
+    const phone = newPhone();
+    const code = await sendCode(phone);
+    await refusal('/register', {
+      form: { phone, password: 'secret12', verificationCode: code === '0000' ? '0001' : '0000' },
+    });
+    const before = server.app.hashPool.jobsStarted;
+    await success(server, '/register', { form: { phone, password: 'secret12', verificationCode: code } });
+    expect(server.app.hashPool.jobsStarted).toBe(before + 1);
+  });
+
+  it('accepts every one of 40 concurrent correct logins for one account', async () => {
+    const user = await registerUser(server);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        call(server, '/login', { query: { phone: user.phone, password: user.password } }),
+      ),
+    );
+    expect(answers.map((answer) => answer.body?.status)).toEqual(Array(40).fill(10000));
+    expect(answers.every((answer) => answer.headers.get('cache-control') === 'no-store')).toBe(true);
+  });
+
+  it('checks no more of 30 parallel wrong guesses than the lock allows', async () => {
+    server.clock.advance(15 * MINUTE);
+    const user = await registerUser(server);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        call(server, '/login', { query: { phone: user.phone, password: 'wrong123' } }),
+      ),
+    );
+    const messages = answers.map((answer) => answer.body?.msg);
+    expect(messages.filter((msg) => msg === '密码错误，请重新输入')).toHaveLength(10);
+    expect(messages.filter((msg) => msg?.includes('15分钟'))).toHaveLength(20);
+  });
+
+  it('answers busy when more hashes would wait than the queue holds', async () => {
+    const busy = await startServer({
+      settings: { passwordHashThreads: 1, passwordHashQueue: 0, passwordHashCost: 2 ** 16 },
+    });
+    try {
+      const user = await registerUser(busy);
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          call(busy, '/login', { query: { phone: user.phone, password: user.password } }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.body?.status);
+      expect(statuses).toContain(10000);
+      expect(statuses).toContain(10503);
+      expect(statuses.every((status) => status === 10000 || status === 10503)).toBe(true);
+      expect(answers.find((a) => a.body?.status === 10503)?.body?.msg).toBe('服务器繁忙，请稍后再试');
+    } finally {
+      await busy.close();
+    }
+  });
+});

@@ -78,6 +78,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
 export interface Answer {
   httpStatus: number;
   contentType: string;
+  headers: Headers;
   text: string;
   /** The parsed envelope; undefined when the body is not JSON. */
   body: { status: number; msg: string; data: unknown } | undefined;
@@ -123,6 +124,7 @@ export async function call(server: TestServer, route: string, options: CallOptio
   return {
     httpStatus: response.status,
     contentType: response.headers.get('content-type') ?? '',
+    headers: response.headers,
     text,
     body: parsed,
   };

@@ -15,7 +15,13 @@ describe('settings', () => {
       publicMediaUrl: 'https://localhost:8443',
       smsSender: 'console',
       dailyReadingLimit: 5,
+      requestTimeoutMs: 120_000,
+      idleTimeoutMs: 30_000,
+      passwordHashThreads: 2,
+      passwordHashQueue: 200,
     });
+    // A 5 MB upload from a phone at 750 kbit/s, with room to spare.
+    expect(settings.requestTimeoutMs).toBeGreaterThan(((5 * 1024 * 1024 * 8) / 750_000) * 1000 * 1.5);
     expect(settings.webDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
   });
 
@@ -34,6 +40,10 @@ describe('settings', () => {
         WEB_DIR: 'web',
         TLS_CERT_FILE: 'tls/cert.pem',
         TLS_KEY_FILE: '/etc/tls/key.pem',
+        REQUEST_TIMEOUT_SECONDS: '300',
+        IDLE_TIMEOUT_SECONDS: '10',
+        PASSWORD_HASH_THREADS: '4',
+        PASSWORD_HASH_QUEUE: '50',
       },
       '/srv',
     );
@@ -50,6 +60,10 @@ describe('settings', () => {
       webDir: '/srv/web',
       tlsCertFile: '/srv/tls/cert.pem',
       tlsKeyFile: '/etc/tls/key.pem',
+      requestTimeoutMs: 300_000,
+      idleTimeoutMs: 10_000,
+      passwordHashThreads: 4,
+      passwordHashQueue: 50,
     });
   });
 
@@ -69,6 +83,8 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'not a url' }, /PUBLIC_URL/],
     [{ DAILY_READING_LIMIT: '-1' }, /DAILY_READING_LIMIT/],
     [{ TLS_CERT_FILE: 'cert.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE must be given together/],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
+    [{ PASSWORD_HASH_THREADS: '0' }, /PASSWORD_HASH_THREADS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/srv')).toThrow(message);

@@ -1,8 +1,12 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { HashPool } from './hash_pool.js';
 
 const KEY_LENGTH = 32;
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
+
+/** Where scrypt runs: the server's own hash threads, or libuv's pool for tools and tests. */
+export type Hasher = HashPool | undefined;
 
 function derive(
   password: string,
@@ -10,7 +14,11 @@ function derive(
   cost: number,
   blockSize: number,
   parallelism: number,
+  pool: Hasher,
 ): Promise<Buffer> {
+  if (pool) {
+    return pool.scrypt({ password, salt, keyLength: KEY_LENGTH, cost, blockSize, parallelism });
+  }
   return new Promise((resolve, reject) => {
     // scrypt needs 128 * N * r bytes; Node refuses anything above 32 MiB unless maxmem says otherwise.
     const maxmem = 128 * cost * blockSize * parallelism + 32 * 1024 * 1024;
@@ -21,9 +29,9 @@ function derive(
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64url salt and hash; the parameters travel with the hash. */
-export async function hashPassword(password: string, cost: number): Promise<string> {
+export async function hashPassword(password: string, cost: number, pool?: Hasher): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost, BLOCK_SIZE, PARALLELISM);
+  const key = await derive(password, salt, cost, BLOCK_SIZE, PARALLELISM, pool);
   return [
     'scrypt',
     cost,
@@ -34,11 +42,11 @@ export async function hashPassword(password: string, cost: number): Promise<stri
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, pool?: Hasher): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const key = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
+  const key = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p), pool);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

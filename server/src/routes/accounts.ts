@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkLoginAllowed, clearLoginFailures, recordLoginFailure } from '../auth/login_limit.js';
 import { hashCost, hashPassword, verifyPassword } from '../auth/password.js';
 import { checkCodeFormat, checkNewPassword, checkPhone } from '../auth/rules.js';
 import { issueToken, revokeTokens } from '../auth/tokens.js';
 import { ok, Refusal, Status } from '../envelope.js';
-import { sendCode, spendCode } from '../sms/codes.js';
+import { checkCode, sendCode, spendCode } from '../sms/codes.js';
 import type { SmsBehavior } from '../sms/sender.js';
 import { type AppContext, avatarUrl } from './context.js';
 import { emptyText, envelopeOf, text } from './schemas.js';
@@ -36,7 +35,7 @@ export const defaultUsername = (phone: string): string => `用户${phone.slice(-
 
 export async function accountRoutes(
   app: FastifyInstance,
-  { db, settings, sms, now }: AppContext,
+  { db, settings, sms, hashPool, logins, now }: AppContext,
 ): Promise<void> {
   const answerUser = async (
     request: FastifyRequest,
@@ -90,13 +89,15 @@ export async function accountRoutes(
         response: envelopeOf(userWithToken, 'the new user, logged in'),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { phone, password, verificationCode } = request.body;
       checkPhone(phone);
       checkCodeFormat(verificationCode);
       checkNewPassword(password);
       if (await findUser(phone)) throw new Refusal(Status.phoneRegistered, '该手机号已注册，请直接登录');
-      const passwordHash = await hashPassword(password, settings.passwordHashCost);
+      // The code is judged before the slow hash, so wrong codes cost the server almost nothing.
+      await checkCode(db, phone, 'register', verificationCode, now());
+      const passwordHash = await hashPassword(password, settings.passwordHashCost, hashPool);
       await spendCode(db, phone, 'register', verificationCode, now());
       const at = now().getTime();
       const created = await db
@@ -114,6 +115,7 @@ export async function accountRoutes(
         .executeTakeFirst();
       if (!created) throw new Refusal(Status.phoneRegistered, '该手机号已注册，请直接登录');
       request.log.info({ userId: created.id }, 'user registered');
+      reply.header('cache-control', 'no-store');
       return ok(await answerUser(request, created));
     },
   );
@@ -132,24 +134,28 @@ export async function accountRoutes(
         response: envelopeOf(userWithToken, 'the user with a new token'),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { phone, password } = request.query;
       checkPhone(phone);
       if (password.trim() === '') throw new Refusal(Status.passwordInvalid, '请输入密码');
-      await checkLoginAllowed(db, phone, request.ip, now());
-      // Counted before the slow hash check, so parallel guesses cannot slip past the limit.
-      await recordLoginFailure(db, phone, request.ip, now());
-      const user = await findUser(phone);
-      if (!user) throw new Refusal(Status.phoneUnknown, '该手机号尚未注册，请先注册');
-      if (!(await verifyPassword(password, user.password_hash))) {
-        throw new Refusal(Status.passwordWrong, '密码错误，请重新输入');
+      const end = await logins.begin(phone, request.ip);
+      try {
+        const user = await findUser(phone);
+        if (!user || !(await verifyPassword(password, user.password_hash, hashPool))) {
+          await logins.recordFailure(phone, request.ip);
+          if (!user) throw new Refusal(Status.phoneUnknown, '该手机号尚未注册，请先注册');
+          throw new Refusal(Status.passwordWrong, '密码错误，请重新输入');
+        }
+        await logins.clearFailures(phone);
+        if (hashCost(user.password_hash) < settings.passwordHashCost) {
+          const upgraded = await hashPassword(password, settings.passwordHashCost, hashPool);
+          await db.updateTable('users').set({ password_hash: upgraded }).where('id', '=', user.id).execute();
+        }
+        reply.header('cache-control', 'no-store');
+        return ok(await answerUser(request, user));
+      } finally {
+        end();
       }
-      await clearLoginFailures(db, phone);
-      if (hashCost(user.password_hash) < settings.passwordHashCost) {
-        const upgraded = await hashPassword(password, settings.passwordHashCost);
-        await db.updateTable('users').set({ password_hash: upgraded }).where('id', '=', user.id).execute();
-      }
-      return ok(await answerUser(request, user));
     },
   );
 
@@ -172,7 +178,8 @@ export async function accountRoutes(
       checkNewPassword(password);
       const user = await findUser(phone);
       if (!user) throw new Refusal(Status.phoneUnknown, '该手机号尚未注册');
-      const passwordHash = await hashPassword(password, settings.passwordHashCost);
+      await checkCode(db, phone, 'changePassword', verificationCode, now());
+      const passwordHash = await hashPassword(password, settings.passwordHashCost, hashPool);
       await spendCode(db, phone, 'changePassword', verificationCode, now());
       await db
         .updateTable('users')
@@ -180,7 +187,7 @@ export async function accountRoutes(
         .where('id', '=', user.id)
         .execute();
       await revokeTokens(db, user.id);
-      await clearLoginFailures(db, phone);
+      await logins.clearFailures(phone);
       request.log.info({ userId: user.id }, 'password changed');
       return ok('');
     },

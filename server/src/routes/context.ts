@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import type { HashPool } from '../auth/hash_pool.js';
+import type { LoginLimiter } from '../auth/login_limit.js';
 import type { Db } from '../db/index.js';
 import type { UploadStore } from '../media/upload_store.js';
 import type { Settings } from '../settings.js';
@@ -10,6 +12,8 @@ export interface AppContext {
   settings: Settings;
   sms: SmsSender;
   uploads: UploadStore;
+  hashPool: HashPool;
+  logins: LoginLimiter;
   now: () => Date;
 }
 

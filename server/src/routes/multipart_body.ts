@@ -1,31 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { Refusal, Status } from '../envelope.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes a file part; every other route refuses one before reading it. */
+    fileUpload?: boolean;
+  }
+}
+
+/** A file part as received: its bytes are in a temporary file, removed when the answer is done. */
+export class ReceivedFile {
+  constructor(
+    readonly path: string,
+    readonly size: number,
+    readonly filename: string,
+  ) {}
+}
+
+/** The bytes of a received file part, read once the whole form is in; undefined when there is none. */
+export async function receivedBytes(value: unknown): Promise<Buffer | undefined> {
+  return value instanceof ReceivedFile ? readFile(value.path) : undefined;
+}
+
+const TEMP_NAME = /^[0-9a-f]{32}\.part$/;
+
+/** Removes what an earlier run left in the folder of parts being received; for start-up. */
+export async function sweepIncoming(dir: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  const stale = names.filter((name) => TEMP_NAME.test(name));
+  await Promise.all(stale.map((name) => unlink(path.join(dir, name)).catch(() => {})));
+  return stale.length;
+}
+
 /**
- * Reads a multipart form into request.body: text fields as strings, the file part as a Buffer (within the
- * limits of @fastify/multipart), repeated names as lists. The whole body is received before any route sees
- * it, so a file part may come before the fields, and a request cut off half-way never reaches a route.
+ * Reads a multipart form into request.body: text fields as strings, a file part as a ReceivedFile,
+ * repeated names as lists. A file part is streamed to a temporary file in `incomingDir` and cut off
+ * at the size limit of @fastify/multipart as it arrives, so a large or stalled upload holds no more
+ * memory than a small one. The whole body is received before any route sees it, so a file part may
+ * come before the fields, and a request cut off half-way never reaches a route.
  */
-export function collectMultipartBodies(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+export function collectMultipartBodies(app: FastifyInstance, incomingDir: string): void {
+  const { RequestFileTooLargeError } = app.multipartErrors;
+
+  app.addHook('preValidation', async (request, reply) => {
     if (request.is404 || !request.isMultipart()) return;
-    const body: Record<string, string | Buffer | (string | Buffer)[]> = {};
-    const put = (name: string, value: string | Buffer) => {
+    const takesFile = request.routeOptions.config.fileUpload === true;
+    const body: Record<string, string | ReceivedFile | (string | ReceivedFile)[]> = {};
+    const put = (name: string, value: string | ReceivedFile) => {
       const existing = body[name];
       if (existing === undefined) body[name] = value;
       else body[name] = Array.isArray(existing) ? [...existing, value] : [existing, value];
     };
+    const temporary: string[] = [];
+    const removeTemporary = () => {
+      for (const file of temporary.splice(0)) unlink(file).catch(() => {});
+    };
     try {
       for await (const part of request.parts()) {
-        if (part.type === 'file') put(part.fieldname, await part.toBuffer());
-        else put(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+        if (part.type !== 'file') {
+          put(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+          continue;
+        }
+        if (!takesFile) {
+          throw new Refusal(Status.invalidInput, '该请求不接受文件');
+        }
+        if (temporary.length === 0) {
+          await mkdir(incomingDir, { recursive: true });
+          reply.raw.once('close', removeTemporary);
+        }
+        const target = path.join(incomingDir, `${randomBytes(16).toString('hex')}.part`);
+        temporary.push(target);
+        let size = 0;
+        part.file.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+        });
+        part.file.once('limit', () => part.file.destroy(new RequestFileTooLargeError()));
+        await pipeline(part.file, createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+        put(part.fieldname, new ReceivedFile(target, size, part.filename));
       }
     } catch (error) {
-      // Limit errors carry their own codes and are answered by the error handler; anything else is a
-      // form that cannot be read.
-      if ((error as { code?: unknown }).code) throw error;
+      const code = (error as { code?: unknown }).code;
+      if (error instanceof Refusal) throw error;
+      if (typeof code === 'string' && code.startsWith('FST_') && code !== 'FST_MP_PREMATURE_CLOSE') {
+        // Limit errors carry their own codes and are answered by the error handler.
+        throw error;
+      }
+      if (request.raw.destroyed || code === 'FST_MP_PREMATURE_CLOSE' || code === 'ECONNRESET') {
+        throw new ClientAbort();
+      }
       throw new Refusal(Status.invalidInput, '表单格式不正确，请检查后重试');
     }
     request.body = body;
   });
+}
+
+/** The client went away before its body was complete; nobody is left to answer. */
+export class ClientAbort extends Error {
+  constructor() {
+    super('the client closed the connection before its request was complete');
+    this.name = 'ClientAbort';
+  }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal, Status } from '../envelope.js';
 import { checkAvatarImage } from '../media/image_check.js';
 import { type AppContext, uploadUrl } from './context.js';
+import { receivedBytes } from './multipart_body.js';
 import { requireActiveUser } from './readings.js';
 import { emptyText, envelopeOf, id } from './schemas.js';
 
@@ -14,7 +15,7 @@ export async function profileRoutes(
   app.post<{ Body: { userId: number; username: string; file?: unknown } }>(
     '/upload/uploadAvatarAndUsername',
     {
-      config: { tokenRoute: true },
+      config: { tokenRoute: true, fileUpload: true },
       schema: {
         tags: ['users'],
         description:
@@ -52,9 +53,11 @@ export async function profileRoutes(
           .execute();
         return ok('');
       }
-      const check = Buffer.isBuffer(file) ? checkAvatarImage(file) : undefined;
-      if (!check?.ok) throw new Refusal(Status.imageInvalid, check?.reason ?? '头像图片格式不正确');
-      const fileName = await uploads.save(file as Buffer, check.extension);
+      const bytes = await receivedBytes(file);
+      const check = bytes ? checkAvatarImage(bytes) : undefined;
+      if (!bytes || !check) throw new Refusal(Status.imageInvalid, '头像图片格式不正确');
+      if (!check.ok) throw new Refusal(Status.imageInvalid, check.reason);
+      const fileName = await uploads.save(bytes, check.extension);
       try {
         await db
           .updateTable('users')

@@ -4,6 +4,7 @@ import { ok, Refusal, Status } from '../envelope.js';
 import { checkReadingAudio } from '../media/audio_check.js';
 import { practiceDay } from '../practice/rotation.js';
 import { type AppContext, avatarUrl, uploadUrl } from './context.js';
+import { receivedBytes } from './multipart_body.js';
 import { envelopeOf, id, listOf, word } from './schemas.js';
 
 /** The recorder stops at 20 s; encoders pad the last frame a little. */
@@ -88,7 +89,7 @@ export async function readingRoutes(
   app.post<{ Body: { userId: number; practiceReadingId: number; file?: unknown } }>(
     '/upload/uploadReading',
     {
-      config: { tokenRoute: true },
+      config: { tokenRoute: true, fileUpload: true },
       schema: {
         tags: ['practice'],
         description:
@@ -119,11 +120,12 @@ export async function readingRoutes(
       const day = practiceDay(now());
       const limitReached = new Refusal(Status.readingLimit, '今天的朗读次数已用完，明天再来吧');
       if ((await readingsOn(db, userId, day)) >= settings.dailyReadingLimit) throw limitReached;
-      if (!Buffer.isBuffer(file)) throw new Refusal(Status.fileMissing, '请上传录音文件');
-      const check = checkReadingAudio(file, MAX_READING_SECONDS);
+      const bytes = await receivedBytes(file);
+      if (!bytes) throw new Refusal(Status.fileMissing, '请上传录音文件');
+      const check = checkReadingAudio(bytes, MAX_READING_SECONDS);
       if (!check.ok) throw new Refusal(Status.audioInvalid, check.reason);
 
-      const fileName = await uploads.save(file, EXTENSION_OF_KIND[check.kind]);
+      const fileName = await uploads.save(bytes, EXTENSION_OF_KIND[check.kind]);
       let stored = false;
       try {
         // The limit is counted again next to the insert: two uploads racing for the last place get one.

@@ -70,15 +70,17 @@ export async function sendCode(
 }
 
 /**
- * Checks a code against the newest one sent to the phone for this behaviour and marks it used. Each wrong
- * guess is counted (and kept, although the request is refused); after MAX_CODE_ATTEMPTS the code is dead.
+ * Judges a code against the newest one sent to the phone for this behaviour. Each wrong guess is counted
+ * (and kept, although the request is refused); after MAX_CODE_ATTEMPTS the code is dead. A right code is
+ * marked used only when `spend` is set.
  */
-export async function spendCode(
+async function judgeCode(
   db: Db,
   phone: string,
   behavior: SmsBehavior,
   typed: string,
   now: Date,
+  spend: boolean,
 ): Promise<void> {
   const refusal = await db.transaction().execute(async (trx): Promise<Refusal | undefined> => {
     const row = await trx
@@ -104,8 +106,16 @@ export async function spendCode(
         ? new Refusal(Status.codeAttempts, '验证码错误次数过多，请重新获取')
         : new Refusal(Status.codeWrong, '验证码错误');
     }
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+    if (spend) await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
     return undefined;
   });
   if (refusal) throw refusal;
 }
+
+/** Refuses a code that would not be accepted now, without using it up: the cheap check before the slow work. */
+export const checkCode = (db: Db, phone: string, behavior: SmsBehavior, typed: string, now: Date) =>
+  judgeCode(db, phone, behavior, typed, now, false);
+
+/** Takes the code: judged once more and marked used, so that of two requests with one code only one wins. */
+export const spendCode = (db: Db, phone: string, behavior: SmsBehavior, typed: string, now: Date) =>
+  judgeCode(db, phone, behavior, typed, now, true);
