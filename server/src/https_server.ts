@@ -18,6 +18,10 @@ export function createHttpsServer(app: FastifyInstance, certificate: Certificate
   server.keepAliveTimeout = plain.keepAliveTimeout;
   server.requestTimeout = plain.requestTimeout;
   server.headersTimeout = plain.headersTimeout;
+  // How often Node looks for requests past their deadline; read when the server starts listening
+  // (Node has the property, its types do not).
+  type Checking = { connectionsCheckingInterval?: number };
+  (server as Checking).connectionsCheckingInterval = (plain as Checking).connectionsCheckingInterval;
   server.maxRequestsPerSocket = plain.maxRequestsPerSocket;
   for (const listener of plain.listeners('clientError')) {
     server.on('clientError', listener as (...args: unknown[]) => void);
