@@ -128,7 +128,7 @@ async function browserFigures() {
   }
 }
 
-buildWeb();
+await buildWeb();
 const scripts = firstLoadScripts();
 const total = scripts.reduce((sum, s) => sum + s.gzipped, 0);
 for (const s of scripts) console.log(`first-load script ${s.src}: ${(s.raw / 1024).toFixed(0)} KiB raw`);

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressWeb } from './precompress_web.mjs';
+import { generateServiceWorker } from './service_worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -54,7 +55,7 @@ export function webBuildIsStale() {
   return Math.max(...sources.map(newest)) > previous.builtAt;
 }
 
-export function buildWeb({ force = false } = {}) {
+export async function buildWeb({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return false;
   const startedAt = Date.now();
   console.log('Building the web app (app/dist)…');
@@ -64,6 +65,8 @@ export function buildWeb({ force = false } = {}) {
     env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+  const worker = await generateServiceWorker(join(app, 'dist'));
+  console.log(`Service worker: ${worker.count} files precached (${worker.size} bytes)`);
   // Last step, so that every file an earlier step writes is sent compressed too.
   const packed = precompressWeb(join(app, 'dist'));
   console.log(`Precompressed ${packed.files} files: ${packed.original} bytes, ${packed.br} as brotli`);
@@ -73,5 +76,5 @@ export function buildWeb({ force = false } = {}) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  buildWeb({ force: process.argv.includes('--force') });
+  await buildWeb({ force: process.argv.includes('--force') });
 }

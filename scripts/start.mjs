@@ -7,7 +7,7 @@ import { buildWeb } from './build_web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-buildWeb();
+await buildWeb();
 
 const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit', env: process.env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

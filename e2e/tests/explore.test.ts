@@ -1,15 +1,9 @@
 // Learners browse today's top readings of all users, play them, and like and unlike them.
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
-import {
-  type OwnServer,
-  openSignedIn,
-  registerUser,
-  startOwnServer,
-  type User,
-  uploadReading,
-} from '../support/community';
+import { openSignedIn, registerUser, type User, uploadReading } from '../support/community';
 import { adminOf } from '../support/harness';
+import { type OwnServer, startOwnServer } from '../support/own_server';
 
 const test = base.extend<{ own: OwnServer }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern

@@ -1,0 +1,67 @@
+// Writes the web app's service worker (dist/sw.js) with Workbox, after the export and before the
+// precompression step, so the worker is sent compressed too. What it keeps:
+//  - the shell, precached at install: the page, every script chunk, the icon font, the manifest and
+//    its icons; a new build is a new worker that replaces them once every tab of the old one is closed;
+//  - content pictures and sounds as they are used (their names carry a hash of their content, so a
+//    cached copy is never stale); the sound prefetch fills this cache before a tile is tapped;
+//  - the learning-content answers, network first: the cached answer is used only when the network
+//    is absent (the request fails), never because it is slow;
+//  - nothing else: account, practice, ranking, like and update answers always go to the network.
+import { join } from 'node:path';
+import { generateSW } from 'workbox-build';
+
+/** The API paths whose answers are learning content, kept for use without a network. */
+export const contentAnswerPaths = [
+  '/phoneticClassificationList',
+  '/phoneticListByClassification',
+  '/phoneticWordList',
+  '/phoneticSentenceList',
+  '/minimalPairList',
+  '/carouselList',
+];
+
+export async function generateServiceWorker(dist) {
+  const names = contentAnswerPaths.map((path) => path.slice(1)).join('|');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['**/*.{html,js,css,ttf,otf,woff2,png,svg,ico,webmanifest,wasm,json}'],
+    globIgnores: ['sw.js', 'metadata.json', '.build-stamp', '**/*.map'],
+    swDest: join(dist, 'sw.js'),
+    // Expo names chunks and assets by a hash of their content: fetched as they are, never busted.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\.\w+$/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/media\//, /^\/openapi\.json$/, /^\/documentation/],
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    runtimeCaching: [
+      {
+        // Same path on any origin: the API server may be set to another address at build time.
+        urlPattern: new RegExp(`^https?://[^/]+/(${names})(\\?.*)?$`),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'content-answers',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 400 },
+        },
+      },
+      {
+        urlPattern: ({ url }) => url.pathname.startsWith('/media/content/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'content-media',
+          // A media element asks for byte ranges: it is answered from the whole cached file, and a
+          // partial answer from the network (206) is never stored.
+          rangeRequests: true,
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 1500, purgeOnQuotaError: true },
+        },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { count, size };
+}
