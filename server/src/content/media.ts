@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { agreementParagraphs, agreementTitle } from './agreement.js';
+import { isCompleteMp3, mp3Settings } from './mp3.js';
 import {
   agreementPageCount,
   agreementPages,
@@ -32,7 +33,10 @@ import type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile, Seed } f
 // with its final name is always complete. Content-addressed names (the inputs' hash is part of the
 // name) mean a changed word or sentence gets a new file instead of reusing a stale one.
 
+// Part of every name's hash: raised when the drawing or the synthesis changes. Sounds keep their own
+// number, so a change of the pictures does not synthesize every sound again.
 const generatorVersion = 3;
+const soundVersion = 2;
 const temporaryMarker = '.tmp-';
 
 type Job =
@@ -50,14 +54,21 @@ type Job =
       draw: () => Promise<Picture[]>;
       done: (files: PictureFile[]) => void;
     }
-  | { kind: 'sound'; path: string; speech: Speech; done: (file: MediaFile) => void };
+  | {
+      kind: 'sound';
+      /** The MP3 that is served; made from the WAV, which is kept so that it need not be spoken again. */
+      path: string;
+      wavPath: string;
+      speech: Speech;
+      done: (file: MediaFile) => void;
+    };
 
-function contentHash(...inputs: unknown[]): string {
-  return createHash('sha256')
-    .update(JSON.stringify([generatorVersion, ...inputs]))
-    .digest('hex')
-    .slice(0, 10);
+function hashOf(inputs: unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(inputs)).digest('hex').slice(0, 10);
 }
+
+const contentHash = (...inputs: unknown[]) => hashOf([generatorVersion, ...inputs]);
+const soundHash = (speech: Speech) => hashOf([soundVersion, speech]);
 
 function safeKey(key: string): string {
   if (!/^[a-z0-9][a-z0-9-]*$/.test(key))
@@ -133,6 +144,16 @@ async function completeWebp(file: string): Promise<Size | undefined> {
 }
 
 const completePicture = (file: string) => (file.endsWith('.webp') ? completeWebp(file) : completePng(file));
+
+/** Whether an MP3 file is complete, as its Info tag tells. */
+async function completeMp3(file: string): Promise<boolean> {
+  try {
+    const { size, head } = await readEnds(file, 40, 0);
+    return isCompleteMp3(head, size);
+  } catch {
+    return false;
+  }
+}
 
 /** Whether a WAV file is complete: its RIFF length and its data chunk both reach the end of the file. */
 async function completeWav(file: string): Promise<boolean> {
@@ -221,14 +242,20 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
     done: (file: PictureFile) => void,
     size?: Size,
   ) => jobs.push({ kind: 'picture', path: file, draw, done, size });
-  const sound = (file: string, speech: Speech, done: (file: MediaFile) => void) =>
-    jobs.push({ kind: 'sound', path: file, speech, done });
+  const sound = (wavFile: string, speech: Speech, done: (file: MediaFile) => void) =>
+    jobs.push({
+      kind: 'sound',
+      path: wavFile.replace(/\.wav$/, `-${mp3Settings.label}.mp3`),
+      wavPath: wavFile,
+      speech,
+      done,
+    });
 
   for (const classification of seed.classifications) {
     const tint = parseRgb(classification.blockColor);
     for (const symbol of classification.symbols) {
       const speech = symbolSpeech(symbol.symbol);
-      sound(`symbols/${safeKey(symbol.key)}-${contentHash(speech)}.wav`, speech, (f) => {
+      sound(`symbols/${safeKey(symbol.key)}-${soundHash(speech)}.wav`, speech, (f) => {
         index.symbolSound[symbol.key] = f;
       });
       for (const word of symbol.words) {
@@ -248,7 +275,7 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
           },
         );
         const wordSpeech = exampleSpeech(symbol.symbol, word.word, 'word');
-        sound(`words/${key}-${contentHash(wordSpeech)}.wav`, wordSpeech, (f) => {
+        sound(`words/${key}-${soundHash(wordSpeech)}.wav`, wordSpeech, (f) => {
           index.wordSound[word.key] = f;
         });
       }
@@ -269,7 +296,7 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
           },
         );
         const sentenceSpeech = exampleSpeech(symbol.symbol, sentence.sentence, 'sentence');
-        sound(`sentences/${key}-${contentHash(sentenceSpeech)}.wav`, sentenceSpeech, (f) => {
+        sound(`sentences/${key}-${soundHash(sentenceSpeech)}.wav`, sentenceSpeech, (f) => {
           index.sentenceSound[sentence.key] = f;
         });
       }
@@ -286,7 +313,7 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
       },
     );
     const speech = practiceSpeech(reading.englishSentence);
-    sound(`practice/${key}-${contentHash(speech)}.wav`, speech, (f) => {
+    sound(`practice/${key}-${soundHash(speech)}.wav`, speech, (f) => {
       index.practiceSound[reading.key] = f;
     });
   }
@@ -306,7 +333,7 @@ function plan(seed: Seed, index: MediaIndex): Job[] {
         if (pairWords.has(word)) continue;
         pairWords.add(word);
         const speech = exampleSpeech(symbol, word, 'word');
-        sound(`pairs/${safeKey(word)}-${contentHash(speech)}.wav`, speech, (f) => {
+        sound(`pairs/${safeKey(word)}-${soundHash(speech)}.wav`, speech, (f) => {
           index.minimalPairSound[word] = f;
         });
       }
@@ -374,7 +401,7 @@ export async function generateMedia(
 
   const present = await mapLimited(jobs, 32, async (job) => {
     if (job.kind === 'sound') {
-      if (!(await completeWav(path.join(root, job.path)))) return false;
+      if (!(await completeMp3(path.join(root, job.path)))) return false;
       job.done({ path: job.path });
     } else if (job.kind === 'picture') {
       const size = await completePicture(path.join(root, job.path));
@@ -420,8 +447,14 @@ export async function generateMedia(
     const sounds = missing.filter((job) => job.kind === 'sound');
     const soundWork = Promise.all(
       sounds.map(async (job) => {
-        const wav = await pool.synthesize(job.speech);
-        await writeAtomically(root, job.path, wav);
+        const wavFile = path.join(root, job.wavPath);
+        if (await completeWav(wavFile)) {
+          await writeAtomically(root, job.path, (await pool.encode(await readFile(wavFile))).mp3);
+        } else {
+          const clip = await pool.synthesize(job.speech);
+          await writeAtomically(root, job.wavPath, clip.wav);
+          await writeAtomically(root, job.path, clip.mp3);
+        }
         job.done({ path: job.path });
         wrote(1);
       }),

@@ -2,11 +2,13 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Speech } from './speech.js';
-import type { SynthReply, SynthRequest } from './synth_worker.js';
+import type { Clip, ClipRequest, SynthReply, SynthRequest } from './synth_worker.js';
+
+export type { Clip } from './synth_worker.js';
 
 interface Pending {
   request: SynthRequest;
-  resolve: (wav: Uint8Array) => void;
+  resolve: (clip: Clip) => void;
   reject: (error: Error) => void;
   timer?: NodeJS.Timeout;
 }
@@ -28,7 +30,7 @@ function startWorker(): ChildProcess {
   });
 }
 
-/** A fixed number of synthesizer processes, each working on one clip at a time. */
+/** A fixed number of synthesizer processes, each working on one clip at a time: speaking or encoding. */
 export class SynthPool {
   private readonly queue: Pending[] = [];
   private readonly idle: ChildProcess[] = [];
@@ -39,11 +41,21 @@ export class SynthPool {
 
   constructor(private readonly size: number) {}
 
-  synthesize(speech: Speech): Promise<Uint8Array> {
-    if (this.failure) return Promise.reject(this.failure);
+  /** The speech as WAV and as MP3. */
+  synthesize(speech: Speech): Promise<Clip> {
     const text = speech.text.startsWith('-') ? ` ${speech.text}` : speech.text;
+    return this.send({ kind: 'speak', ...speech, text });
+  }
+
+  /** A clip synthesized before, as MP3 (its wav is empty). */
+  encode(wav: Uint8Array): Promise<Clip> {
+    return this.send({ kind: 'encode', wav });
+  }
+
+  private send(request: ClipRequest): Promise<Clip> {
+    if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
-      this.queue.push({ request: { id: this.nextId++, ...speech, text }, resolve, reject });
+      this.queue.push({ request: { id: this.nextId++, ...request }, resolve, reject });
       this.dispatch();
     });
   }
@@ -77,7 +89,7 @@ export class SynthPool {
       clearTimeout(job.timer);
       this.busy.delete(worker);
       if ('error' in reply) job.reject(new Error(reply.error));
-      else job.resolve(reply.wav);
+      else job.resolve({ wav: reply.wav, mp3: reply.mp3 });
       this.idle.push(worker);
       this.dispatch();
     });

@@ -1,5 +1,36 @@
 import { readFileSync } from 'node:fs';
 import { loadImage } from '@napi-rs/canvas';
+import { MPEGDecoder } from 'mpg123-decoder';
+
+export interface DecodedSound {
+  sampleRate: number;
+  channels: number;
+  durationSeconds: number;
+  rms: number;
+}
+
+/** Decodes an MP3 file in full with mpg123, which cuts the encoder delay and padding its tag gives. */
+export async function decodeMp3(file: string): Promise<DecodedSound> {
+  const decoder = new MPEGDecoder();
+  await decoder.ready;
+  try {
+    const bytes = readFileSync(file);
+    const decoded = decoder.decode(bytes);
+    if (decoded.errors.length > 0) throw new Error(`${file}: ${decoded.errors[0]!.message}`);
+    const samples = decoded.channelData[0]!;
+    let sum = 0;
+    for (const sample of samples) sum += (sample * 32768) ** 2;
+    return {
+      sampleRate: decoded.sampleRate,
+      // The decoder always hands out two channels; the frame header's mode tells mono (3) from stereo.
+      channels: bytes[3]! >> 6 === 3 ? 1 : 2,
+      durationSeconds: decoded.samplesDecoded / decoded.sampleRate,
+      rms: Math.sqrt(sum / Math.max(1, samples.length)),
+    };
+  } finally {
+    decoder.free();
+  }
+}
 
 export interface DecodedPicture {
   format: string;

@@ -10,7 +10,7 @@ import {
   seed,
 } from '../../src/content/index.js';
 import { density, phoneWidth, sentencePictureWidth, wordPictureWidth } from '../../src/content/pictures.js';
-import { decodePicture, readPng, readWav } from './file_headers.js';
+import { decodeMp3, decodePicture, readPng, readWav } from './file_headers.js';
 
 const vowels = seed.classifications[0]!;
 const fricatives = seed.classifications[2]!;
@@ -53,6 +53,9 @@ function pictures(media: MediaIndex): PictureFile[] {
     ...media.protocolPages,
   ];
 }
+
+/** The synthesizer's WAV that an MP3 was encoded from lies beside it. */
+const spokenWav = (mp3Path: string) => mp3Path.replace(/-mono64\.mp3$/, '.wav');
 
 function sounds(media: MediaIndex) {
   return {
@@ -99,7 +102,7 @@ describe('generateMedia', () => {
     expect(Object.keys(index.practiceCover)).toEqual([reading.key]);
     expect(Object.keys(index.practiceSound)).toEqual([reading.key]);
     const paths = [...pictures(index), ...Object.values(sounds(index)).flat()].map((f) => f.path);
-    for (const p of paths) expect(p).toMatch(/^[a-z_]+\/[a-z0-9.-]+\.(webp|wav)$/);
+    for (const p of paths) expect(p).toMatch(/^[a-z_]+\/[a-z0-9.-]+\.(webp|mp3)$/);
     expect(new Set(paths).size).toBe(paths.length);
   });
 
@@ -167,14 +170,14 @@ describe('generateMedia', () => {
     });
   });
 
-  it('synthesizes mono 16-bit PCM sounds of plausible length that are not silent', () => {
+  it('synthesizes mono 16-bit PCM sounds of plausible length that are not silent, kept beside their MP3', () => {
     const bounds = { symbol: [0.2, 2.5], word: [0.3, 2.5], sentence: [1, 8], practice: [1, 10] } as const;
     for (const [kind, files] of Object.entries(sounds(index)) as [
       keyof typeof bounds,
       { path: string }[],
     ][]) {
       for (const file of files) {
-        const wav = readWav(path.join(dir, file.path));
+        const wav = readWav(path.join(dir, spokenWav(file.path)));
         expect({ format: wav.format, channels: wav.channels, bits: wav.bitsPerSample }).toEqual({
           format: 1,
           channels: 1,
@@ -185,9 +188,28 @@ describe('generateMedia', () => {
         expect(wav.rms, file.path).toBeGreaterThan(50);
       }
     }
-    const sentenceWav = readWav(path.join(dir, index.sentenceSound[sentence.key]!.path));
-    const wordWav = readWav(path.join(dir, index.wordSound[at.key]!.path));
+    const sentenceWav = readWav(path.join(dir, spokenWav(index.sentenceSound[sentence.key]!.path)));
+    const wordWav = readWav(path.join(dir, spokenWav(index.wordSound[at.key]!.path)));
     expect(sentenceWav.durationSeconds).toBeGreaterThan(wordWav.durationSeconds);
+  });
+
+  it('serves every sound as 64 kbit/s mono MP3 that decodes to the length of its WAV within 50 ms', async () => {
+    for (const file of Object.values(sounds(index)).flat()) {
+      const wavFile = path.join(dir, spokenWav(file.path));
+      const wav = readWav(wavFile);
+      const mp3 = await decodeMp3(path.join(dir, file.path));
+      expect({ rate: mp3.sampleRate, channels: mp3.channels }, file.path).toEqual({
+        rate: wav.sampleRate,
+        channels: 1,
+      });
+      expect(Math.abs(mp3.durationSeconds - wav.durationSeconds), file.path).toBeLessThan(0.05);
+      // As loud as the speech it encodes, and under a quarter of its size.
+      expect(mp3.rms / wav.rms, file.path).toBeGreaterThan(0.8);
+      expect(mp3.rms / wav.rms, file.path).toBeLessThan(1.2);
+      const bytes = (await stat(path.join(dir, file.path))).size;
+      expect(bytes, file.path).toBeLessThan((await stat(wavFile)).size / 4);
+      expect((bytes * 8) / mp3.durationSeconds / 1000, file.path).toBeLessThan(72);
+    }
   });
 
   it('reuses a complete folder without writing anything', async () => {
@@ -206,9 +228,12 @@ describe('generateMedia', () => {
     const sentenceSound = path.join(dir, index.sentenceSound[sentence.key]!.path);
     await truncate(wordPicture, 200);
     await truncate(wordSound, 1000);
+    // A sound whose WAV is missing too is spoken again; one with its WAV is only encoded again.
+    await rm(path.join(dir, spokenWav(index.sentenceSound[sentence.key]!.path)));
+    const wordWavTime = (await stat(path.join(dir, spokenWav(index.wordSound[at.key]!.path)))).mtimeMs;
     // What a crash between writing and renaming leaves: a partial file beside a missing one.
     const leftover = path.join(path.dirname(sentenceSound), `.${path.basename(sentenceSound)}.tmp-1-dead`);
-    await writeFile(leftover, Buffer.from('RIFF'));
+    await writeFile(leftover, Buffer.from([0xff, 0xf3]));
     await rm(sentenceSound);
     const untouched = path.join(dir, index.wordColorImage[at.key]!.path);
     const untouchedTime = (await stat(untouched)).mtimeMs;
@@ -217,8 +242,12 @@ describe('generateMedia', () => {
 
     expect(repaired).toEqual(index);
     expect((await decodePicture(wordPicture)).format).toBe('webp');
-    expect(readWav(wordSound).durationSeconds).toBeGreaterThan(0.3);
-    expect(readWav(sentenceSound).durationSeconds).toBeGreaterThan(1);
+    expect((await decodeMp3(wordSound)).durationSeconds).toBeGreaterThan(0.3);
+    expect((await decodeMp3(sentenceSound)).durationSeconds).toBeGreaterThan(1);
+    expect(
+      readWav(path.join(dir, spokenWav(index.sentenceSound[sentence.key]!.path))).durationSeconds,
+    ).toBeGreaterThan(1);
+    expect((await stat(path.join(dir, spokenWav(index.wordSound[at.key]!.path)))).mtimeMs).toBe(wordWavTime);
     expect((await stat(untouched)).mtimeMs).toBe(untouchedTime);
   });
 
