@@ -2,13 +2,15 @@
 //  1. the gzipped JavaScript the web app loads before its first frame;
 //  2. in headless Chromium against the real server: the time from navigation to the shell's first
 //     frame, and to Home's carousel with its eight classification panels (median of several loads);
-//  3. the server's own benchmark (requests per second beside a plain node:http server).
+//  3. Explore under a phone's network: a tab tap to ten cards, signed out and signed in;
+//  4. the server's own benchmark (requests per second beside a plain node:http server).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { exploreFigures } from './bench_explore.mjs';
 import { buildWeb } from './build_web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -114,6 +116,14 @@ async function browserFigures() {
       }
       await context.close();
     }
+    await exploreFigures({
+      base,
+      dataDir: env.DATA_DIR,
+      contentMediaDir: env.CONTENT_MEDIA_DIR,
+      browser,
+      loads,
+      median,
+    });
     await browser.close();
     console.log(`navigation → shell's first frame: median ${median(shell)} ms over ${shell.length} loads`);
     if (home.length > 0) {

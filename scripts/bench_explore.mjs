@@ -1,0 +1,97 @@
+// Explore under a phone's network (150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4×):
+// the time from a tap on the Explore tab to ten cards, signed out and signed in (signed in, the
+// cards show once the liked state of every reading has arrived). Prints figures, asserts nothing.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+async function json(response) {
+  const body = await response.json();
+  if (body.status !== 10000) throw new Error(`${response.url}: ${body.status} ${body.msg}`);
+  return body.data;
+}
+
+async function register(base, dataDir, phone) {
+  await json(await fetch(`${base}/send_sms?phone=${phone}&behavior=register`));
+  let code;
+  for (let attempt = 0; attempt < 50 && !code; attempt++) {
+    const lines = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter(Boolean);
+    code = lines.map((line) => JSON.parse(line)).findLast((sent) => sent.phone === phone)?.code;
+    if (!code) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const form = new FormData();
+  form.append('phone', phone);
+  form.append('password', 'bench123');
+  form.append('verificationCode', code);
+  return json(await fetch(`${base}/register`, { method: 'POST', body: form }));
+}
+
+/** Ten readings by two readers (five each, the daily limit), made from the practice samples. */
+async function seedTenReadings(base, dataDir, contentMediaDir) {
+  const practiceDir = join(contentMediaDir, 'practice');
+  const sample = readdirSync(practiceDir).find((name) => name.endsWith('.wav'));
+  const wav = readFileSync(join(practiceDir, sample));
+  const [practice] = await json(await fetch(`${base}/readingTodayList`));
+  for (const phone of ['13900000001', '13900000002']) {
+    const reader = await register(base, dataDir, phone);
+    for (let n = 0; n < 5; n++) {
+      const form = new FormData();
+      form.append('file', new Blob([wav], { type: 'audio/wav' }), 'reading.wav');
+      form.append('userId', String(reader.id));
+      form.append('practiceReadingId', String(practice.id));
+      await json(
+        await fetch(`${base}/upload/uploadReading`, {
+          method: 'POST',
+          body: form,
+          headers: { lirabel_token: reader.token },
+        }),
+      );
+    }
+  }
+  return register(base, dataDir, '13900000003');
+}
+
+async function tapToTenCards(browser, base, listener) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(base);
+  if (listener) {
+    await page.evaluate((login) => {
+      localStorage.setItem('token', login.token);
+      localStorage.setItem('userId', String(login.id));
+    }, listener);
+    await page.reload();
+  }
+  await page.getByTestId('tab-Explore').waitFor({ state: 'visible' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const started = Date.now();
+  await page.getByTestId('tab-Explore').click();
+  await page.getByTestId('reading-card-9').waitFor({ state: 'visible', timeout: 30_000 });
+  const elapsed = Date.now() - started;
+  await context.close();
+  return elapsed;
+}
+
+export async function exploreFigures({ base, dataDir, contentMediaDir, browser, loads, median }) {
+  const listener = await seedTenReadings(base, dataDir, contentMediaDir);
+  for (const [label, who] of [
+    ['signed out', null],
+    ['signed in', listener],
+  ]) {
+    const times = [];
+    for (let i = 0; i < loads + 1; i++) {
+      const elapsed = await tapToTenCards(browser, base, who);
+      if (i > 0) times.push(elapsed);
+    }
+    console.log(
+      `Explore tab tap → ten cards, ${label}, phone network: median ${median(times)} ms over ${times.length} loads`,
+    );
+  }
+}
