@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { type ApiServer, envelope, startApiServer } from '../../test/api_server';
 import { imageServerBaseUrl } from '../config';
@@ -99,7 +99,9 @@ describe('ExplorePage view', () => {
     expect(nowLiked.props.accessibilityState).toEqual(expect.objectContaining({ selected: true }));
     expect(screen.getByTestId('reading-likes-0')).toHaveTextContent('11');
     expect(heartColor(0)).toBe('rgba(244, 67, 54, 1)');
-    expect(fakes.toast.texts).toEqual(['点赞成功']);
+    // The count changes at once; the notice comes with the server's answer.
+    await waitFor(() => expect(fakes.toast.texts).toEqual(['点赞成功']));
+    expect(heartColor(0)).toBe('rgba(244, 67, 54, 1)');
   });
 
   it('signed out: a heart opens the login prompt; "取消" closes it and "登陆" opens the login screen', async () => {
