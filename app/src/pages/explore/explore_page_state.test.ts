@@ -143,9 +143,18 @@ describe('ExplorePageState loads', () => {
     const likedIds = new Set([500, 503, 509]);
     let waiting = 0;
     let mostWaiting = 0;
+    // Every answer is held until all ten questions are waiting (or a second has passed, which a
+    // client asking one at a time would need for each), so the count shows whether they were asked
+    // side by side however slow the machine is.
+    let allArrived: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      allArrived = resolve;
+    });
     server.answer('/likes/isLiked', async (request) => {
       waiting += 1;
       mostWaiting = Math.max(mostWaiting, waiting);
+      if (waiting === 10) allArrived();
+      await Promise.race([arrived, new Promise((resolve) => setTimeout(resolve, 1000))]);
       const id = Number(request.query.userReadingId);
       // Later entries answer first, so the order of the answers is not the order of the list.
       await new Promise((resolve) => setTimeout(resolve, 60 - (id - 500) * 5));
