@@ -126,13 +126,13 @@ describe('the app shell', () => {
   it('gates Profile without a token and brings the user back to the tab they were on', async () => {
     await renderApp();
     fireEvent.press(screen.getByRole('tab', { name: 'Practice' }));
-    await waitFor(() => expect(screen.getByTestId('stand-in-PracticePage')).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('header', { name: 'READING TODAY' })).toBeTruthy());
     fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
     await waitFor(() => expect(screen.getByTestId('account-phone')).toBeTruthy());
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
 
     fireEvent.press(screen.getByTestId('account-back'));
-    await waitFor(() => expect(screen.getByTestId('stand-in-PracticePage')).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('header', { name: 'READING TODAY' })).toBeTruthy());
     expect(screen.getByRole('tab', { name: 'Practice' })).toBeSelected();
     expect(screen.queryByTestId('account-phone')).toBeNull();
   });

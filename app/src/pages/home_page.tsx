@@ -23,7 +23,7 @@ import { Collapsible } from '../ui/collapsible';
 import { Icon } from '../ui/icons';
 import { lazyPart } from '../ui/lazy_page';
 import { PressZoom } from '../ui/press_zoom';
-import { argbToCss, ColorConstants } from '../utils/color_constants';
+import { argbToCss, ColorConstants, colorFromText } from '../utils/color_constants';
 import { PageControl } from '../utils/page_control';
 import { TunePlayer } from '../utils/tune_player';
 import { prepareUpdateNotice, type UpdateNotice } from './app_update_notice';
@@ -49,17 +49,7 @@ export const classificationSlots = [
 /** Drawn for a classification whose colour text cannot be read. */
 export const neutralBlockColor = 0xff9e9e9e;
 
-/** "R,G,B" in decimal to an opaque ARGB colour; null when the text is not three integers. */
-export function parseBlockColor(text: string): number | null {
-  const parts = text.split(',');
-  if (parts.length < 3) return null;
-  const channels = parts
-    .slice(0, 3)
-    .map((part) => (/^\s*[+-]?\d+\s*$/.test(part) ? Number.parseInt(part, 10) : Number.NaN));
-  if (channels.some(Number.isNaN)) return null;
-  const [r, g, b] = channels as [number, number, number];
-  return (0xff000000 | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
-}
+export const parseBlockColor = colorFromText;
 
 export function blockColorOf(classification: PhoneticClassificationModel): number {
   return parseBlockColor(classification.blockColor) ?? neutralBlockColor;

@@ -17,3 +17,19 @@ export class ColorConstants {
   static readonly themeDark = 0xff212121;
   static readonly themeGrey = 0xff757575;
 }
+
+/**
+ * A colour sent by the server as "R,G,B" in decimal to an opaque ARGB colour, each channel
+ * keeping its low 8 bits (256 gives 0, -1 gives 255); parts after the third are ignored.
+ * Null when the text does not begin with three integers.
+ */
+export function colorFromText(text: string): number | null {
+  const parts = text.split(',');
+  if (parts.length < 3) return null;
+  const channels = parts
+    .slice(0, 3)
+    .map((part) => (/^\s*[+-]?\d+\s*$/.test(part) ? Number.parseInt(part, 10) : Number.NaN));
+  if (channels.some(Number.isNaN)) return null;
+  const [r, g, b] = channels as [number, number, number];
+  return (0xff000000 | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
+}
