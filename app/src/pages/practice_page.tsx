@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { PlayerProvider } from '../provider/player_provider';
 import { useListen, useRead } from '../provider/providers';
 import { SoundRecordProvider } from '../provider/sound_record_provider';
 import { AppNavigator } from '../router/navigation';
+import { Icon } from '../ui/icons';
 import { NetworkImage } from '../ui/network_image';
 import { PressZoom } from '../ui/press_zoom';
 import { argbToCss, ColorConstants, colorFromText } from '../utils/color_constants';
@@ -356,7 +356,7 @@ function PracticeCard(props: {
         >
           <NetworkImage url={reading.cover} style={styles.coverImage} />
           <View style={styles.coverShade}>
-            <Ionicons name={playing ? 'pause' : 'play'} size={22} color="#ffffff" />
+            <Icon name={playing ? 'pause' : 'play'} size={22} color="#ffffff" />
           </View>
         </PressZoom>
         <View style={styles.titleBlock}>
@@ -364,7 +364,7 @@ function PracticeCard(props: {
           <View style={styles.stars} accessible accessibilityLabel={`难度 ${stars} 星`}>
             {Array.from({ length: stars }, (_, star) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the stars are identical and only counted
-              <Ionicons key={star} name="star" size={14} color={dark} />
+              <Icon key={star} name="star" size={14} color={dark} />
             ))}
           </View>
         </View>

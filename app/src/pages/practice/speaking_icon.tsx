@@ -1,8 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-// The one Material glyph the cards use, without the whole Material glyph table in the bundle.
+// The Material glyph of a speaking person, from a font of that glyph alone
+// (scripts/speaking_icon_font.mjs writes it).
 export const SpeakingIcon = createIconSet(
   { 'record-voice-over': 0xe91f },
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  'shenglvbao-speaking-icon',
+  require('../../../assets/fonts/speaking_icon.ttf'),
 );

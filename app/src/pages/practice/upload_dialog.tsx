@@ -1,13 +1,14 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { AppModal } from '../../ui/app_modal';
+import { lazyPart } from '../../ui/lazy_page';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants, withOpacity } from '../../utils/color_constants';
 import type { PracticePageState } from '../practice_page';
 import { dialogStyles } from './recording_sheet';
 
 // The animation player is loaded when the dialog first opens, not with the first screen.
-const SoundWaveAnimation = lazy(() => import('./sound_wave_animation'));
+const SoundWaveAnimation = lazyPart(() => import('./sound_wave_animation').then((module) => module.default));
 
 const theme = argbToCss(ColorConstants.themeColor);
 const waveHeight = 96;
@@ -38,16 +39,14 @@ export function UploadDialog({ state }: { state: PracticePageState }) {
                 <EndlessBar width={width - 56} />
               </View>
             ) : (
-              <Suspense fallback={<View style={styles.wave} />}>
-                <View
-                  style={styles.wave}
-                  accessible
-                  accessibilityRole="image"
-                  accessibilityLabel="正在播放你的录音"
-                >
-                  <SoundWaveAnimation width={width - 40} height={waveHeight} />
-                </View>
-              </Suspense>
+              <View
+                style={styles.wave}
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="正在播放你的录音"
+              >
+                <SoundWaveAnimation width={width - 40} height={waveHeight} />
+              </View>
             )}
           </View>
           <View style={dialogStyles.buttons}>
