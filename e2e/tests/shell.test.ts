@@ -9,13 +9,13 @@ test.describe('the tab shell', () => {
     await expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
 
     await tab('Practice').click();
-    await expect(page.getByText('PracticePage')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'READING TODAY' })).toBeVisible();
     await expect(tab('Practice')).toHaveAttribute('aria-selected', 'true');
     await expect(tab('Home')).toHaveAttribute('aria-selected', 'false');
 
     await tab('Explore').click();
     await expect(page.getByRole('heading', { name: 'DAILY TOP 10' })).toBeVisible();
-    await expect(page.getByText('PracticePage')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'READING TODAY' })).toHaveCount(0);
     await expect(tab('Explore')).toHaveAttribute('aria-selected', 'true');
   });
 

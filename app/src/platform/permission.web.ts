@@ -1,30 +1,28 @@
 import type { MicrophonePermission, PermissionService } from './index';
 
-// The browser asks for the microphone when it is first opened. A refusal the browser remembers
-// for the site (its permission state is "denied") is the permanent case: only the site settings
-// can undo it, and a page cannot open those.
-async function isBlocked(): Promise<boolean> {
+// The browser asks for the microphone itself. A refusal given to that question is the plain
+// denial; a site the browser already has blocked (its permission state is "denied" before asking)
+// gets no question at all, which is the permanent case: only the site settings can undo it, and a
+// page cannot open those. Browsers that do not report the microphone's state are asked each time.
+async function permissionState(): Promise<PermissionState | 'unknown'> {
   try {
-    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
-    return status.state === 'denied';
+    return (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state;
   } catch {
-    return false;
+    return 'unknown';
   }
 }
 
 export const permissionService: PermissionService = {
   async requestMicrophone(): Promise<MicrophonePermission> {
     if (!navigator.mediaDevices?.getUserMedia) return 'unknown';
+    if ((await permissionState()) === 'denied') return 'permanentlyDenied';
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch (error) {
       const name = error instanceof DOMException ? error.name : '';
-      if (name === 'NotAllowedError' || name === 'SecurityError') {
-        return (await isBlocked()) ? 'permanentlyDenied' : 'denied';
-      }
-      return 'unknown';
+      return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unknown';
     }
   },
   async openAppSettings() {},

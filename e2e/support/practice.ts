@@ -1,0 +1,57 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { type OwnServer, startOwnServer } from './community';
+
+// The Practice journeys: each runs against a server of its own, so its daily limit and today's
+// readings are its own.
+
+export const test = base.extend<{ own: OwnServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
+  own: async ({}, use) => {
+    const server = await startOwnServer();
+    await use(server);
+    await server.stop();
+  },
+});
+
+export interface Reading {
+  id: number;
+  readingUrl: string;
+  englishSentence: string;
+}
+
+export async function todayList(own: OwnServer): Promise<Reading[]> {
+  return ((await (await fetch(`${own.url}/readingTodayList`)).json()) as { data: Reading[] }).data;
+}
+
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+export async function openPractice(page: Page) {
+  await tab(page, 'Practice').click();
+  await expect(page.getByRole('heading', { name: 'READING TODAY' })).toBeVisible();
+}
+
+/**
+ * The toast with this text is on screen and nothing covers its middle. The bubble lets taps
+ * through, so the hit test is made with it taking them for a moment.
+ */
+export async function expectToastOnTop(page: Page, text: string) {
+  const bubble = page.getByRole('alert').filter({ hasText: text });
+  await expect(bubble).toBeVisible();
+  const topmost = await bubble.evaluate((alert) => {
+    const parts = [alert, ...alert.querySelectorAll<HTMLElement>('*')] as HTMLElement[];
+    for (const part of parts) part.style.setProperty('pointer-events', 'auto', 'important');
+    const box = alert.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    for (const part of parts) part.style.removeProperty('pointer-events');
+    return hit?.closest('[role="alert"]')?.textContent ?? null;
+  });
+  expect(topmost).toBe(text);
+}
+
+/** Opens the recording sheet of a reading from its card. */
+export async function openSheet(page: Page, reading: Reading): Promise<Locator> {
+  await page.getByRole('button', { name: `录制朗读：${reading.englishSentence}` }).click();
+  const sheet = page.getByTestId('recording-sheet');
+  await expect(sheet.getByText(reading.englishSentence)).toBeVisible();
+  return sheet;
+}
