@@ -1,5 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { type OwnServer, startOwnServer } from './community';
+import { type OwnServer, startOwnServer } from './own_server';
 
 // The Practice journeys: each runs against a server of its own, so its daily limit and today's
 // readings are its own.
