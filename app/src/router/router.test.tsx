@@ -4,7 +4,10 @@ describe('onGenerateRoute', () => {
   it('makes a full-screen page route for every name of the table', () => {
     expect([...routes().keys()]).toEqual([...routeNames]);
     for (const name of routeNames) {
-      const args = name === '/phonetic_detail_page' ? { phoneticId: 1, phoneticSymbol: 'iː' } : undefined;
+      const args =
+        name === '/phonetic_detail_page' || name === '/minimal_pair_page'
+          ? { phoneticId: 1, phoneticSymbol: 'iː' }
+          : undefined;
       const route = onGenerateRoute({ name, arguments: args });
       expect(route).toMatchObject({ fullscreenDialog: false, maintainState: true });
       expect(route!.builder()).toBeTruthy();

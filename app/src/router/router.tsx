@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { TabNavigator } from '../navigator/tab_navigator';
+import type { MinimalPairArguments } from '../pages/minimal_pair_page';
 import type { PhoneticDetailArguments } from '../pages/phonetic_detail_page';
 import { lazyPage } from '../ui/lazy_page';
 
@@ -12,8 +13,11 @@ const SigninPage = lazyPage(() => import('../pages/signin_page').then((module) =
 const ChangePasswordPage = lazyPage(() =>
   import('../pages/change_password_page').then((module) => module.ChangePasswordPage),
 );
+const MinimalPairPage = lazyPage(() =>
+  import('../pages/minimal_pair_page').then((module) => module.MinimalPairPage),
+);
 
-export type RouteArguments = PhoneticDetailArguments;
+export type RouteArguments = PhoneticDetailArguments | MinimalPairArguments;
 
 export const routeNames = [
   '/',
@@ -21,6 +25,7 @@ export const routeNames = [
   '/login_page',
   '/signin_page',
   '/change_password_page',
+  '/minimal_pair_page',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];
@@ -43,6 +48,13 @@ export function routes(): ReadonlyMap<string, Builder> {
     ['/login_page', () => <LoginPage />],
     ['/signin_page', () => <SigninPage />],
     ['/change_password_page', () => <ChangePasswordPage />],
+    [
+      '/minimal_pair_page',
+      (args) => {
+        if (!args) throw new Error('"/minimal_pair_page" needs its argument map');
+        return <MinimalPairPage arguments={args} />;
+      },
+    ],
   ]);
   return table;
 }

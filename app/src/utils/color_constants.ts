@@ -16,6 +16,9 @@ export class ColorConstants {
   static readonly themeColor = 0xff3a2aaa;
   static readonly themeDark = 0xff212121;
   static readonly themeGrey = 0xff757575;
+  /** Feedback on an answer, dark enough for white text on them: right, wrong. */
+  static readonly rightGreen = 0xff2e7d32;
+  static readonly wrongRed = 0xffc62828;
 }
 
 /**

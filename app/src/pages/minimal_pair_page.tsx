@@ -1,0 +1,255 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { minimalPairList } from '../api';
+import { MinimalPairListModel, type MinimalPairModel } from '../model/minimal_pair_list_model';
+import { AppNavigator } from '../router/navigation';
+import { BackArrow, backArrowWidth } from '../ui/back_arrow';
+import { argbToCss, ColorConstants } from '../utils/color_constants';
+import { showToast } from '../utils/toaster';
+import { TunePlayer } from '../utils/tune_player';
+import { drawRounds, type Round, type Side, wordOf } from './minimal_pair_page/rounds';
+import {
+  contrastKey,
+  readScoreHistory,
+  recordScore,
+  roundCount,
+  type ScoreHistory,
+} from './minimal_pair_page/score_history';
+import { ContrastCard, DrillResult, DrillRound } from './minimal_pair_page/views';
+import type { PhoneticDetailArguments } from './phonetic_detail_page';
+import { ScreenState, useScreenState } from './screen_state';
+
+/** The route arguments of "/minimal_pair_page": the detail screen's symbol and its current speed. */
+export interface MinimalPairArguments extends PhoneticDetailArguments {
+  /** Speed of every sound of the drill; 1.0 when absent. */
+  playbackSpeed?: number;
+}
+
+/** The pairs that set the drilled symbol against one other symbol. */
+export interface Contrast {
+  readonly key: string;
+  readonly symbol: string;
+  readonly otherSymbol: string;
+  readonly pairs: readonly MinimalPairModel[];
+}
+
+export type Phase = 'start' | 'round' | 'result';
+
+/** The pairs grouped by the other symbol, in the server's order; the drilled symbol is named first. */
+export function contrastsOf(phoneticId: number, pairs: readonly MinimalPairModel[]): Contrast[] {
+  const byKey = new Map<string, { symbol: string; otherSymbol: string; pairs: MinimalPairModel[] }>();
+  for (const pair of pairs) {
+    const key = contrastKey(pair.firstPhoneticId, pair.secondPhoneticId);
+    const asFirst = pair.firstPhoneticId === phoneticId;
+    const entry = byKey.get(key) ?? {
+      symbol: asFirst ? pair.firstSymbol : pair.secondSymbol,
+      otherSymbol: asFirst ? pair.secondSymbol : pair.firstSymbol,
+      pairs: [],
+    };
+    entry.pairs.push(pair);
+    byKey.set(key, entry);
+  }
+  return [...byKey].map(([key, entry]) => ({ key, ...entry }));
+}
+
+export class MinimalPairPageState extends ScreenState {
+  /** Whether the pair list has arrived. */
+  loaded = false;
+  contrasts: readonly Contrast[] = [];
+  scoreHistory: ScoreHistory = {};
+  phase: Phase = 'start';
+  contrast: Contrast | null = null;
+  rounds: Round[] = [];
+  roundIndex = 0;
+
+  constructor(
+    readonly args: MinimalPairArguments,
+    private readonly random: () => number = Math.random,
+  ) {
+    super();
+  }
+
+  get playbackSpeed(): number {
+    return this.args.playbackSpeed ?? 1.0;
+  }
+
+  protected override initState(): void {
+    this.launch(() => this.getMinimalPairList());
+    this.launch(() => this.getScoreHistory());
+  }
+
+  async getMinimalPairList(): Promise<void> {
+    const result = await minimalPairList(this.args.phoneticId);
+    if (!(result instanceof MinimalPairListModel)) return;
+    this.setState(() => {
+      this.contrasts = contrastsOf(this.args.phoneticId, result.items);
+      this.loaded = true;
+    });
+  }
+
+  async getScoreHistory(): Promise<void> {
+    const history = await readScoreHistory();
+    if (this.mounted) this.setState(() => (this.scoreHistory = history));
+  }
+
+  get round(): Round | undefined {
+    return this.phase === 'round' ? this.rounds[this.roundIndex] : undefined;
+  }
+
+  get score(): number {
+    return this.rounds.filter((round) => round.chosen === round.played).length;
+  }
+
+  /** The rounds answered wrong, in the order they came. */
+  get missed(): Round[] {
+    return this.rounds.filter((round) => round.chosen !== null && round.chosen !== round.played);
+  }
+
+  scoresOf(contrast: Contrast): readonly number[] {
+    return this.scoreHistory[contrast.key] ?? [];
+  }
+
+  onStartTap(contrast: Contrast): void {
+    this.setState(() => {
+      this.contrast = contrast;
+      this.rounds = drawRounds(contrast.pairs, roundCount, this.random);
+      this.roundIndex = 0;
+      this.phase = 'round';
+    });
+    this.playRound();
+  }
+
+  /** "再听一遍": the word of this round again. */
+  onReplayTap(): void {
+    this.playRound();
+  }
+
+  /** Before the answer a tap chooses the word; after it, a tap plays the word. */
+  onWordTap(side: Side): void {
+    const { round } = this;
+    if (!round) return;
+    if (round.chosen !== null) {
+      this.playWord(round, side);
+      return;
+    }
+    this.setState(() => (round.chosen = side));
+  }
+
+  onNextTap(): void {
+    const { round } = this;
+    if (!round || round.chosen === null) return;
+    if (this.roundIndex < this.rounds.length - 1) {
+      this.setState(() => (this.roundIndex += 1));
+      this.playRound();
+    } else {
+      this.setState(() => (this.phase = 'result'));
+      this.launch(() => this.saveScore());
+    }
+  }
+
+  /** A word of a missed pair on the result. */
+  onMissedWordTap(round: Round, side: Side): void {
+    this.playWord(round, side);
+  }
+
+  /** "再练一次": ten new rounds of the same contrast. */
+  onAgainTap(): void {
+    if (this.contrast) this.onStartTap(this.contrast);
+  }
+
+  onBackTap(): void {
+    AppNavigator.pop();
+  }
+
+  private playRound(): void {
+    const { round } = this;
+    if (round) this.playWord(round, round.played);
+  }
+
+  private playWord(round: Round, side: Side): void {
+    TunePlayer.play(wordOf(round.pair, side).pronunciation, { speed: this.playbackSpeed });
+  }
+
+  private async saveScore(): Promise<void> {
+    const { contrast, score } = this;
+    if (!contrast) return;
+    const before = this.scoresOf(contrast);
+    const history = await recordScore(contrast.key, score);
+    if (before.length > 0 && score > Math.max(...before))
+      showToast(`刷新了最近的最好成绩：${score}/${roundCount}`);
+    if (this.mounted) this.setState(() => (this.scoreHistory = history));
+  }
+}
+
+const grey = argbToCss(ColorConstants.themeGrey);
+const dark = argbToCss(ColorConstants.themeDark);
+
+export function MinimalPairPage(props: { arguments: MinimalPairArguments }) {
+  const state = useScreenState(() => new MinimalPairPageState(props.arguments));
+  const { args, phase, contrast, round } = state;
+  const title = contrast
+    ? `/${contrast.symbol}/ 对比 /${contrast.otherSymbol}/`
+    : `/${args.phoneticSymbol}/ 辨音练习`;
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.appBar}>
+        <BackArrow onPress={() => state.onBackTap()} testID="pair-back" />
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {phase === 'start' ? '辨音练习' : title}
+        </Text>
+        <View style={styles.barEnd} />
+      </View>
+      {phase === 'start' ? (
+        <ScrollView contentContainerStyle={styles.start}>
+          <Text style={styles.lead}>
+            每组单词只差一个音，很多中国学习者会把它们听成一样。听一个单词，选出你听到的是哪一个。每次练习{' '}
+            {roundCount} 题。
+          </Text>
+          {state.contrasts.map((entry) => (
+            <ContrastCard
+              key={entry.key}
+              contrast={entry}
+              blockColor={args.blockColor}
+              scores={state.scoresOf(entry)}
+              onStart={() => state.onStartTap(entry)}
+            />
+          ))}
+          {state.loaded && state.contrasts.length === 0 ? (
+            <Text style={styles.lead}>这个音标还没有辨音练习。</Text>
+          ) : null}
+        </ScrollView>
+      ) : null}
+      {round ? (
+        <DrillRound
+          round={round}
+          index={state.roundIndex}
+          count={state.rounds.length}
+          score={state.score}
+          onReplay={() => state.onReplayTap()}
+          onWord={(side) => state.onWordTap(side)}
+          onNext={() => state.onNextTap()}
+        />
+      ) : null}
+      {phase === 'result' && contrast ? (
+        <DrillResult
+          score={state.score}
+          count={state.rounds.length}
+          missed={state.missed}
+          scores={state.scoresOf(contrast)}
+          onWord={(missed, side) => state.onMissedWordTap(missed, side)}
+          onAgain={() => state.onAgainTap()}
+          onBack={() => state.onBackTap()}
+        />
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  barEnd: { width: backArrowWidth },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: dark },
+  start: { paddingHorizontal: 20, paddingBottom: 30 },
+  lead: { color: grey, fontSize: 15, lineHeight: 22, marginVertical: 12 },
+});
