@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ApiServer, envelope, real, startApiServer } from '../../test/api_server';
+import { minimalPairJson } from '../../test/record_fixtures';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../platform/fakes';
 import { AppNavigator } from '../router/navigation';
@@ -74,6 +75,7 @@ beforeEach(async () => {
   server = await startApiServer();
   server.answer('/phoneticWordList', envelope(words));
   server.answer('/phoneticSentenceList', envelope(sentences));
+  server.answer('/minimalPairList', envelope([]));
 });
 
 afterEach(async () => {
@@ -84,6 +86,7 @@ afterEach(async () => {
 async function openDetail(): Promise<PhoneticDetailPageState> {
   const state = attached();
   await until(() => state.wordList.length === 3 && state.sentenceList.length === 3, 'both lists');
+  await until(() => server.requests.some((request) => request.path === '/minimalPairList'), 'the pairs');
   return state;
 }
 
@@ -91,6 +94,7 @@ describe('PhoneticDetailPageState', () => {
   it('loads the words and sentences of the symbol and starts on the first word at 1.0', async () => {
     const state = await openDetail();
     expect(server.requests.map((request) => [request.path, request.query]).sort()).toEqual([
+      ['/minimalPairList', { phoneticId: '5' }],
       ['/phoneticSentenceList', { phoneticId: '5' }],
       ['/phoneticWordList', { phoneticId: '5' }],
     ]);
@@ -234,6 +238,54 @@ describe('PhoneticDetailPageState', () => {
       expect((TunePlayer.player as FakeAudioPlayer).calls).not.toContain('pause');
     } finally {
       pop.mockRestore();
+    }
+  });
+});
+
+describe('the listening drill', () => {
+  it('opens the drill of the symbol at the screen speed when the symbol has pairs', async () => {
+    server.answer('/minimalPairList', envelope([minimalPairJson(), minimalPairJson({ id: 12 })]));
+    const state = await openDetail();
+    await until(() => state.minimalPairCount === 2, 'the pair count');
+    const push = jest.spyOn(AppNavigator, 'push').mockImplementation(() => true);
+    try {
+      state.onSpeedTap();
+      state.onSpeedTap();
+      state.onMinimalPairTap();
+      expect(push).toHaveBeenCalledWith('/minimal_pair_page', { ...args, playbackSpeed: 1.5 });
+    } finally {
+      push.mockRestore();
+    }
+  });
+
+  it.each([
+    ['no pairs', envelope([])],
+    ['a refusal', envelope(null, 10301, '没有这个音标')],
+  ])('offers no drill for %s', async (_case, answer) => {
+    server.answer('/minimalPairList', answer);
+    const push = jest.spyOn(AppNavigator, 'push').mockImplementation(() => true);
+    try {
+      render(<PhoneticDetailPage arguments={args} />);
+      expect(await screen.findByText('/cat/ 释义0')).toBeTruthy();
+      await act(async () => {
+        await until(() => server.requests.some((request) => request.path === '/minimalPairList'));
+      });
+      expect(screen.queryByText('辨音练习')).toBeNull();
+      expect(push).not.toHaveBeenCalled();
+    } finally {
+      push.mockRestore();
+    }
+  });
+
+  it('shows "辨音练习" once the pairs arrive and opens the drill from it', async () => {
+    server.answer('/minimalPairList', envelope([minimalPairJson()]));
+    const push = jest.spyOn(AppNavigator, 'push').mockImplementation(() => true);
+    try {
+      render(<PhoneticDetailPage arguments={args} />);
+      fireEvent.press(await screen.findByRole('button', { name: /^辨音练习/ }));
+      expect(push).toHaveBeenCalledWith('/minimal_pair_page', { ...args, playbackSpeed: 1.0 });
+    } finally {
+      push.mockRestore();
     }
   });
 });

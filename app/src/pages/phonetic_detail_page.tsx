@@ -1,11 +1,13 @@
-import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { phoneticSentenceList, phoneticWordList } from '../api';
+import { minimalPairList, phoneticSentenceList, phoneticWordList } from '../api';
+import { MinimalPairListModel } from '../model/minimal_pair_list_model';
 import { PhoneticSentenceListModel, type PhoneticSentenceModel } from '../model/phonetic_sentence_list_model';
 import { PhoneticWordListModel, type PhoneticWordModel } from '../model/phonetic_word_list_model';
 import { platform } from '../platform';
 import { AppNavigator } from '../router/navigation';
 import { AnimationController, easeOut } from '../ui/animation_controller';
+import { BackArrow } from '../ui/back_arrow';
 import { Icon, type IconName } from '../ui/icons';
 import { NetworkImage } from '../ui/network_image';
 import { PressZoom } from '../ui/press_zoom';
@@ -61,6 +63,8 @@ export class PhoneticDetailPageState extends ScreenState {
   sentenceList: readonly PhoneticSentenceModel[] = [];
   wordIndex = 0;
   sentenceIndex = 0;
+  /** How many minimal pairs drill this symbol; the drill is offered only when there are some. */
+  minimalPairCount = 0;
   readonly animationControllerWord = new AnimationController(600, easeOut);
 
   constructor(readonly args: PhoneticDetailArguments) {
@@ -70,6 +74,7 @@ export class PhoneticDetailPageState extends ScreenState {
   protected override initState(): void {
     this.launch(() => this.getPhoneticWordList());
     this.launch(() => this.getPhoneticSentenceList());
+    this.launch(() => this.getMinimalPairList());
   }
 
   protected override dispose(): void {
@@ -91,6 +96,12 @@ export class PhoneticDetailPageState extends ScreenState {
       this.setState(() => (this.sentenceList = result.items));
       if (this.section === '句子') this.prefetchShown();
     }
+  }
+
+  async getMinimalPairList(): Promise<void> {
+    const result = await minimalPairList(this.args.phoneticId);
+    if (result instanceof MinimalPairListModel)
+      this.setState(() => (this.minimalPairCount = result.items.length));
   }
 
   get currentWord(): PhoneticWordModel | undefined {
@@ -161,6 +172,12 @@ export class PhoneticDetailPageState extends ScreenState {
   onBackTap(): void {
     AppNavigator.pop();
   }
+
+  /** "辨音练习": the listening drill of this symbol, at this screen's speed. */
+  onMinimalPairTap(): void {
+    if (this.minimalPairCount === 0) return;
+    AppNavigator.push('/minimal_pair_page', { ...this.args, playbackSpeed: this.playbackSpeed });
+  }
 }
 
 const grey = argbToCss(ColorConstants.themeGrey);
@@ -221,16 +238,18 @@ export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.appBar}>
-        <Pressable
-          onPress={() => state.onBackTap()}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="detail-back"
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Icon name="arrow-back" size={24} color={grey} />
-        </Pressable>
+        <BackArrow onPress={() => state.onBackTap()} testID="detail-back" />
+        {state.minimalPairCount > 0 ? (
+          <PressZoom
+            onPress={() => state.onMinimalPairTap()}
+            accessibilityLabel={`辨音练习，听辨 /${args.phoneticSymbol}/ 和相近的音`}
+            testID="detail-minimal-pair"
+            style={styles.drill}
+          >
+            <Icon name="ear-outline" size={16} color="#fff" />
+            <Text style={styles.drillText}>辨音练习</Text>
+          </PressZoom>
+        ) : null}
       </View>
       <View style={styles.column}>
         {word ? (
@@ -328,8 +347,23 @@ export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  appBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: 'transparent' },
-  back: { width: 32, height: 32, justifyContent: 'center' },
+  appBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    backgroundColor: 'transparent',
+  },
+  drill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 32,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    backgroundColor: argbToCss(ColorConstants.themeColor),
+  },
+  drillText: { marginLeft: 4, color: '#fff', fontSize: 14, fontWeight: '600' },
   column: { flex: 1, alignItems: 'center' },
   wordRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   wordMeaning: { marginTop: 6, color: grey, fontSize: 20 },
