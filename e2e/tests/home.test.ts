@@ -1,59 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { admin, apiUrl } from '../support/harness';
-
-interface Played {
-  src: string;
-  rate: number;
-  preservesPitch: boolean;
-}
-
-// Records every sound the page starts, with the speed and pitch setting it starts at.
-async function recordPlayback(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: { src: string; rate: number; preservesPitch: boolean }[] = [];
-    Object.assign(window, { __played: played });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push({
-        src: this.currentSrc || this.src,
-        rate: this.playbackRate,
-        preservesPitch: this.preservesPitch,
-      });
-      return play.call(this);
-    };
-  });
-}
-
-function played(page: Page): Promise<Played[]> {
-  return page.evaluate(() => (window as unknown as { __played: Played[] }).__played);
-}
-
-async function lastPlayed(page: Page): Promise<Played | undefined> {
-  return (await played(page)).at(-1);
-}
-
-async function data<T>(request: APIRequestContext, path: string, params?: Record<string, string | number>) {
-  const answer = await request.get(`${apiUrl}${path}`, { params });
-  return ((await answer.json()) as { data: T }).data;
-}
-
-// A press ends when anything scrolls under it, and focusing a tile that the opening panel still
-// clips scrolls the panel: press only once the tile is wholly in view.
-async function openPanel(page: Page, name: string, tile: string): Promise<void> {
-  await page.getByRole('button', { name }).click();
-  await expect(page.getByTestId(`symbol-tile-${tile}`)).toBeInViewport({ ratio: 1 });
-}
-
-// The speed badge and the update offer keep their fixed colours (the badge's colour tells the
-// speed at a glance, and its label says it too), so contrast is not judged there.
-async function graveAccessibilityFaults(page: Page, { contrast = true } = {}): Promise<string[]> {
-  const axe = new AxeBuilder({ page }).exclude('[data-testid="detail-speed"]');
-  const results = await (contrast ? axe : axe.disableRules(['color-contrast'])).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
-}
+import { expect, test } from '@playwright/test';
+import { admin } from '../support/harness';
+import {
+  data,
+  graveAccessibilityFaults,
+  lastPlayed,
+  openPanel,
+  played,
+  recordPlayback,
+} from '../support/learning';
 
 const classificationNames = ['单元音', '双元音', '摩擦音', '爆破音', '破擦音', '鼻音', '舌边音', '半元音'];
 
