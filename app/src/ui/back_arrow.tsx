@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 import { argbToCss, ColorConstants } from '../utils/color_constants';
+import { Icon } from './icons';
 
 /** The grey back arrow at the left of a screen's transparent app bar. */
 export function BackArrow(props: { onPress: () => void; testID: string }) {
@@ -13,7 +13,7 @@ export function BackArrow(props: { onPress: () => void; testID: string }) {
       hitSlop={8}
       style={styles.back}
     >
-      <Ionicons name="arrow-back" size={24} color={argbToCss(ColorConstants.themeGrey)} />
+      <Icon name="arrow-back" size={24} color={argbToCss(ColorConstants.themeGrey)} />
     </Pressable>
   );
 }

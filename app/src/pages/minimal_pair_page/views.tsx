@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '../../ui/icons';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants, withOpacity } from '../../utils/color_constants';
 import type { Contrast } from '../minimal_pair_page';
@@ -142,7 +142,7 @@ export function DrillRound(props: {
         testID="pair-replay"
         style={styles.replay}
       >
-        <Ionicons name="volume-high" size={40} color="#fff" />
+        <Icon name="volume-high" size={40} color="#fff" />
       </PressZoom>
       <Text style={styles.replayText}>再听一遍</Text>
       <Text style={styles.prompt}>你听到的是哪个词？</Text>
@@ -169,7 +169,7 @@ export function DrillRound(props: {
             {answered ? (
               <View style={styles.wordSide}>
                 {look.tag ? <Text style={[styles.tag, { color: look.text }]}>{look.tag}</Text> : null}
-                <Ionicons name="volume-medium" size={24} color={look.text} />
+                <Icon name="volume-high" size={24} color={look.text} />
               </View>
             ) : null}
           </PressZoom>
@@ -240,7 +240,7 @@ export function DrillResult(props: {
                   testID={`pair-missed-${i}-${side}`}
                   style={[styles.chip, { borderColor: side === round.played ? right : wrong }]}
                 >
-                  <Ionicons name="volume-medium" size={18} color={side === round.played ? right : wrong} />
+                  <Icon name="volume-high" size={18} color={side === round.played ? right : wrong} />
                   <View style={styles.chipTexts}>
                     <Text style={styles.chipWord}>{word.word}</Text>
                     <Text style={styles.chipDetail}>
