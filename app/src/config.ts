@@ -2,8 +2,8 @@ import Constants from 'expo-constants';
 import { defaultApiBaseUrl } from './default_api_base_url';
 
 // The two settings of the app, fixed at build time (API_BASE_URL, IMAGE_SERVER_BASE_URL; see the
-// README). Without them the app talks to the API server it was served by on the web, and to one on
-// this machine elsewhere.
+// README). Without them the app talks to the API server it was served by on the web, and in
+// development on a phone to the computer that serves its bundle; a release build always names one.
 
 const extra = (Constants.expoConfig?.extra ?? {}) as { apiBaseUrl?: string; imageServerBaseUrl?: string };
 
