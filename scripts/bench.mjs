@@ -3,7 +3,8 @@
 //  2. in headless Chromium against the real server: the time from navigation to the shell's first
 //     frame, and to Home's carousel with its eight classification panels (median of several loads);
 //  3. Explore under a phone's network: a tab tap to ten cards, signed out and signed in;
-//  4. the server's own benchmark (requests per second beside a plain node:http server).
+//  4. the size of the Hermes bundles of the Android and iOS apps;
+//  5. the server's own benchmark (requests per second beside a plain node:http server).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { exploreFigures } from './bench_explore.mjs';
 import { buildWeb } from './build_web.mjs';
+import { describeBundles, exportNative } from './export_native.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const loads = Number(process.env.BENCH_LOADS ?? 7);
@@ -147,6 +149,12 @@ console.log(
 );
 
 await browserFigures();
+
+{
+  const { seconds, bundles } = exportNative({ quiet: true });
+  for (const line of describeBundles(bundles)) console.log(line);
+  console.log(`(android and ios exported in ${seconds.toFixed(1)} s)`);
+}
 
 if (existsSync(join(root, 'server', 'bench'))) {
   const result = spawnSync('npm', ['run', 'bench', '-w', 'server', '--if-present'], {
