@@ -34,7 +34,7 @@ export function exportNative({ quiet = false } = {}) {
     const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8'));
     const bundles = ['android', 'ios'].map((platform) => {
       const file = metadata.fileMetadata?.[platform]?.bundle;
-      if (!file || !file.endsWith('.hbc')) throw new Error(`no Hermes bundle for ${platform} in the export`);
+      if (!file?.endsWith('.hbc')) throw new Error(`no Hermes bundle for ${platform} in the export`);
       const path = join(out, file);
       return {
         platform,
