@@ -17,14 +17,16 @@ export class ChangePasswordPageState extends CodeAccountPageState {
 
   /** Checks the form and, when it passes, sets the new password; the login screen below stays as it was. */
   async changePassword(): Promise<void> {
-    if (!this.passesFormChecks()) return;
-    const result = await changePassword(this.phone, this.password, this.code);
-    if (result === 'success') {
-      showToast('修改密码成功', 1, 'bottom');
-      if (this.mounted) AppNavigator.pop();
-    } else if (typeof result === 'string') {
-      showToast(result);
-    }
+    await this.submitOnce(async () => {
+      if (!this.passesFormChecks()) return;
+      const result = await changePassword(this.phone, this.password, this.code);
+      if (result === 'success') {
+        showToast('修改密码成功', 1, 'bottom');
+        if (this.mounted) AppNavigator.pop();
+      } else if (typeof result === 'string') {
+        showToast(result);
+      }
+    });
   }
 
   onSubmit(): void {
@@ -40,7 +42,7 @@ export function ChangePasswordPage() {
       <CodeField state={state} />
       <PasswordField state={state} hint="修改密码" />
       <ConfirmField state={state} hint="确认修改密码" />
-      <SubmitButton label="修改" onPress={() => state.onSubmit()} />
+      <SubmitButton busy={state.isSubmitting} label="修改" onPress={() => state.onSubmit()} />
     </AccountFrame>
   );
 }

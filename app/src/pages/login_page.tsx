@@ -31,15 +31,17 @@ export class LoginPageState extends AccountPageState {
     backToTabs(this.tabNavigatorProvider, this.nextPageProvider);
   }
 
-  /** Checks the form and, when it passes, asks the server; every tap sends its own request. */
+  /** Checks the form and, when it passes, asks the server; a tap while a login is waiting is ignored. */
   async login(): Promise<void> {
-    if (!this.passesFormChecks()) return;
-    const result = await login(this.phone, this.password);
-    if (result instanceof UserWithTokenModel) {
-      saveSession(result, () => this.mounted);
-    } else if (typeof result === 'string') {
-      showToast(result, 1, 'bottom');
-    }
+    await this.submitOnce(async () => {
+      if (!this.passesFormChecks()) return;
+      const result = await login(this.phone, this.password);
+      if (result instanceof UserWithTokenModel) {
+        saveSession(result, () => this.mounted, this.routeKey);
+      } else if (typeof result === 'string') {
+        showToast(result, 1, 'bottom');
+      }
+    });
   }
 
   onSubmit(): void {
@@ -63,7 +65,7 @@ export function LoginPage() {
     <AccountFrame title="登录" onBack={() => state.onBack()}>
       <PhoneField state={state} />
       <PasswordField state={state} hint="密码" />
-      <SubmitButton label="登录" onPress={() => state.onSubmit()} />
+      <SubmitButton busy={state.isSubmitting} label="登录" onPress={() => state.onSubmit()} />
       <AgreementRowOf state={state} />
       <LinkRow
         left={

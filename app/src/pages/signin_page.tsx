@@ -46,14 +46,16 @@ export class SigninPageState extends CodeAccountPageState {
    * same. A reply after the screen closed still logs the user in but opens nothing.
    */
   async register(): Promise<void> {
-    if (!this.passesFormChecks()) return;
-    const result = await register(this.phone, this.password, this.code);
-    if (result instanceof UserWithTokenModel) {
-      showToast('注册成功', 1, 'bottom');
-      saveSession(result, () => this.mounted);
-    } else if (typeof result === 'string') {
-      showToast(result);
-    }
+    await this.submitOnce(async () => {
+      if (!this.passesFormChecks()) return;
+      const result = await register(this.phone, this.password, this.code);
+      if (result instanceof UserWithTokenModel) {
+        showToast('注册成功', 1, 'bottom');
+        saveSession(result, () => this.mounted, this.routeKey);
+      } else if (typeof result === 'string') {
+        showToast(result);
+      }
+    });
   }
 
   onSubmit(): void {
@@ -75,7 +77,7 @@ export function SigninPage() {
       <CodeField state={state} />
       <PasswordField state={state} hint="密码" />
       <ConfirmField state={state} hint="确认密码" />
-      <SubmitButton label="注册" onPress={() => state.onSubmit()} />
+      <SubmitButton busy={state.isSubmitting} label="注册" onPress={() => state.onSubmit()} />
       <AgreementRowOf state={state} />
       <LinkRow
         left={<PlainThemeText text="已经注册?" />}

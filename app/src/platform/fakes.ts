@@ -68,8 +68,14 @@ export class FakePreferences implements PreferencesStore {
 
 export class FakeSecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+  /** This many reads fail before reads work again, as a keychain still locked at start-up does. */
+  failingReads = 0;
 
   async get(key: string) {
+    if (this.failingReads > 0) {
+      this.failingReads -= 1;
+      throw new Error('the secure store is not available yet');
+    }
     return this.values.get(key) ?? null;
   }
 

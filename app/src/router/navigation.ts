@@ -32,6 +32,20 @@ export const AppNavigator = {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
   },
 
+  /** Shows the named route in place of the screen with this key, even while other screens cover it. */
+  replaceRoute(key: string, name: string, args?: RouteArguments): boolean {
+    if (!onGenerateRoute({ name, arguments: args }) || !navigationRef.isReady()) return false;
+    const stack = navigationRef.getRootState();
+    if (!stack?.routes.some((route) => route.key === key)) return false;
+    navigationRef.dispatch({ ...StackActions.replace(name, params(args)), source: key, target: stack.key });
+    return true;
+  },
+
+  /** The key of the screen on top; a screen keeps its key while others cover it. */
+  currentRouteKey(): string | undefined {
+    return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+  },
+
   currentRouteName(): string | undefined {
     return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
   },

@@ -97,6 +97,36 @@ describe('Storage', () => {
     errors.mockRestore();
   });
 
+  it('reads the device again on the next access after a failed read, keeping the writes made meanwhile', async () => {
+    const preferences = new FakePreferences();
+    const secureStore = new FakeSecureStore();
+    preferences.values.set('userId', '7');
+    preferences.values.set('username', 'Lily');
+    secureStore.values.set('token', 'tok-7');
+    freshRun(preferences, secureStore);
+    secureStore.failingReads = 1;
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await Storage.getString('token')).toBe('');
+    expect(errors).toHaveBeenCalledTimes(1);
+    void Storage.setString('avatar', 'https://example.test/new.png');
+    expect(await Storage.getString('avatar')).toBe('https://example.test/new.png');
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(await Storage.getString('token')).toBe('tok-7');
+    expect(await Storage.getInt('userId')).toBe(7);
+    expect(await Storage.getString('avatar')).toBe('https://example.test/new.png');
+    errors.mockRestore();
+  });
+
+  it('sees a write made while the first read is still under way', async () => {
+    const preferences = new FakePreferences();
+    preferences.values.set('username', 'old');
+    freshRun(preferences);
+    const reading = Storage.getString('username');
+    void Storage.setString('username', 'new');
+    expect(await reading).toBe('new');
+    expect(await Storage.getString('username')).toBe('new');
+  });
+
   it('refuses a value that is not an integer for setInt', () => {
     freshRun();
     expect(() => Storage.setInt('userId', 1.5)).toThrow(TypeError);

@@ -3,6 +3,9 @@ import { platform } from '../platform';
 // The login of the current user and the learner's drill scores, held in memory after the first load. A write changes the
 // in-memory copy at once and is queued for the device; the queue keeps the order of the writes,
 // so the device ends with the last value written, and a failed write does not stop later ones.
+// A failed load (a locked secure store, say) is not remembered: that access sees what this run
+// has written, and the next access reads the device again, so one bad moment at start-up does not
+// make the user look logged out for the whole run.
 // The token is a secret: where the device has a secure store it is kept there, not in the plain
 // preferences.
 
@@ -12,31 +15,52 @@ const secretKeys = new Set<string>(['token']);
 type Entries = Map<string, string>;
 
 export class Storage {
-  private static entries: Promise<Entries> | undefined;
+  /** The entries once a load has succeeded. */
+  private static entries: Entries | undefined;
+  private static loading: Promise<Entries> | undefined;
+  /** Writes made before a load succeeded; they win over what the device held. */
+  private static unloadedWrites: Entries = new Map();
   private static writes: Promise<void> = Promise.resolve();
 
-  private static load(): Promise<Entries> {
-    Storage.entries ??= (async () => {
-      const { preferences, secureStore } = platform;
-      const plainKeys = storageKeys.filter((key) => !(secureStore && secretKeys.has(key)));
-      const stored = await preferences.getAll(plainKeys);
-      const entries: Entries = new Map();
-      for (const key of plainKeys) {
-        const value = stored[key];
-        if (value !== undefined) entries.set(key, value);
+  private static async readDevice(): Promise<Entries> {
+    const { preferences, secureStore } = platform;
+    const plainKeys = storageKeys.filter((key) => !(secureStore && secretKeys.has(key)));
+    const stored = await preferences.getAll(plainKeys);
+    const entries: Entries = new Map();
+    for (const key of plainKeys) {
+      const value = stored[key];
+      if (value !== undefined) entries.set(key, value);
+    }
+    if (secureStore) {
+      for (const key of storageKeys.filter((k) => secretKeys.has(k))) {
+        const value = await secureStore.get(key);
+        if (value !== null) entries.set(key, value);
       }
-      if (secureStore) {
-        for (const key of storageKeys.filter((k) => secretKeys.has(k))) {
-          const value = await secureStore.get(key);
-          if (value !== null) entries.set(key, value);
-        }
-      }
-      return entries;
-    })().catch((error: unknown) => {
-      console.error('storage: reading the stored login failed:', error);
-      return new Map();
-    });
-    return Storage.entries;
+    }
+    return entries;
+  }
+
+  private static async load(): Promise<Entries> {
+    if (Storage.entries) return Storage.entries;
+    Storage.loading ??= Storage.readDevice().then(
+      (entries) => {
+        for (const [key, value] of Storage.unloadedWrites) entries.set(key, value);
+        Storage.unloadedWrites = new Map();
+        Storage.entries = entries;
+        Storage.loading = undefined;
+        return entries;
+      },
+      (error: unknown) => {
+        Storage.loading = undefined;
+        throw error;
+      },
+    );
+    try {
+      return await Storage.loading;
+    } catch (error) {
+      console.error('storage: reading the stored login failed; trying again on the next read:', error);
+      return new Map(Storage.unloadedWrites);
+    }
   }
 
   private static write(key: string, value: string): void {
@@ -49,9 +73,8 @@ export class Storage {
   }
 
   private static store(key: string, value: string): void {
-    // The write is applied to the in-memory copy in the order of the calls, even before the first
-    // load has finished.
-    Storage.entries = Storage.load().then((entries) => entries.set(key, value));
+    // Applied to the in-memory copy at once, in the order of the calls, even before a load.
+    (Storage.entries ?? Storage.unloadedWrites).set(key, value);
     Storage.write(key, value);
   }
 
@@ -61,7 +84,7 @@ export class Storage {
 
   static setString(key: string, value: string): Promise<void> {
     Storage.store(key, value);
-    return Storage.entries!.then(() => undefined);
+    return Promise.resolve();
   }
 
   static async getInt(key: string): Promise<number> {
@@ -84,6 +107,8 @@ export class Storage {
   /** Forgets the in-memory copy, as a new run of the app would; for tests. */
   static resetForTests(): void {
     Storage.entries = undefined;
+    Storage.loading = undefined;
+    Storage.unloadedWrites = new Map();
     Storage.writes = Promise.resolve();
   }
 }

@@ -32,12 +32,13 @@ export function AccountFrame(props: { title: string; onBack: () => void; childre
 }
 
 /** The bar under the inputs, filled with the theme colour. */
-export function SubmitButton(props: { label: string; onPress: () => void }) {
+export function SubmitButton(props: { label: string; onPress: () => void; busy?: boolean }) {
   return (
     <View style={styles.wide}>
       <PressZoom
         style={styles.submit}
         accessibilityLabel={props.label}
+        accessibilityState={{ busy: props.busy === true }}
         testID="account-submit"
         onPress={props.onPress}
       >

@@ -1,5 +1,6 @@
 import { protocolList, sendSms } from '../../api';
 import { ProtocolListModel, type ProtocolModel } from '../../model/protocol_list_model';
+import { AppNavigator } from '../../router/navigation';
 import { showToast } from '../../utils/toaster';
 import { ScreenState } from '../screen_state';
 import { type AccountForm, type AccountScreen, checkForm, phoneVerify } from './form_checks';
@@ -22,6 +23,15 @@ export abstract class AccountPageState extends ScreenState {
   isAgreed = false;
   protocolList: readonly ProtocolModel[] = [];
   isAgreementDialogShown = false;
+  /** A submit is waiting for its reply; further taps on the submit button are ignored meanwhile. */
+  isSubmitting = false;
+  /** This screen's route, taken when it is shown: other screens may cover it later. */
+  routeKey: string | undefined;
+
+  override attach(rebuild: () => void): void {
+    this.routeKey = AppNavigator.currentRouteKey();
+    super.attach(rebuild);
+  }
 
   phoneVerify(phone: string): boolean {
     return phoneVerify(phone);
@@ -82,6 +92,24 @@ export abstract class AccountPageState extends ScreenState {
     if (message === null) return true;
     showToast(message, 1, 'bottom');
     return false;
+  }
+
+  /**
+   * Runs a submit unless one is still waiting for its reply, so that two quick taps send one request
+   * and a second reply cannot hide the first one's notice.
+   */
+  protected async submitOnce(submit: () => Promise<void>): Promise<void> {
+    if (this.isSubmitting) return;
+    this.setState(() => {
+      this.isSubmitting = true;
+    });
+    try {
+      await submit();
+    } finally {
+      this.setState(() => {
+        this.isSubmitting = false;
+      });
+    }
   }
 
   /** Fills the agreement pages; the list is read only when the dialog opens, so no rebuild. */

@@ -51,6 +51,11 @@ beforeEach(async () => {
   jest.spyOn(AppNavigator, 'pop').mockImplementation(() => {
     log.push('pop');
   });
+  jest.spyOn(AppNavigator, 'currentRouteKey').mockReturnValue('shown-key');
+  jest.spyOn(AppNavigator, 'replaceRoute').mockImplementation((key, name) => {
+    log.push(`replace ${key} with ${name}`);
+    return true;
+  });
   tabs.addListener(() => log.push(`currentIndex ${tabs.currentIndex}`));
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -166,15 +171,22 @@ describe('every account screen', () => {
     ['login', envelope(user)],
     ['signin', envelope(user)],
     ['changePassword', envelope('')],
-  ])('%s: two quick taps on the submit button send two requests', async (screen, answer) => {
-    server.answer(submitPath[screen], answer);
+  ])('%s: a second tap while the first submit waits is ignored', async (screen, answer) => {
+    const held = heldAnswer(answer);
+    server.answer(submitPath[screen], held.reply);
     const state = openScreen(screen);
     fillValid(state);
     state.onSubmit();
+    await until(() => seen(submitPath[screen]).length === 1, 'the first request');
+    expect(state.isSubmitting).toBe(true);
     state.onSubmit();
-    await until(() => seen(submitPath[screen]).length === 2, 'two requests');
     await settle();
-    expect(seen(submitPath[screen])).toHaveLength(2);
+    held.release();
+    await until(() => !state.isSubmitting, 'the reply');
+    expect(seen(submitPath[screen])).toHaveLength(1);
+    state.onSubmit();
+    await until(() => seen(submitPath[screen]).length === 2, 'a tap after the reply');
+    await until(() => !state.isSubmitting, 'the second reply');
   });
 
   it.each<Screen>(['login', 'signin', 'changePassword'])(
@@ -291,7 +303,7 @@ describe('LoginPageState', () => {
       'store username=Lily',
       'store avatar=https://media.example/a.png',
       'store token=tok-7',
-      'replace /',
+      'replace shown-key with /',
     ]);
     expect(toasts()).toEqual([]);
     expect(nextPage.nextPage).toBe(2);
@@ -343,6 +355,28 @@ describe('LoginPageState', () => {
     expect(await Storage.getString('token')).toBe('tok-7');
   });
 
+  it('replaces itself, not the change-password screen above it, when the reply comes late', async () => {
+    const held = heldAnswer(envelope(user));
+    server.answer('/login', held.reply);
+    jest.mocked(AppNavigator.currentRouteKey).mockReturnValue('login-key');
+    const state = openScreen('login') as LoginPageState;
+    fillValid(state);
+    const pending = submit(state);
+    await until(() => seen('/login').length === 1, 'the request');
+    state.onForgotPassword();
+    jest.mocked(AppNavigator.currentRouteKey).mockReturnValue('change-password-key');
+    held.release();
+    await pending;
+    expect(log).toEqual([
+      'push /change_password_page',
+      'store userId=7',
+      'store username=Lily',
+      'store avatar=https://media.example/a.png',
+      'store token=tok-7',
+      'replace login-key with /',
+    ]);
+  });
+
   it('goes back to the tabs: the shell first, then the remembered tab into currentIndex', () => {
     nextPage.nextPage = 2;
     const state = openScreen('login') as LoginPageState;
@@ -362,7 +396,7 @@ describe('SigninPageState', () => {
   it('registers with the inputs as typed in a form, shows "注册成功", saves the session and opens the tabs', async () => {
     server.answer('/register', envelope(user));
     const state = openScreen('signin') as SigninPageState;
-    fillValid(state, { code: ' 1234', password: 'abc123 ', confirm: 'abc123' });
+    fillValid(state, { code: ' 1234', password: 'abc123 ', confirm: 'abc123 ' });
     await submit(state);
     const [request] = seen('/register');
     expect(request.method).toBe('POST');
@@ -374,8 +408,23 @@ describe('SigninPageState', () => {
       'store username=Lily',
       'store avatar=https://media.example/a.png',
       'store token=tok-7',
-      'replace /',
+      'replace shown-key with /',
     ]);
+  });
+
+  it('shows "注册成功" alone when a second tap came while the registration was waiting', async () => {
+    const held = heldAnswer(envelope(user));
+    server.answer('/register', held.reply);
+    const state = openScreen('signin') as SigninPageState;
+    fillValid(state);
+    state.onSubmit();
+    await until(() => seen('/register').length === 1, 'the request');
+    state.onSubmit();
+    held.release();
+    await until(() => toasts().length > 0, 'the notice');
+    await settle();
+    expect(toasts()).toEqual(['注册成功@bottom/1']);
+    expect(seen('/register')).toHaveLength(1);
   });
 
   it('shows a refusal of the registration at the centre', async () => {
@@ -398,7 +447,7 @@ describe('SigninPageState', () => {
     held.release();
     await pending;
     expect(toasts()).toEqual(['注册成功@bottom/1']);
-    expect(log).not.toContain('replace /');
+    expect(log.filter((line) => line.startsWith('replace'))).toEqual([]);
     expect(await Storage.getString('token')).toBe('tok-7');
     expect(await Storage.getInt('userId')).toBe(7);
   });

@@ -129,10 +129,11 @@ const cases: [string, Partial<typeof valid>, Expected][] = [
     [pass, '确认密码必须和密码一致', '确认修改密码必须和修改密码一致'],
   ],
   [
-    'a trailing space in the password, none in the confirm',
+    'a trailing space in the password, none in the confirm: what is sent must be confirmed',
     { password: 'abc123 ', confirm: 'abc123' },
-    [pass, pass, pass],
+    [pass, '确认密码必须和密码一致', '确认修改密码必须和修改密码一致'],
   ],
+  ['the same surrounding spaces in both', { password: ' abc123 ', confirm: ' abc123 ' }, [pass, pass, pass]],
   [
     'an unticked box',
     { isAgreed: false },

@@ -103,7 +103,9 @@ export const formChecks: readonly FormCheck[] = [
   },
   {
     step: 11,
-    fails: (f) => f.confirm.trim() !== f.password.trim(),
+    // The password is sent as typed, so the confirmation must match it as typed: a trailing space
+    // the learner did not mean would otherwise become part of the password unnoticed.
+    fails: (f) => f.confirm !== f.password,
     messages: { signin: '确认密码必须和密码一致', changePassword: '确认修改密码必须和修改密码一致' },
   },
   {
