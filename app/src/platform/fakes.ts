@@ -5,11 +5,14 @@ import type {
   AudioRecorderService,
   AudioService,
   DeviceInfo,
+  ImagePicker,
+  ImageSource,
   LoopMode,
   MicrophonePermission,
   PackageInstallEvent,
   PackageInstaller,
   PermissionService,
+  PickedImage,
   Platform,
   PlayerState,
   PlayerStateListener,
@@ -332,6 +335,21 @@ export class FakePermission implements PermissionService {
   }
 }
 
+/** Answers each pick with what the test set: a picture, null (the user backed out) or an error. */
+export class FakeImagePicker implements ImagePicker {
+  readonly requests: ImageSource[] = [];
+  answer: PickedImage | null | Error = null;
+  /** The pick is answered only after this settles, when set. */
+  gate: Promise<void> | null = null;
+
+  async pickImage(source: ImageSource): Promise<PickedImage | null> {
+    this.requests.push(source);
+    if (this.gate) await this.gate;
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
 export interface FakePlatform extends Platform {
   toast: FakeToast;
   preferences: FakePreferences;
@@ -341,6 +359,7 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   recorder: FakeAudioRecorderService;
   permission: FakePermission;
+  imagePicker: FakeImagePicker;
 }
 
 /** A fresh set of fakes: the web's services (no secure store) unless told otherwise. */
@@ -355,6 +374,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     appInfo: new FakeAppInfo(),
     urlLauncher: new FakeUrlLauncher(),
     packageInstaller: null,
+    imagePicker: new FakeImagePicker(),
     recorder: new FakeAudioRecorderService(),
     permission: new FakePermission(),
     ...overrides,

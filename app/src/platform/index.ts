@@ -159,6 +159,34 @@ export interface PermissionService {
   openAppSettings(): Promise<void>;
 }
 
+export type ImageSource = 'camera' | 'gallery';
+
+/** A picture picked for the avatar, already a JPEG of at most 1024 pixels on its long side. */
+export interface PickedImage {
+  /** Where the picture is drawn and sent from: a local file on a phone, a blob: address on the web. */
+  uri: string;
+  width: number;
+  height: number;
+  /** The picture's bytes, where they are held in memory instead of at uri. */
+  bytes?: Uint8Array;
+}
+
+/** The picked picture could not be read or re-encoded (a format the device cannot decode). */
+export class ImageUnreadableError extends Error {
+  constructor(cause: unknown) {
+    super(`the picked picture could not be read: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'ImageUnreadableError';
+  }
+}
+
+export interface ImagePicker {
+  /**
+   * One picture from the camera (the rear one) or the photo library; null when the user backed out.
+   * Throws when the system refuses (no permission), and ImageUnreadableError for a picture that cannot be read.
+   */
+  pickImage(source: ImageSource): Promise<PickedImage | null>;
+}
+
 export interface Platform {
   toast: ToastService;
   preferences: PreferencesStore;
@@ -172,6 +200,7 @@ export interface Platform {
   packageInstaller: PackageInstaller | null;
   recorder: AudioRecorderService;
   permission: PermissionService;
+  imagePicker: ImagePicker;
 }
 
 type Loaders = { [K in keyof Platform]: () => Platform[K] };
@@ -190,6 +219,7 @@ const loaders: Loaders = {
     (require('./package_installer') as typeof import('./package_installer')).packageInstaller,
   recorder: () => (require('./audio_recorder') as typeof import('./audio_recorder')).audioRecorderService,
   permission: () => (require('./permission') as typeof import('./permission')).permissionService,
+  imagePicker: () => (require('./image_picker') as typeof import('./image_picker')).imagePicker,
 };
 
 const loaded: Partial<Platform> = {};

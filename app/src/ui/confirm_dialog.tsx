@@ -10,6 +10,12 @@ export interface ConfirmDialogProps {
   onCancel: () => void;
   onConfirm: () => void;
   testID?: string;
+  /** The message drawn bold, as the dialog's title. */
+  bold?: boolean;
+  /** A smaller paragraph under the message. */
+  detail?: string;
+  /** The confirm button's colour; the theme colour unless given. */
+  confirmColor?: number;
 }
 
 /**
@@ -23,6 +29,9 @@ export function ConfirmDialog({
   onCancel,
   onConfirm,
   testID,
+  bold = false,
+  detail,
+  confirmColor = ColorConstants.themeColor,
 }: ConfirmDialogProps) {
   const { width } = useWindowDimensions();
   return (
@@ -40,7 +49,10 @@ export function ConfirmDialog({
           accessibilityViewIsModal
           style={[styles.panel, { width: Math.min(width * 0.8, 420), minHeight: width * 0.3 }]}
         >
-          <Text style={styles.message}>{message}</Text>
+          <Text style={[styles.message, bold && styles.bold]} accessibilityRole={bold ? 'header' : undefined}>
+            {message}
+          </Text>
+          {detail === undefined ? null : <Text style={styles.detail}>{detail}</Text>}
           <View style={styles.buttons}>
             <DialogTextButton
               label={cancelLabel}
@@ -50,7 +62,7 @@ export function ConfirmDialog({
             />
             <DialogTextButton
               label={confirmLabel}
-              color={ColorConstants.themeColor}
+              color={confirmColor}
               onPress={onConfirm}
               testID={testID && `${testID}-confirm`}
             />
@@ -87,6 +99,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   message: { fontSize: 16, color: argbToCss(ColorConstants.themeDark), textAlign: 'center', lineHeight: 22 },
+  bold: { fontWeight: 'bold' },
+  detail: {
+    fontSize: 13,
+    color: argbToCss(ColorConstants.themeGrey),
+    textAlign: 'center',
+    lineHeight: 19,
+    marginTop: 10,
+  },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   button: { paddingHorizontal: 12, paddingVertical: 8, minWidth: 48, alignItems: 'center' },
   buttonText: { fontSize: 15 },

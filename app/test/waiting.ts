@@ -1,0 +1,28 @@
+import type { Answer } from './api_server';
+
+/** Waits until the condition holds, checking every few milliseconds; fails after about two seconds. */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Lets pending replies and their continuations run. */
+export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 50));
+
+/** A loopback server answer held back until release() is called. */
+export function heldAnswer(answer: Answer) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    reply: async () => {
+      await gate;
+      return answer;
+    },
+    release,
+  };
+}
