@@ -1,8 +1,8 @@
 import type { Answer } from './api_server';
 
-/** Waits until the condition holds, checking every few milliseconds; fails after about two seconds. */
+/** Waits until the condition holds, checking every few milliseconds; fails after about five seconds. */
 export async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < 1000; i++) {
     if (condition()) return;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { expect, type Page } from '@playwright/test';
 import { baseURL, dataDir, repoRoot, serverEnvironment } from './environment';
 
 const run = promisify(execFile);
@@ -64,4 +65,12 @@ export function uniquePhone(): string {
   const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
   const tail = String((Date.now() % 100000) * 100 + worker * 10 + (phoneCounter % 10)).padStart(8, '0');
   return `139${tail.slice(-8)}`;
+}
+
+/** The toast bubble's text sits in the lower half of the window. */
+export async function expectAtBottom(page: Page, text: string): Promise<void> {
+  const bubble = page.getByText(text, { exact: true });
+  await expect(bubble).toBeVisible();
+  const box = await bubble.boundingBox();
+  expect(box && box.y > (page.viewportSize()?.height ?? 0) / 2).toBe(true);
 }

@@ -1,6 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { deleteAccount, isSuspended, logout, uploadAvatarAndUsername, userReadingNum } from '../api';
@@ -9,6 +7,7 @@ import { type ImageSource, ImageUnreadableError, type PickedImage, platform } fr
 import { useRead } from '../provider/providers';
 import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
 import { ConfirmDialog } from '../ui/confirm_dialog';
+import { Icon, type IconName } from '../ui/icons';
 import { NetworkImage } from '../ui/network_image';
 import { PressZoom } from '../ui/press_zoom';
 import { TierBadge } from '../ui/tier_badge';
@@ -263,8 +262,6 @@ export const bannedBadgeUrl = `${imageServerBaseUrl}/lirabel/material_image/bann
 const pillColor = argbToCss(0xff9fa5c4);
 const avatarSize = 96;
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
 export function ProfilePage() {
   const tabNavigatorProvider = useRead(TabNavigatorProvider);
   const state = useScreenState(() => new ProfilePageState(tabNavigatorProvider));
@@ -278,7 +275,7 @@ export function ProfilePage() {
             testID="profile-logout"
             style={styles.exitPill}
           >
-            <Ionicons name="exit-outline" size={18} color={pillColor} />
+            <Icon name="log-out-outline" size={18} color={pillColor} />
           </PressZoom>
         </View>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -329,7 +326,7 @@ export function ProfilePage() {
           detail="注销后，你的账号、头像和昵称、全部朗读录音以及点赞记录都会被永久删除，无法恢复。"
           cancelLabel="取消"
           confirmLabel="注销"
-          confirmColor={0xffe53935}
+          confirmColor={0xffc62828}
           onCancel={() => state.closeDeleteDialog()}
           onConfirm={() => state.confirmDelete()}
           testID="delete-dialog"
@@ -348,7 +345,7 @@ function Pill(props: { icon: IconName; label: string; onPress: () => void; testI
       hitSlop={6}
       style={styles.editPill}
     >
-      <Ionicons name={props.icon} size={16} color="#ffffff" />
+      <Icon name={props.icon} size={16} color="#ffffff" />
     </PressZoom>
   );
 }
@@ -395,7 +392,7 @@ function Avatar({ state }: { state: ProfilePageState }) {
           testID="profile-avatar"
         />
         <View style={[StyleSheet.absoluteFill, styles.avatarShade]}>
-          <Ionicons name="cloud-upload-outline" size={30} color="#ffffff" />
+          <Icon name="cloud-upload-outline" size={30} color="#ffffff" />
         </View>
       </PressZoom>
     );
@@ -519,7 +516,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#e4e6ef',
     justifyContent: 'center',
   },
-  countText: { fontSize: 10, lineHeight: 16, color: argbToCss(ColorConstants.themeGrey) },
+  countText: { fontSize: 10, lineHeight: 16, color: '#4a4e63' },
   deleteButton: { marginTop: 28, paddingVertical: 6, paddingHorizontal: 12 },
   deleteText: { fontSize: 12, color: argbToCss(ColorConstants.themeGrey) },
   disabled: { opacity: 0.3 },

@@ -1,7 +1,8 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as picker from 'expo-image-picker';
+import type * as Picker from 'expo-image-picker';
 import { type ImagePicker, type ImageSource, ImageUnreadableError, type PickedImage } from './index';
 
+// The picker and the manipulator are fetched on the first pick, not with the app's first screen.
+//
 // Every picked picture is re-encoded as a JPEG of at most 1024 pixels on its long side before the app
 // sees it: an iPhone camera gives HEIC and a phone photo is often several megabytes, both of which the
 // server would refuse for an avatar named "upload_avatar.jpg". The same code runs on the web, where
@@ -18,6 +19,7 @@ export function fittedSize(width: number, height: number, maxSide = maxAvatarSid
 }
 
 async function reencode(uri: string): Promise<PickedImage> {
+  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   const context = ImageManipulator.manipulate(uri);
   try {
     // Rendered once as it is to learn the decoded picture's own size.
@@ -36,7 +38,8 @@ async function reencode(uri: string): Promise<PickedImage> {
 
 export const imagePicker: ImagePicker = {
   async pickImage(source: ImageSource): Promise<PickedImage | null> {
-    const options: picker.ImagePickerOptions = {
+    const picker = await import('expo-image-picker');
+    const options: Picker.ImagePickerOptions = {
       mediaTypes: ['images'],
       cameraType: picker.CameraType.back,
       allowsEditing: false,
@@ -44,7 +47,7 @@ export const imagePicker: ImagePicker = {
       exif: false,
       base64: false,
     };
-    let result: picker.ImagePickerResult;
+    let result: Picker.ImagePickerResult;
     if (source === 'camera') {
       const permission = await picker.requestCameraPermissionsAsync();
       if (!permission.granted) throw new Error('camera permission refused');

@@ -46,7 +46,6 @@ export function ConfirmDialog({
         />
         <View
           testID={testID}
-          accessibilityViewIsModal
           style={[styles.panel, { width: Math.min(width * 0.8, 420), minHeight: width * 0.3 }]}
         >
           <Text style={[styles.message, bold && styles.bold]} accessibilityRole={bold ? 'header' : undefined}>

@@ -1,14 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ImageSource } from '../../platform';
 import { AppModal } from '../../ui/app_modal';
+import { Icon, type IconName } from '../../ui/icons';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
 
-const rows: { source: ImageSource; label: string; icon: ComponentProps<typeof Ionicons>['name'] }[] = [
+const rows: { source: ImageSource; label: string; icon: IconName }[] = [
   { source: 'camera', label: '相机', icon: 'camera-outline' },
-  { source: 'gallery', label: '相册', icon: 'image-outline' },
+  { source: 'gallery', label: '相册', icon: 'images-outline' },
 ];
 
 /** The bottom sheet that asks where the new avatar comes from; a tap outside closes it. */
@@ -30,11 +29,7 @@ export function PictureSourceSheet(props: { onChoose: (source: ImageSource) => v
           accessibilityLabel="关闭"
           testID="picture-source-outside"
         />
-        <View
-          style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
-          accessibilityViewIsModal
-          testID="picture-source-sheet"
-        >
+        <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} testID="picture-source-sheet">
           {rows.map((row) => (
             <Pressable
               key={row.source}
@@ -44,7 +39,7 @@ export function PictureSourceSheet(props: { onChoose: (source: ImageSource) => v
               testID={`picture-source-${row.source}`}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
-              <Ionicons name={row.icon} size={24} color={argbToCss(ColorConstants.themeDark)} />
+              <Icon name={row.icon} size={24} color={argbToCss(ColorConstants.themeDark)} />
               <Text style={styles.label}>{row.label}</Text>
             </Pressable>
           ))}
