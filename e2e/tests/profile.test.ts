@@ -3,9 +3,10 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { type OwnServer, openSignedIn, registerUser, type User, uploadReading } from '../support/community';
+import { openSignedIn, registerUser, type User, uploadReading } from '../support/community';
 import { dataDir, httpsPort, serverEnvironment } from '../support/environment';
 import { admin, apiUrl, expectAtBottom } from '../support/harness';
+import type { OwnServer } from '../support/own_server';
 
 // The journeys share the run's server: each works on an account of its own.
 const server: OwnServer = {
