@@ -114,6 +114,15 @@ describe('ExplorePage view', () => {
     fireEvent.press(screen.getByRole('button', { name: '取消' }));
     expect(screen.queryByText('请登陆后再点赞')).toBeNull();
 
+    // A tap outside the dialog closes it too.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('reading-like-1'));
+    });
+    expect(await screen.findByText('请登陆后再点赞')).toBeTruthy();
+    // Beside the dialog, which a screen reader keeps to itself, so the tap area is hidden from it.
+    fireEvent.press(screen.getByTestId('explore-login-prompt-outside', { includeHiddenElements: true }));
+    expect(screen.queryByText('请登陆后再点赞')).toBeNull();
+
     await act(async () => {
       fireEvent.press(screen.getByTestId('reading-like-2'));
     });
