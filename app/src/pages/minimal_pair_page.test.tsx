@@ -153,6 +153,20 @@ describe('MinimalPairPageState', () => {
     expect(device.audio.players).toHaveLength(1);
   });
 
+  it('fetches ahead the other word of the round and the word of the next round', async () => {
+    const state = await openDrill();
+    state.onStartTap(state.contrasts[0]!);
+    const [first, second] = state.rounds;
+    const other = (round: typeof first) =>
+      (round!.played === 'first' ? round!.pair.secondWord : round!.pair.firstWord).pronunciation;
+    const played = (round: typeof first) =>
+      (round!.played === 'first' ? round!.pair.firstWord : round!.pair.secondWord).pronunciation;
+    expect(device.soundPrefetcher.requested).toEqual([other(first), played(second)]);
+    state.onWordTap('first');
+    state.onNextTap();
+    expect(device.soundPrefetcher.requested.slice(2)).toEqual([other(second), played(state.rounds[2])]);
+  });
+
   it.each([
     ['the word played', true, 1, 0],
     ['the other word', false, 0, 1],

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { minimalPairList } from '../api';
 import { MinimalPairListModel, type MinimalPairModel } from '../model/minimal_pair_list_model';
+import { platform } from '../platform';
 import { AppNavigator } from '../router/navigation';
 import { BackArrow, backArrowWidth } from '../ui/back_arrow';
 import { argbToCss, ColorConstants } from '../utils/color_constants';
@@ -161,9 +162,17 @@ export class MinimalPairPageState extends ScreenState {
     AppNavigator.pop();
   }
 
+  // The word of the round plays; the other word (heard after the answer) and the next round's word
+  // are fetched meanwhile, so neither tap that plays them waits for a download.
   private playRound(): void {
     const { round } = this;
-    if (round) this.playWord(round, round.played);
+    if (!round) return;
+    this.playWord(round, round.played);
+    const next = this.rounds[this.roundIndex + 1];
+    platform.soundPrefetcher.prefetch([
+      wordOf(round.pair, round.played === 'first' ? 'second' : 'first').pronunciation,
+      ...(next ? [wordOf(next.pair, next.played).pronunciation] : []),
+    ]);
   }
 
   private playWord(round: Round, side: Side): void {
