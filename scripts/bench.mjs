@@ -70,6 +70,10 @@ async function browserFigures() {
     DATA_DIR: mkdtempSync(join(tmpdir(), 'shenglvbao-bench-')),
     CONTENT_MEDIA_DIR: join(root, 'node_modules', '.cache', 'shenglvbao', 'content-media'),
     SMS_SENDER: 'outbox',
+    // The bench signs its readers up from 127.0.0.1, faster than one client address may.
+    SMS_PER_ADDRESS_PER_MINUTE: '100000',
+    SMS_PER_ADDRESS_PER_DAY: '100000',
+    SMS_PER_MINUTE: '100000',
     WEB_DIR: join(root, 'app', 'dist'),
   };
   // A process group of its own, so stopping it also stops the server that npx started.

@@ -31,6 +31,10 @@ export function serverEnvironment(): Record<string, string> {
     DATA_DIR: dataDir,
     CONTENT_MEDIA_DIR: contentMediaDir,
     SMS_SENDER: 'outbox',
+    // Every journey signs up from 127.0.0.1, far more often than one client address would.
+    SMS_PER_ADDRESS_PER_MINUTE: '100000',
+    SMS_PER_ADDRESS_PER_DAY: '100000',
+    SMS_PER_MINUTE: '100000',
     PUBLIC_MEDIA_URL: `https://localhost:${httpsPort}`,
     WEB_DIR: join(repoRoot, 'app', 'dist'),
   };

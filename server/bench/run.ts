@@ -95,6 +95,10 @@ async function main(): Promise<void> {
         process.env.CONTENT_MEDIA_DIR ??
         path.join(repoRoot, 'node_modules', '.cache', 'shenglvbao', 'content-media'),
       SMS_SENDER: 'outbox',
+      // The seed signs its users up from 127.0.0.1, faster than one client address may.
+      SMS_PER_ADDRESS_PER_MINUTE: '100000',
+      SMS_PER_ADDRESS_PER_DAY: '100000',
+      SMS_PER_MINUTE: '100000',
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'warn',

@@ -215,7 +215,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: createSmsSender(settings.smsSender, settings.dataDir, app.log),
     uploads,
     hashPool,
-    logins: new LoginLimiter(db, settings.now),
+    logins: new LoginLimiter(db, settings.now, {
+      perPhoneAndAddress: settings.loginFailuresPerPhoneAndAddress,
+      perAddress: settings.loginFailuresPerAddress,
+      slowdownStepMs: settings.loginSlowdownStepMs,
+    }),
     now: settings.now,
   };
 

@@ -30,6 +30,19 @@ export interface Settings {
   requestTimeoutMs: number;
   /** A connection that sends nothing for this long is closed. */
   idleTimeoutMs: number;
+  /**
+   * Verification-code requests and wrong codes one client address may make per minute and per day,
+   * and the codes the whole server may send per minute.
+   */
+  smsPerAddressPerMinute: number;
+  smsPerAddressPerDay: number;
+  smsPerMinute: number;
+  /** Failed logins in 15 minutes that lock one phone for one client address. */
+  loginFailuresPerPhoneAndAddress: number;
+  /** Failed logins in 15 minutes after which an address may try only now and then. */
+  loginFailuresPerAddress: number;
+  /** The pause added to each login of a phone that many addresses have failed on, per failure. */
+  loginSlowdownStepMs: number;
   logLevel: string;
 }
 
@@ -97,6 +110,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     // A 5 MB upload from a phone at 750 kbit/s takes about 55 s.
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    smsPerAddressPerMinute: integer(env, 'SMS_PER_ADDRESS_PER_MINUTE', 10, 1, 1_000_000),
+    smsPerAddressPerDay: integer(env, 'SMS_PER_ADDRESS_PER_DAY', 100, 1, 1_000_000),
+    smsPerMinute: integer(env, 'SMS_PER_MINUTE', 60, 1, 1_000_000),
+    loginFailuresPerPhoneAndAddress: integer(env, 'LOGIN_FAILURES_PER_PHONE_AND_ADDRESS', 10, 1, 1000),
+    loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1, 100_000),
+    loginSlowdownStepMs: 500,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }

@@ -266,7 +266,7 @@ describe('login refusals and limits', () => {
     await refusal('/login', { query: { phone: user.phone, password: '   ' } });
   });
 
-  it('locks a phone for 15 minutes after ten failed logins', async () => {
+  it('locks a phone for its address for 15 minutes after ten failed logins', async () => {
     const user = await registerUser(server);
     for (let attempt = 0; attempt < 10; attempt += 1) {
       await refusal('/login', { query: { phone: user.phone, password: 'wrong123' } });
@@ -277,15 +277,21 @@ describe('login refusals and limits', () => {
     await success(server, '/login', { query: { phone: user.phone, password: user.password } });
   });
 
-  it('locks an address that tries many phones', async () => {
+  it('throttles an address that tries many phones: one attempt ten seconds after its last failure', async () => {
     server.clock.advance(15 * MINUTE);
     const user = await registerUser(server);
     for (let attempt = 0; attempt < 30; attempt += 1) {
       await refusal('/login', { query: { phone: newPhone(), password: 'wrong123' } });
     }
-    expect(
-      (await refusal('/login', { query: { phone: user.phone, password: user.password } })).msg,
-    ).toContain('15分钟');
+    expect((await refusal('/login', { query: { phone: user.phone, password: user.password } })).msg).toBe(
+      '登录尝试过于频繁，请稍后再试',
+    );
+    server.clock.advance(10 * 1000);
+    await success(server, '/login', { query: { phone: user.phone, password: user.password } });
+    await refusal('/login', { query: { phone: newPhone(), password: 'wrong123' } });
+    expect((await refusal('/login', { query: { phone: user.phone, password: user.password } })).msg).toBe(
+      '登录尝试过于频繁，请稍后再试',
+    );
     server.clock.advance(15 * MINUTE);
     await success(server, '/login', { query: { phone: user.phone, password: user.password } });
   });

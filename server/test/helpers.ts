@@ -51,6 +51,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     now: clock.now,
     // Fast hashes keep the account tests quick; the default cost has its own test.
     passwordHashCost: 2 ** 10,
+    // Every test registers its users from 127.0.0.1; the address limits have their own tests.
+    smsPerAddressPerMinute: 1_000_000,
+    smsPerAddressPerDay: 1_000_000,
+    smsPerMinute: 1_000_000,
+    loginSlowdownStepMs: 1,
     logLevel: 'info',
     ...options.settings,
   };
@@ -192,7 +197,14 @@ export interface RawAnswer {
 /** A request with full control of method, path, headers and body bytes (fetch refuses some of them). */
 export function rawRequest(
   server: TestServer,
-  options: { method?: string; path: string; headers?: Record<string, string>; body?: Uint8Array | string },
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: Uint8Array | string;
+    /** The loopback address to send from (127.0.0.2 and so on), to act as another client. */
+    from?: string;
+  },
 ): Promise<RawAnswer> {
   const { port } = new URL(server.url);
   return new Promise((resolve, reject) => {
@@ -203,6 +215,7 @@ export function rawRequest(
         method: options.method ?? 'GET',
         path: options.path,
         headers: options.headers,
+        localAddress: options.from,
       },
       (response) => {
         const chunks: Buffer[] = [];

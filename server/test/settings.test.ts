@@ -19,6 +19,11 @@ describe('settings', () => {
       idleTimeoutMs: 30_000,
       passwordHashThreads: 2,
       passwordHashQueue: 200,
+      smsPerAddressPerMinute: 10,
+      smsPerAddressPerDay: 100,
+      smsPerMinute: 60,
+      loginFailuresPerPhoneAndAddress: 10,
+      loginFailuresPerAddress: 30,
     });
     // A 5 MB upload from a phone at 750 kbit/s, with room to spare.
     expect(settings.requestTimeoutMs).toBeGreaterThan(((5 * 1024 * 1024 * 8) / 750_000) * 1000 * 1.5);
@@ -44,6 +49,11 @@ describe('settings', () => {
         IDLE_TIMEOUT_SECONDS: '10',
         PASSWORD_HASH_THREADS: '4',
         PASSWORD_HASH_QUEUE: '50',
+        SMS_PER_ADDRESS_PER_MINUTE: '3',
+        SMS_PER_ADDRESS_PER_DAY: '20',
+        SMS_PER_MINUTE: '30',
+        LOGIN_FAILURES_PER_PHONE_AND_ADDRESS: '5',
+        LOGIN_FAILURES_PER_ADDRESS: '50',
       },
       '/srv',
     );
@@ -64,6 +74,11 @@ describe('settings', () => {
       idleTimeoutMs: 10_000,
       passwordHashThreads: 4,
       passwordHashQueue: 50,
+      smsPerAddressPerMinute: 3,
+      smsPerAddressPerDay: 20,
+      smsPerMinute: 30,
+      loginFailuresPerPhoneAndAddress: 5,
+      loginFailuresPerAddress: 50,
     });
   });
 
@@ -85,6 +100,7 @@ describe('settings', () => {
     [{ TLS_CERT_FILE: 'cert.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE must be given together/],
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
     [{ PASSWORD_HASH_THREADS: '0' }, /PASSWORD_HASH_THREADS/],
+    [{ SMS_PER_MINUTE: '0' }, /SMS_PER_MINUTE/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/srv')).toThrow(message);

@@ -204,9 +204,39 @@ const minimalPairs: Migration = {
   },
 };
 
+/** What one client address did that the abuse limits count: code requests and wrong codes. */
+const addressLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('address_events')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('address_events_address')
+      .on('address_events')
+      .columns(['address', 'at'])
+      .execute();
+    await db.schema.createIndex('address_events_at').on('address_events').column('at').execute();
+    // The budget of the whole server counts the codes of the last minute.
+    await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute();
+    await db.schema
+      .createIndex('login_failures_address_phone')
+      .on('login_failures')
+      .columns(['address', 'phone', 'at'])
+      .execute();
+  },
+};
+
 /** Migrations in the order they run; names sort in that order. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_minimal_pairs': minimalPairs };
+    return {
+      '0001_initial': initial,
+      '0002_minimal_pairs': minimalPairs,
+      '0003_address_limits': addressLimits,
+    };
   },
 };

@@ -39,6 +39,14 @@ export interface LoginFailureTable {
   at: number;
 }
 
+export interface AddressEventTable {
+  id: Generated<number>;
+  address: string;
+  /** "sms": a verification-code request; "code": a wrong verification code. */
+  kind: string;
+  at: number;
+}
+
 export interface ClassificationTable {
   id: Generated<number>;
   name: string;
@@ -160,6 +168,7 @@ export interface Database {
   tokens: TokenTable;
   sms_codes: SmsCodeTable;
   login_failures: LoginFailureTable;
+  address_events: AddressEventTable;
   classifications: ClassificationTable;
   phonetics: PhoneticTable;
   words: WordTable;

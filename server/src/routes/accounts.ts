@@ -3,9 +3,10 @@ import { hashCost, hashPassword, verifyPassword } from '../auth/password.js';
 import { checkCodeFormat, checkNewPassword, checkPhone } from '../auth/rules.js';
 import { issueToken, revokeTokens } from '../auth/tokens.js';
 import { ok, Refusal, Status } from '../envelope.js';
+import { admitAddress, checkAddress, countAddressEvent } from '../sms/address_limits.js';
 import { checkCode, sendCode, spendCode } from '../sms/codes.js';
 import type { SmsBehavior } from '../sms/sender.js';
-import { type AppContext, avatarUrl } from './context.js';
+import { type AppContext, avatarUrl, clientAddress } from './context.js';
 import { emptyText, envelopeOf, text } from './schemas.js';
 
 const userWithToken = {
@@ -47,6 +48,17 @@ export async function accountRoutes(
     avatar: avatarUrl(settings, request, user.avatar_file),
   });
 
+  const addressLimits = { perMinute: settings.smsPerAddressPerMinute, perDay: settings.smsPerAddressPerDay };
+
+  /** Judges the code of a form after the address limits; a wrong guess counts against the address. */
+  const checkFormCode = async (request: FastifyRequest, form: AccountForm, behavior: SmsBehavior) => {
+    const address = clientAddress(request);
+    await checkAddress(db, address, now(), addressLimits);
+    await checkCode(db, form.phone, behavior, form.verificationCode, now(), (trx) =>
+      countAddressEvent(trx, address, 'code', now()),
+    );
+  };
+
   const findUser = (phone: string) =>
     db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 
@@ -55,7 +67,9 @@ export async function accountRoutes(
     {
       schema: {
         tags: ['accounts'],
-        description: 'Sends a 4-digit verification code, valid for 5 minutes; one per phone per minute.',
+        description:
+          'Sends a 4-digit verification code, valid for 5 minutes; one per phone per minute, a few per client ' +
+          'address per minute and per day (wrong codes count too), and a budget for the whole server.',
         querystring: {
           type: 'object',
           required: ['phone', 'behavior'],
@@ -70,11 +84,13 @@ export async function accountRoutes(
       if (behavior !== 'register' && behavior !== 'changePassword') {
         throw new Refusal(Status.behaviorInvalid, '验证码用途不正确');
       }
+      // Counted before the phone is looked up: the answer tells whether it is registered.
+      await admitAddress(db, clientAddress(request), 'sms', now(), addressLimits);
       const user = await findUser(phone);
       if (behavior === 'register' && user)
         throw new Refusal(Status.phoneRegistered, '该手机号已注册，请直接登录');
       if (behavior === 'changePassword' && !user) throw new Refusal(Status.phoneUnknown, '该手机号尚未注册');
-      await sendCode(db, sms, phone, behavior, now());
+      await sendCode(db, sms, phone, behavior, now(), settings.smsPerMinute);
       return ok('');
     },
   );
@@ -96,7 +112,7 @@ export async function accountRoutes(
       checkNewPassword(password);
       if (await findUser(phone)) throw new Refusal(Status.phoneRegistered, '该手机号已注册，请直接登录');
       // The code is judged before the slow hash, so wrong codes cost the server almost nothing.
-      await checkCode(db, phone, 'register', verificationCode, now());
+      await checkFormCode(request, request.body, 'register');
       const passwordHash = await hashPassword(password, settings.passwordHashCost, hashPool);
       await spendCode(db, phone, 'register', verificationCode, now());
       const at = now().getTime();
@@ -125,7 +141,9 @@ export async function accountRoutes(
     {
       schema: {
         tags: ['accounts'],
-        description: 'Logs in; failed attempts are limited per phone and per client address.',
+        description:
+          'Logs in; failed attempts lock a phone for the client address they came from, throttle an address ' +
+          'with many failures, and slow down logins to a phone failed on from many addresses.',
         querystring: {
           type: 'object',
           required: ['phone', 'password'],
@@ -138,15 +156,16 @@ export async function accountRoutes(
       const { phone, password } = request.query;
       checkPhone(phone);
       if (password.trim() === '') throw new Refusal(Status.passwordInvalid, '请输入密码');
-      const end = await logins.begin(phone, request.ip);
+      const address = clientAddress(request);
+      const end = await logins.begin(phone, address);
       try {
         const user = await findUser(phone);
         if (!user || !(await verifyPassword(password, user.password_hash, hashPool))) {
-          await logins.recordFailure(phone, request.ip);
+          await logins.recordFailure(phone, address);
           if (!user) throw new Refusal(Status.phoneUnknown, '该手机号尚未注册，请先注册');
           throw new Refusal(Status.passwordWrong, '密码错误，请重新输入');
         }
-        await logins.clearFailures(phone);
+        await logins.clearFailures(phone, address);
         if (hashCost(user.password_hash) < settings.passwordHashCost) {
           const upgraded = await hashPassword(password, settings.passwordHashCost, hashPool);
           await db.updateTable('users').set({ password_hash: upgraded }).where('id', '=', user.id).execute();
@@ -178,7 +197,7 @@ export async function accountRoutes(
       checkNewPassword(password);
       const user = await findUser(phone);
       if (!user) throw new Refusal(Status.phoneUnknown, '该手机号尚未注册');
-      await checkCode(db, phone, 'changePassword', verificationCode, now());
+      await checkFormCode(request, request.body, 'changePassword');
       const passwordHash = await hashPassword(password, settings.passwordHashCost, hashPool);
       await spendCode(db, phone, 'changePassword', verificationCode, now());
       await db
@@ -187,7 +206,7 @@ export async function accountRoutes(
         .where('id', '=', user.id)
         .execute();
       await revokeTokens(db, user.id);
-      await logins.clearFailures(phone);
+      await logins.clearAllFailures(phone);
       request.log.info({ userId: user.id }, 'password changed');
       return ok('');
     },

@@ -17,6 +17,24 @@ export interface AppContext {
   now: () => Date;
 }
 
+/**
+ * The client address that the abuse limits count by: an IPv4 address as it is, an IPv6 client by its
+ * /64, the block a single subscriber is given, so that one phone cannot pose as many.
+ */
+export function clientAddress(request: FastifyRequest): string {
+  const ip = request.ip.split('%')[0]!;
+  if (!ip.includes(':')) return ip;
+  if (/^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(ip)) return ip.slice(7);
+  const [head = '', tail] = ip.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups = [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 /** Public address of a stored upload (readings, avatars): always under the https media address. */
 export function uploadUrl(settings: Settings, fileName: string): string {
   return fileName === '' ? '' : `${settings.publicMediaUrl}/media/uploads/${encodeURIComponent(fileName)}`;

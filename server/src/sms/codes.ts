@@ -26,17 +26,29 @@ function codeMatches(code: string, stored: string): boolean {
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-/** Creates and sends a new code, within one code per phone per minute and a cap per phone per day. */
+/**
+ * Creates and sends a new code, within one code per phone per minute, a cap per phone per day and the
+ * budget of codes the whole server sends per minute.
+ */
 export async function sendCode(
   db: Db,
   sender: SmsSender,
   phone: string,
   behavior: SmsBehavior,
   now: Date,
+  perMinuteBudget: number,
 ): Promise<void> {
   const at = now.getTime();
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   await db.transaction().execute(async (trx) => {
+    const lastMinute = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>', at - RESEND_INTERVAL_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(lastMinute.n) >= perMinuteBudget) {
+      throw new Refusal(Status.smsBudget, '短信发送繁忙，请稍后再试');
+    }
     const recent = await trx
       .selectFrom('sms_codes')
       .select(['created_at'])
@@ -81,6 +93,7 @@ async function judgeCode(
   typed: string,
   now: Date,
   spend: boolean,
+  onWrongGuess: (trx: Db) => Promise<void>,
 ): Promise<void> {
   const refusal = await db.transaction().execute(async (trx): Promise<Refusal | undefined> => {
     const row = await trx
@@ -97,6 +110,7 @@ async function judgeCode(
       return new Refusal(Status.codeAttempts, '验证码错误次数过多，请重新获取');
     if (row.expires_at <= now.getTime()) return new Refusal(Status.codeExpired, '验证码已过期，请重新获取');
     if (!codeMatches(typed.trim(), row.code_hash)) {
+      await onWrongGuess(trx);
       await trx
         .updateTable('sms_codes')
         .set({ attempts: row.attempts + 1 })
@@ -112,10 +126,19 @@ async function judgeCode(
   if (refusal) throw refusal;
 }
 
-/** Refuses a code that would not be accepted now, without using it up: the cheap check before the slow work. */
-export const checkCode = (db: Db, phone: string, behavior: SmsBehavior, typed: string, now: Date) =>
-  judgeCode(db, phone, behavior, typed, now, false);
+/**
+ * Refuses a code that would not be accepted now, without using it up: the cheap check before the slow
+ * work. A wrong guess is also handed to `onWrongGuess`, inside the same transaction.
+ */
+export const checkCode = (
+  db: Db,
+  phone: string,
+  behavior: SmsBehavior,
+  typed: string,
+  now: Date,
+  onWrongGuess: (trx: Db) => Promise<void> = async () => {},
+) => judgeCode(db, phone, behavior, typed, now, false, onWrongGuess);
 
 /** Takes the code: judged once more and marked used, so that of two requests with one code only one wins. */
 export const spendCode = (db: Db, phone: string, behavior: SmsBehavior, typed: string, now: Date) =>
-  judgeCode(db, phone, behavior, typed, now, true);
+  judgeCode(db, phone, behavior, typed, now, true, async () => {});
