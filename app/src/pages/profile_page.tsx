@@ -499,10 +499,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     minWidth: 160,
   },
-  // The theme-coloured underline marks the focused field, in place of the browser's outline.
   nicknameInput: {
     paddingVertical: 2,
-    outlineWidth: 0,
     borderBottomWidth: 2,
     borderBottomColor: argbToCss(ColorConstants.themeColor),
     fontWeight: 'normal',
