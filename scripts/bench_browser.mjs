@@ -1,0 +1,327 @@
+// The browser figures of `npm run bench`, under a phone's network and processor: Chromium's DevTools
+// protocol sets the mobile profile of common web audits (150 ms round trip, 1.6 Mbit/s down,
+// 750 kbit/s up, processor 4× slower) on every page. Measured for the app against the real server:
+//  - the bytes transferred before Home is drawn (the page and every resource finished by then);
+//  - the time from navigation to the shell's first frame (the bottom bar) and to Home drawn (eight
+//    classification panels and the first carousel picture shown), on a first visit (empty caches)
+//    and on a second visit (same browser profile, service worker installed);
+//  - the time from a tile tap to its sound playing (the media element's playing event) on an opened
+//    panel, after the panel's sounds were fetched ahead.
+// Beside the same figures of a bare Expo web export with navigation and audio (scripts/bench_baseline),
+// built in the same run and served gzipped by a plain node:http server.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { delimiter, extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { exploreFigures } from './bench_explore.mjs';
+
+const mobile = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+function median(values) {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function chromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+async function waitForServer(url, child) {
+  const deadline = Date.now() + 600_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('the server did not start');
+}
+
+function buildBaseline(root) {
+  const out = mkdtempSync(join(tmpdir(), 'shenglvbao-bench-baseline-'));
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: join(root, 'scripts', 'bench_baseline'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) throw new Error(`the baseline build failed (exit ${result.status})`);
+  return out;
+}
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
+
+/** A plain static server for the baseline: every file gzipped when the browser takes gzip. */
+function serveGzipped(dir) {
+  const gzipped = new Map();
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+    let file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    let body = readFileSync(file);
+    const headers = { 'content-type': type };
+    if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '') && !type.startsWith('image/')) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(body));
+      body = gzipped.get(file);
+      headers['content-encoding'] = 'gzip';
+    }
+    response.writeHead(200, headers);
+    response.end(body);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+// Installed in every page before its scripts: marks the moments the figures need, by the page's
+// own clock (milliseconds since navigation start), checked at every animation frame.
+function probe() {
+  const marks = {};
+  Object.assign(window, { __bench: marks });
+  const check = () => {
+    const t = performance.now();
+    if (
+      marks.shell === undefined &&
+      document.querySelector('[data-testid="tab-Home"], [data-testid="baseline-ready"]')
+    )
+      marks.shell = t;
+    if (marks.home === undefined) {
+      const panels = document.querySelectorAll('[data-testid^="classification-header-"]').length;
+      const picture = document.querySelector('[data-testid="home-carousel"] img');
+      if (panels >= 8 && picture?.complete && picture.naturalWidth > 0) marks.home = t;
+      if (document.querySelector('[data-testid="baseline-ready"]')) marks.home = t;
+    }
+    if (marks.shell === undefined || marks.home === undefined) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+  marks.taps = [];
+  document.addEventListener('pointerup', () => (marks.lastTap = performance.now()), true);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    const tappedAt = marks.lastTap;
+    // Only the first sound to start after a tap counts for it.
+    this.addEventListener(
+      'playing',
+      () => {
+        if (tappedAt === undefined || marks.counted === tappedAt) return;
+        marks.counted = tappedAt;
+        marks.taps.push(performance.now() - tappedAt);
+      },
+      { once: true },
+    );
+    return play.call(this);
+  };
+}
+
+async function mobilePage(context) {
+  const page = await context.newPage();
+  await page.addInitScript(probe);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', mobile);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+/** Navigates and waits for Home: the two moments and the bytes that had arrived by the second. */
+async function visit(page, url) {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__bench?.home !== undefined, null, {
+    timeout: 60_000,
+    polling: 100,
+  });
+  return page.evaluate(() => {
+    const { shell, home } = window.__bench;
+    const [navigation] = performance.getEntriesByType('navigation');
+    let bytes = navigation?.transferSize ?? 0;
+    for (const entry of performance.getEntriesByType('resource')) {
+      if (entry.responseEnd <= home) bytes += entry.transferSize;
+    }
+    return { shell, home, bytes };
+  });
+}
+
+async function serviceWorkerReady(page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 120_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+}
+
+/** Opens the first panel, waits for its sounds to be fetched ahead, then taps each of `count` tiles. */
+async function tapToSound(page, count) {
+  await page.getByTestId('classification-header-0').click();
+  const tiles = page.getByTestId('symbol-grid-0').getByRole('button');
+  await tiles.first().waitFor();
+  const sounds = await tiles.count();
+  await page.waitForFunction(
+    (n) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/media/content/symbols/')).length >= n,
+    sounds,
+    { timeout: 60_000, polling: 200 },
+  );
+  for (let i = 0; i < count; i += 1) {
+    await tiles.nth(i).scrollIntoViewIfNeeded();
+    await tiles.nth(i).click();
+    await page.waitForFunction((n) => window.__bench.taps.length > n, i, { timeout: 30_000 });
+    await page.waitForTimeout(300);
+  }
+  return page.evaluate(() => window.__bench.taps);
+}
+
+async function baselineTaps(page, count) {
+  for (let i = 0; i < count; i += 1) {
+    await page.getByTestId('baseline-play').click();
+    await page.waitForFunction((n) => window.__bench.taps.length > n, i, { timeout: 30_000 });
+    await page.waitForTimeout(300);
+  }
+  return page.evaluate(() => window.__bench.taps);
+}
+
+function summarize(runs) {
+  const pick = (key) => median(runs.map((run) => run[key]).filter((value) => value !== undefined));
+  return { shell: pick('shell'), home: pick('home'), bytes: pick('bytes') };
+}
+
+const ms = (value) => (value === null ? 'n/a' : `${Math.round(value)} ms`);
+const ratio = (a, b) => (a === null || b === null || b === 0 ? 'n/a' : `${(a / b).toFixed(2)}×`);
+
+export async function browserFigures(root, { loads = 5 } = {}) {
+  const executablePath = chromium();
+  if (!executablePath) {
+    console.log('browser figures: skipped (no chromium on PATH; set CHROMIUM_PATH)');
+    return;
+  }
+  console.log('Building the baseline (bare Expo web export with navigation and audio)…');
+  const baselineDir = buildBaseline(root);
+  const baselineServer = await serveGzipped(baselineDir);
+  const baseline = `http://127.0.0.1:${baselineServer.address().port}`;
+
+  const port = 18185;
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    HTTPS_PORT: '18543',
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'shenglvbao-bench-')),
+    CONTENT_MEDIA_DIR: join(root, 'node_modules', '.cache', 'shenglvbao', 'content-media'),
+    SMS_SENDER: 'outbox',
+    // The Explore figures sign their readers up from 127.0.0.1, faster than one client address may.
+    SMS_PER_ADDRESS_PER_MINUTE: '100000',
+    SMS_PER_ADDRESS_PER_DAY: '100000',
+    SMS_PER_MINUTE: '100000',
+    WEB_DIR: join(root, 'app', 'dist'),
+    LOG_LEVEL: 'warn',
+  };
+  // A process group of its own, so stopping it also stops the server that npx started.
+  const server = spawn('npx', ['tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env,
+    stdio: 'ignore',
+    detached: true,
+  });
+  try {
+    const base = `http://127.0.0.1:${port}`;
+    await waitForServer(`${base}/phoneticClassificationList`, server);
+    const symbols = await (await fetch(`${base}/phoneticListByClassification?classification=单元音`)).json();
+    const sound = symbols.data[0].pronunciation;
+    const { chromium: launcher } = await import('playwright-core');
+    const browser = await launcher.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    const viewport = { viewport: { width: 390, height: 844 } };
+    const app = { first: [], second: [], taps: [] };
+    const bare = { first: [], second: [], taps: [] };
+    // One load of each first warms the server's and the machine's caches; it is not counted.
+    for (let i = 0; i < loads + 1; i += 1) {
+      const counted = i > 0;
+      {
+        const context = await browser.newContext(viewport);
+        const page = await mobilePage(context);
+        const first = await visit(page, base);
+        if (counted) app.first.push(first);
+        if (i === 1 || i === 2) app.taps.push(...(await tapToSound(page, 4)));
+        await serviceWorkerReady(page);
+        const again = await mobilePage(context);
+        const second = await visit(again, base);
+        if (counted) app.second.push(second);
+        await context.close();
+      }
+      {
+        const context = await browser.newContext(viewport);
+        const page = await mobilePage(context);
+        const url = `${baseline}/?sound=${encodeURIComponent(sound)}`;
+        const first = await visit(page, url);
+        if (counted) bare.first.push(first);
+        if (i === 1 || i === 2) bare.taps.push(...(await baselineTaps(page, 1)));
+        const again = await mobilePage(context);
+        const second = await visit(again, url);
+        if (counted) bare.second.push(second);
+        await context.close();
+      }
+    }
+    await exploreFigures({
+      base,
+      dataDir: env.DATA_DIR,
+      contentMediaDir: env.CONTENT_MEDIA_DIR,
+      browser,
+      loads,
+      median,
+    });
+    await browser.close();
+
+    const a1 = summarize(app.first);
+    const a2 = summarize(app.second);
+    const b1 = summarize(bare.first);
+    const b2 = summarize(bare.second);
+    const appTap = median(app.taps);
+    const bareTap = median(bare.taps);
+    console.log(
+      `\nBrowser, mobile profile (150 ms, 1.6 Mbit/s down, 750 kbit/s up, CPU 4×), medians of ${loads} loads:`,
+    );
+    console.log('                                   app           baseline      app / baseline first frame');
+    const row = (label, value, base, versus) =>
+      console.log(`${label.padEnd(35)}${String(value).padEnd(14)}${String(base).padEnd(14)}${versus ?? ''}`);
+    row('bytes before Home is drawn', a1.bytes, b1.bytes, ratio(a1.bytes, b1.bytes));
+    row('first visit: shell first frame', ms(a1.shell), ms(b1.shell), ratio(a1.shell, b1.shell));
+    row('first visit: Home drawn', ms(a1.home), ms(b1.home), ratio(a1.home, b1.shell));
+    row('second visit: shell first frame', ms(a2.shell), ms(b2.shell), ratio(a2.shell, b1.shell));
+    row('second visit: Home drawn', ms(a2.home), ms(b2.home), ratio(a2.home, b1.shell));
+    row('tile tap → sound playing', ms(appTap), ms(bareTap), ratio(appTap, bareTap));
+    console.log(
+      `(baseline "Home" is its one screen; its tap plays the same sound without fetching it ahead; taps: ${app.taps.length} app, ${bare.taps.length} baseline)`,
+    );
+  } finally {
+    process.kill(-server.pid, 'SIGTERM');
+    baselineServer.close();
+  }
+}
