@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Carousel } from './carousel';
 
+type ReactTestInstance = typeof screen.UNSAFE_root;
+
 const urls = ['http://media/0.png', 'http://media/1.png', 'http://media/2.png'];
 
 function renderCarousel(onTap = jest.fn(), onPageChanged = jest.fn(), items = urls) {
@@ -49,6 +51,20 @@ describe('Carousel', () => {
     fireEvent.press(screen.getByTestId('carousel-page-1'));
     expect(onTap).toHaveBeenCalledWith(1);
     expect(screen.getByLabelText('picture 2 of 3')).toBeTruthy();
+  });
+
+  it('fetches the neighbours of the first picture only once it has arrived', () => {
+    renderCarousel();
+    const root = screen.UNSAFE_root as ReactTestInstance;
+    const pictures = () =>
+      root
+        .findAll((node: ReactTestInstance) => typeof node.type !== 'string' && node.props.source?.uri)
+        .map((node: ReactTestInstance) => node.props.source.uri as string)
+        .filter((uri: string, index: number, all: string[]) => all.indexOf(uri) === index);
+    expect(pictures()).toEqual(['http://media/0.png']);
+    const first = root.find((node: ReactTestInstance) => node.props.source?.uri === 'http://media/0.png');
+    act(() => first.props.onLoad({ source: {} }));
+    expect(pictures().sort()).toEqual(urls);
   });
 
   it('stands still with a single picture', () => {

@@ -24,7 +24,7 @@ function wrap(page: number, count: number): number {
 /**
  * An endless pager of network pictures. Pages are numbered without bound in both directions and
  * laid side by side, so moving on never jumps back; only the page shown and its two neighbours
- * are drawn. It turns by itself every few seconds, except while a finger is on it.
+ * are drawn, the neighbours once the first picture has arrived. It turns by itself every few seconds, except while a finger is on it.
  */
 export function Carousel({
   urls,
@@ -40,6 +40,9 @@ export function Carousel({
   const count = urls.length;
   const [page, setPage] = useState(0);
   const [held, setHeld] = useState(false);
+  // The neighbours' pictures are fetched only once the first one is shown, so on a slow network
+  // they do not share its bandwidth.
+  const [firstShown, setFirstShown] = useState(false);
   const offset = useRef(new Animated.Value(0)).current;
   const pageRef = useRef(0);
   const panning = useRef(false);
@@ -103,7 +106,7 @@ export function Carousel({
   );
 
   if (count === 0) return null;
-  const shown = count > 1 ? [page - 1, page, page + 1] : [0];
+  const shown = count > 1 && firstShown ? [page - 1, page, page + 1] : [page];
   return (
     <View style={[styles.frame, { width, height }]} testID={testID} {...panResponder.panHandlers}>
       <Animated.View style={[styles.strip, { transform: [{ translateX: offset }] }]}>
@@ -126,7 +129,12 @@ export function Carousel({
               importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
               testID={current && testID ? `${testID}-page-${index}` : undefined}
             >
-              <NetworkImage url={urls[index]!} style={{ width, height }} contentFit="cover" />
+              <NetworkImage
+                url={urls[index]!}
+                style={{ width, height }}
+                contentFit="cover"
+                onSettled={current ? () => setFirstShown(true) : undefined}
+              />
             </Pressable>
           );
         })}

@@ -9,6 +9,8 @@ export interface NetworkImageProps {
   /** Describes the picture to a screen reader; a decorative picture has none. */
   accessibilityLabel?: string;
   testID?: string;
+  /** Called once the picture has loaded or failed. */
+  onSettled?: () => void;
 }
 
 export const placeholderColor = '#eceef4';
@@ -20,6 +22,7 @@ export function NetworkImage({
   contentFit = 'cover',
   accessibilityLabel,
   testID,
+  onSettled,
 }: NetworkImageProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -42,8 +45,14 @@ export function NetworkImage({
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
           transition={150}
-          onLoad={() => setLoadedUrl(url)}
-          onError={() => setFailedUrl(url)}
+          onLoad={() => {
+            setLoadedUrl(url);
+            onSettled?.();
+          }}
+          onError={() => {
+            setFailedUrl(url);
+            onSettled?.();
+          }}
           testID={testID && `${testID}-picture`}
         />
       )}
