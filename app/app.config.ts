@@ -35,13 +35,19 @@ function commandPlatforms(argv: string[]): string[] {
   return platforms;
 }
 
+/** The Expo commands that bundle the app for a phone. */
+const PHONE_BUNDLE_COMMANDS = ['export', 'export:embed', 'run:android', 'run:ios'];
+
 /**
  * A production bundle for a phone: `expo export` for android or ios, `expo export:embed` in a
  * Gradle or Xcode release build, `expo run --variant release` (Expo sets NODE_ENV=production for
- * each of them). A web-only export is not one.
+ * each of them). A web-only export is not one. Only the command's own process decides: Metro's
+ * transform workers evaluate this file again without the command line, after the command has
+ * passed its check.
  */
 export function buildsPhoneRelease(env: Environment, argv: string[]): boolean {
   if (env.NODE_ENV !== 'production') return false;
+  if (!argv.some((arg) => PHONE_BUNDLE_COMMANDS.includes(arg))) return false;
   const platforms = commandPlatforms(argv);
   return platforms.length === 0 || platforms.some((platform) => platform !== 'web');
 }

@@ -238,6 +238,18 @@ describe('buildsPhoneRelease', () => {
     ],
     ['the development server', { NODE_ENV: 'development' }, ['node', 'expo', 'start'], false],
     ['a prebuild', {}, ['node', 'expo', 'prebuild'], false],
+    [
+      'a release run',
+      { NODE_ENV: 'production' },
+      ['node', 'expo', 'run:ios', '--configuration', 'Release'],
+      true,
+    ],
+    [
+      'a Metro transform worker',
+      { NODE_ENV: 'production' },
+      ['node', '/x/jest-worker/build/processChild.js'],
+      false,
+    ],
   ])('%s: %s', (_name, env, argv, expected) => {
     expect(buildsPhoneRelease(env, argv)).toBe(expected);
   });
