@@ -1,14 +1,16 @@
-// Builds the app's web bundle into app/dist when it is missing or older than its sources.
+// Builds the app's web bundle into app/dist (or --out-dir DIR) when it is missing, older than its
+// sources or built with other settings.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressWeb } from './precompress_web.mjs';
 import { generateServiceWorker } from './service_worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
-const stamp = join(app, 'dist', '.build-stamp');
+const defaultOutDir = join(app, 'dist');
+const stampIn = (outDir) => join(outDir, '.build-stamp');
 const sources = [
   'src',
   'assets',
@@ -17,6 +19,7 @@ const sources = [
   'app.json',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package.json',
 ].map((p) => join(app, p));
 
@@ -32,15 +35,18 @@ function newest(path) {
   return latest;
 }
 
-function builtWith() {
+function builtWith(outDir) {
   try {
-    return JSON.parse(readFileSync(stamp, 'utf8'));
+    return JSON.parse(readFileSync(stampIn(outDir), 'utf8'));
   } catch {
     return null;
   }
 }
 
-/** The build settings that end up in the bundle; a change of them makes the bundle stale too. */
+/**
+ * The build settings that end up in the bundle; a change of them makes the bundle stale too (and
+ * app/metro.config.js keys Metro's transform cache on them, so the rebuild carries the new values).
+ */
 function settings() {
   return {
     API_BASE_URL: process.env.API_BASE_URL ?? '',
@@ -48,33 +54,37 @@ function settings() {
   };
 }
 
-export function webBuildIsStale() {
-  const previous = builtWith();
-  if (!previous || !existsSync(join(app, 'dist', 'index.html'))) return true;
+export function webBuildIsStale(outDir = defaultOutDir) {
+  const previous = builtWith(outDir);
+  if (!previous || !existsSync(join(outDir, 'index.html'))) return true;
   if (JSON.stringify(previous.settings) !== JSON.stringify(settings())) return true;
   return Math.max(...sources.map(newest)) > previous.builtAt;
 }
 
-export async function buildWeb({ force = false } = {}) {
-  if (!force && !webBuildIsStale()) return false;
+export async function buildWeb({ force = false, outDir = defaultOutDir } = {}) {
+  if (!force && !webBuildIsStale(outDir)) return false;
   const startedAt = Date.now();
-  console.log('Building the web app (app/dist)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  console.log(`Building the web app (${outDir})…`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: app,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
-  const worker = await generateServiceWorker(join(app, 'dist'));
+  const worker = await generateServiceWorker(outDir);
   console.log(`Service worker: ${worker.count} files precached (${worker.size} bytes)`);
   // Last step, so that every file an earlier step writes is sent compressed too.
-  const packed = precompressWeb(join(app, 'dist'));
+  const packed = precompressWeb(outDir);
   console.log(`Precompressed ${packed.files} files: ${packed.original} bytes, ${packed.br} as brotli`);
-  writeFileSync(stamp, JSON.stringify({ builtAt: startedAt, settings: settings() }));
+  writeFileSync(stampIn(outDir), JSON.stringify({ builtAt: startedAt, settings: settings() }));
   console.log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
   return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await buildWeb({ force: process.argv.includes('--force') });
+  const at = process.argv.indexOf('--out-dir');
+  await buildWeb({
+    force: process.argv.includes('--force'),
+    ...(at > 0 && process.argv[at + 1] ? { outDir: resolve(process.argv[at + 1]) } : {}),
+  });
 }

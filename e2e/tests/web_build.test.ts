@@ -1,0 +1,48 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { repoRoot } from '../support/environment';
+
+// A developer rebuilds the web app for another API server: the new bundle must talk to the new
+// address, not to the one of the build before (Metro's transform cache once kept it).
+
+function build(outDir: string, apiBaseUrl: string): void {
+  const result = spawnSync(
+    process.execPath,
+    [join(repoRoot, 'scripts', 'build_web.mjs'), '--out-dir', outDir],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, API_BASE_URL: apiBaseUrl, IMAGE_SERVER_BASE_URL: '' },
+      encoding: 'utf8',
+    },
+  );
+  expect(result.status, `${result.stdout}\n${result.stderr}`).toBe(0);
+}
+
+function bundleText(outDir: string): string {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(dir, name), 'utf8'))
+    .join('\n');
+}
+
+test('a web build made with a new API_BASE_URL carries the new address', async () => {
+  test.setTimeout(300_000);
+  const outDir = mkdtempSync(join(tmpdir(), 'shenglvbao-web-build-'));
+  const stamp = Date.now() % 20000;
+  const first = `http://192.0.2.1:${10000 + stamp}`;
+  const second = `http://192.0.2.2:${20000 + stamp}`;
+  try {
+    build(outDir, first);
+    expect(bundleText(outDir)).toContain(first);
+    build(outDir, second);
+    const text = bundleText(outDir);
+    expect(text).toContain(second);
+    expect(text).not.toContain(first);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+});
