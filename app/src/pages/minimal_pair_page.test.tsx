@@ -117,8 +117,8 @@ describe('MinimalPairPageState', () => {
     const state = await openDrill();
     expect(server.requests.find((r) => r.path === '/minimalPairList')?.query).toEqual({ phoneticId: '2' });
     expect(state.contrasts.map((c) => [c.key, c.symbol, c.otherSymbol, c.pairs.map((p) => p.id)])).toEqual([
-      ['1-2', 'ɪ', 'iː', [10, 11, 12, 13]],
-      ['2-3', 'ɪ', 'e', [20]],
+      ['iː|ɪ', 'ɪ', 'iː', [10, 11, 12, 13]],
+      ['e|ɪ', 'ɪ', 'e', [20]],
     ]);
     expect(state.phase).toBe('start');
   });
@@ -229,8 +229,8 @@ describe('MinimalPairPageState', () => {
     await until(() => state.scoresOf(eContrast!).length === 1);
 
     expect(JSON.parse(device.preferences.values.get(scoresKey)!)).toEqual({
-      '1-2': [9, 8, 7, 6, 9],
-      '2-3': [8],
+      'iː|ɪ': [9, 8, 7, 6, 9],
+      'e|ɪ': [8],
     });
     expect(state.scoresOf(longContrast!)).toEqual([9, 8, 7, 6, 9]);
 
@@ -295,10 +295,10 @@ describe('MinimalPairPageState', () => {
 describe('stored scores', () => {
   it.each([
     ['nothing stored', '', {}],
-    ['damaged text', '{"1-2": [', {}],
+    ['damaged text', '{"iː|ɪ": [', {}],
     ['a list', '[1,2]', {}],
-    ['scores out of range and not whole', '{"1-2": [3, 11, -1, 2.5, "7", 10]}', { '1-2': [3, 10] }],
-    ['more than five', '{"1-2": [1,2,3,4,5,6,7]}', { '1-2': [3, 4, 5, 6, 7] }],
+    ['scores out of range and not whole', '{"iː|ɪ": [3, 11, -1, 2.5, "7", 10]}', { 'iː|ɪ': [3, 10] }],
+    ['more than five', '{"iː|ɪ": [1,2,3,4,5,6,7]}', { 'iː|ɪ': [3, 4, 5, 6, 7] }],
   ])('reads %s', (_case, text, expected) => {
     expect(parseScoreHistory(text)).toEqual(expected);
   });
@@ -315,6 +315,16 @@ describe('stored scores', () => {
 });
 
 describe('MinimalPairPage view', () => {
+  it('shows each contrast of the symbol with the trend of its stored scores', async () => {
+    device.preferences.values.set(scoresKey, JSON.stringify({ 'iː|ɪ': [6, 9] }));
+    render(<MinimalPairPage arguments={args} />);
+    expect(await screen.findByText('/ɪ/ 对比 /iː/')).toBeTruthy();
+    expect(screen.getByText('/ɪ/ 对比 /e/')).toBeTruthy();
+    expect(await screen.findByLabelText('最近 2 次成绩：6、9。上次 9/10，比前一次多对 3 题')).toBeTruthy();
+    expect(screen.getByText('还没有练习记录')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '开始练习 /ɪ/ 对比 /e/' })).toBeTruthy();
+  });
+
   it('runs a round from its controls: start, answer with feedback, hear again, next', async () => {
     server.answer('/minimalPairList', envelope(longI));
     render(<MinimalPairPage arguments={args} />);

@@ -40,7 +40,7 @@ export type Phase = 'start' | 'round' | 'result';
 export function contrastsOf(phoneticId: number, pairs: readonly MinimalPairModel[]): Contrast[] {
   const byKey = new Map<string, { symbol: string; otherSymbol: string; pairs: MinimalPairModel[] }>();
   for (const pair of pairs) {
-    const key = contrastKey(pair.firstPhoneticId, pair.secondPhoneticId);
+    const key = contrastKey(pair.firstSymbol, pair.secondSymbol);
     const asFirst = pair.firstPhoneticId === phoneticId;
     const entry = byKey.get(key) ?? {
       symbol: asFirst ? pair.firstSymbol : pair.secondSymbol,

@@ -1,8 +1,8 @@
 import { Storage } from '../../utils/storage';
 
 // The learner's last drill scores per contrast, kept on the device as one JSON object under its own
-// key: {"3-4": [6, 8, 9]}, oldest first. A contrast is named by its two symbol ids, smaller first,
-// so the drill opened from either symbol keeps one history.
+// key: {"iː|ɪ": [6, 8, 9]}, oldest first. A contrast is named by its two symbols in code point order,
+// so the drill opened from either symbol keeps one history, and a history outlives the server's ids.
 
 export const scoresKey = 'minimalPairScores';
 export const keptScores = 5;
@@ -10,9 +10,8 @@ export const roundCount = 10;
 
 export type ScoreHistory = Readonly<Record<string, readonly number[]>>;
 
-export function contrastKey(firstPhoneticId: number, secondPhoneticId: number): string {
-  const [low, high] = [firstPhoneticId, secondPhoneticId].sort((a, b) => a - b);
-  return `${low}-${high}`;
+export function contrastKey(firstSymbol: string, secondSymbol: string): string {
+  return [firstSymbol, secondSymbol].sort().join('|');
 }
 
 const isScore = (value: unknown): value is number =>
