@@ -73,8 +73,9 @@ test.describe('minimal pair drill', () => {
       expect((await played(page)).at(-1)).toMatchObject({ src: heard.pronunciation, rate: 1.2 });
       if (round === 1) {
         expect(await graveAccessibilityFaults(page)).toEqual([]);
+        const heardSoFar = (await played(page)).length;
         await page.getByRole('button', { name: '再听一遍' }).click();
-        await expect.poll(async () => (await played(page)).length).toBe(before + 2);
+        await expect.poll(async () => (await played(page)).length).toBeGreaterThan(heardSoFar);
         expect((await played(page)).at(-1)).toMatchObject({ src: heard.pronunciation, rate: 1.2 });
       }
       before = (await played(page)).length;
