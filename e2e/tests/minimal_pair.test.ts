@@ -16,7 +16,18 @@ interface Pair {
 
 const shown = (word: PairWord) => `${word.word} ${word.phonetic} ${word.meaning}`;
 
-/** From Home to the detail screen of /ɪ/ (a long press on its tile), with the pairs it drills. */
+/** A long press on a symbol's tile of an open panel: the detail screen opens. */
+async function openDetail(page: Page, symbol: string): Promise<void> {
+  const tile = page.getByTestId(`symbol-tile-${symbol}`);
+  await tile.scrollIntoViewIfNeeded();
+  await expect(tile).toBeInViewport({ ratio: 1 });
+  await tile.hover();
+  await page.mouse.down();
+  await expect(page.getByTestId('detail-play')).toBeVisible();
+  await page.mouse.up();
+}
+
+/** From Home to the detail screen of /ɪ/, with the pairs it drills against /iː/. */
 async function openShortI(page: Page, request: Parameters<typeof data>[0]): Promise<Pair[]> {
   const symbols = await data<{ id: number; symbol: string }[]>(request, '/phoneticListByClassification', {
     classification: '单元音',
@@ -26,10 +37,7 @@ async function openShortI(page: Page, request: Parameters<typeof data>[0]): Prom
   await recordPlayback(page);
   await page.goto('/');
   await openPanel(page, '单元音(12)', 'ɪ');
-  await page.getByTestId('symbol-tile-ɪ').hover();
-  await page.mouse.down();
-  await expect(page.getByTestId('detail-play')).toBeVisible();
-  await page.mouse.up();
+  await openDetail(page, 'ɪ');
   return pairs.filter((p) => p.firstSymbol === 'iː' && p.secondSymbol === 'ɪ');
 }
 
@@ -126,5 +134,55 @@ test.describe('minimal pair drill', () => {
 
     await page.getByRole('button', { name: '再练一次' }).click();
     await expect(page.getByTestId('pair-progress')).toHaveText('第 1 / 10 题');
+  });
+
+  test('a learner finds the drill of every contrast from both of its symbols, and none where there is none', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(240_000);
+    const classifications = await data<{ classificationName: string; phoneticNum: number }[]>(
+      request,
+      '/phoneticClassificationList',
+    );
+    const contrasts = new Set<string>();
+    await page.goto('/');
+    for (const c of classifications) {
+      const symbols = await data<{ id: number; symbol: string }[]>(request, '/phoneticListByClassification', {
+        classification: c.classificationName,
+      });
+      const panel = `${c.classificationName}(${c.phoneticNum})`;
+      let opened = false;
+      for (const symbol of symbols) {
+        const pairs = await data<Pair[]>(request, '/minimalPairList', { phoneticId: symbol.id });
+        const others = [
+          ...new Set(pairs.map((p) => (p.firstSymbol === symbol.symbol ? p.secondSymbol : p.firstSymbol))),
+        ];
+        if (others.length === 0 && symbol.symbol !== 'ʒ') continue;
+        if (!opened) await openPanel(page, panel, symbol.symbol);
+        opened = true;
+        const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/minimalPairList');
+        await openDetail(page, symbol.symbol);
+        await answered;
+        if (others.length === 0) {
+          await expect(page.getByTestId('detail-play')).toBeVisible();
+          await expect(page.getByRole('button', { name: /^辨音练习/ })).toHaveCount(0);
+        } else {
+          await page.getByRole('button', { name: /^辨音练习/ }).click();
+          for (const other of others) {
+            await expect(
+              page.getByRole('button', { name: `开始练习 /${symbol.symbol}/ 对比 /${other}/` }),
+            ).toBeVisible();
+            contrasts.add([symbol.symbol, other].sort().join(' '));
+          }
+          await expect(page.getByRole('button', { name: /^开始练习/ })).toHaveCount(others.length);
+          await page.getByTestId('pair-back').click();
+        }
+        await page.getByTestId('detail-back').click();
+        await expect(page.getByRole('button', { name: panel })).toBeVisible();
+      }
+      if (opened) await page.getByRole('button', { name: panel }).click();
+    }
+    expect(contrasts.size).toBe(12);
   });
 });
