@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { TextDecoder } from 'node:util';
+import { gzipSync } from 'node:zlib';
 import ioniconsGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 import glyphs from './icon_glyphs.json';
 
@@ -35,7 +36,13 @@ describe('the icon font', () => {
     expect(readFileSync(fontFile).equals(expected)).toBe(true);
   });
 
-  it('costs at most 10 KB', () => {
-    expect(readFileSync(fontFile).length).toBeLessThanOrEqual(10 * 1024);
+  it('costs at most 10 KB over the wire, with every other icon font of the app', () => {
+    const fonts = readdirSync(dirname(fontFile)).filter((name) => name.endsWith('.ttf'));
+    expect(fonts).toContain('icons.ttf');
+    const sent = fonts.reduce(
+      (sum, name) => sum + gzipSync(readFileSync(join(dirname(fontFile), name)), { level: 9 }).length,
+      0,
+    );
+    expect(sent).toBeLessThanOrEqual(10 * 1024);
   });
 });
