@@ -49,6 +49,10 @@ interface Prebuilt {
   gradle: string;
   infoPlist: Record<string, unknown>;
   pbxproj: string;
+  androidColors: string;
+  adaptiveIcon: string;
+  iosIcon: Buffer;
+  iosSplashColor: { components: Record<string, string> };
 }
 
 function prebuild(env: Record<string, string>): Prebuilt {
@@ -66,6 +70,14 @@ function prebuild(env: Record<string, string>): Prebuilt {
       gradle: read('android/app/build.gradle'),
       infoPlist: plist.parse(read('ios', iosApp, 'Info.plist')),
       pbxproj: read('ios', iosProject, 'project.pbxproj'),
+      androidColors: read('android/app/src/main/res/values/colors.xml'),
+      adaptiveIcon: read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'),
+      iosIcon: fs.readFileSync(
+        path.join(dir, 'ios', iosApp, 'Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png'),
+      ),
+      iosSplashColor: JSON.parse(
+        read('ios', iosApp, 'Images.xcassets/SplashScreenBackground.colorset/Contents.json'),
+      ).colors[0].color,
     };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -158,6 +170,21 @@ describe('the prebuilt projects of a development build on the local network', ()
     expect(built.gradle).toContain(`versionName "${appJson.version}"`);
     expect(built.infoPlist.CFBundleVersion).toBe(appJson.ios.buildNumber);
     expect(built.infoPlist.CFBundleShortVersionString).toBe(appJson.version);
+  });
+
+  it('draw the app icons and the splash on the theme colour', () => {
+    const theme = '#3A2AAA';
+    expect(built.androidColors).toContain(`<color name="splashscreen_background">${theme}</color>`);
+    expect(built.androidColors).toContain(`<color name="iconBackground">${theme}</color>`);
+    expect(built.adaptiveIcon).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(built.adaptiveIcon).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    // The store icon: a 1024-pixel PNG without an alpha channel (colour type 2).
+    expect(built.iosIcon.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([built.iosIcon.readUInt32BE(16), built.iosIcon.readUInt32BE(20), built.iosIcon[25]]).toEqual([
+      1024, 1024, 2,
+    ]);
+    const channel = (name: string) => Math.round(Number(built.iosSplashColor.components[name]) * 255);
+    expect([channel('red'), channel('green'), channel('blue')]).toEqual([0x3a, 0x2a, 0xaa]);
   });
 
   it('sign a release with the key named by the environment, never with the debug key', () => {
