@@ -18,7 +18,7 @@ import {
 // user-installed certificates (the server's self-signed HTTPS certificate, installed by hand).
 //
 // iOS keeps NSAllowsLocalNetworking (a computer on the same network during development) and gets
-// an exception for each named http host; App Transport Security needs no exception for addresses.
+// an exception for each named http host (App Transport Security's exceptions take names only).
 
 export interface NetworkSecurityOptions {
   /** Hosts (names or addresses) the app reaches over plain http. */
@@ -61,7 +61,7 @@ export const DEBUG_NETWORK_SECURITY_CONFIG =
   '  </base-config>\n' +
   '</network-security-config>\n';
 
-/** Named hosts need an ATS exception; ATS leaves IP addresses alone and cannot list them. */
+/** ATS exceptions name hosts; an address cannot be listed. */
 const isAddress = (host: string) => /^[\d.]+$/.test(host) || host.includes(':');
 
 export const withNetworkSecurity: ConfigPlugin<NetworkSecurityOptions> = (config, { plainHttpHosts }) => {

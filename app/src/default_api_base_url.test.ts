@@ -1,4 +1,4 @@
-import { apiBaseUrlFromHostUri } from './default_api_base_url';
+import { apiBaseUrlFromBundleUrl, apiBaseUrlFromHostUri, defaultApiBaseUrl } from './default_api_base_url';
 
 describe('apiBaseUrlFromHostUri', () => {
   it.each([
@@ -18,4 +18,27 @@ describe('apiBaseUrlFromHostUri', () => {
       expect(apiBaseUrlFromHostUri(hostUri)).toBeUndefined();
     },
   );
+});
+
+describe('apiBaseUrlFromBundleUrl', () => {
+  it.each([
+    ['http://10.0.2.2:8081/index.bundle?platform=android&dev=true', 'http://10.0.2.2:8085'],
+    ['http://192.168.1.20:8081/.expo/.virtual-metro-entry.bundle?platform=ios', 'http://192.168.1.20:8085'],
+    ['https://box.local:8081/index.bundle#x', 'http://box.local:8085'],
+  ])('takes the host of %s', (bundleUrl, expected) => {
+    expect(apiBaseUrlFromBundleUrl(bundleUrl)).toBe(expected);
+  });
+
+  it.each([
+    [null],
+    ['file:///data/app/index.android.bundle'],
+    ['assets://index.android.bundle'],
+    ['/var/app/main.jsbundle'],
+  ])('gives nothing for a bundle inside the app: %p', (bundleUrl) => {
+    expect(apiBaseUrlFromBundleUrl(bundleUrl)).toBeUndefined();
+  });
+});
+
+test('without a manifest host or a bundle address the default is this device', () => {
+  expect(defaultApiBaseUrl).toBe('http://localhost:8085');
 });
