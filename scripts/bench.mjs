@@ -3,7 +3,8 @@
 //  2. in headless Chromium under a phone's network and processor, beside a bare Expo export built in
 //     the same run: bytes before Home is drawn, first frame and Home on a first and a second visit,
 //     tap to sound (scripts/bench_browser.mjs; BENCH_LOADS loads, 5 by default);
-//  3. Explore under a phone's network: a tab tap to ten cards, signed out and signed in;
+//  3. Explore under a phone's network: a tab tap to ten cards, signed out and signed in; Practice:
+//     "发送" to the upload's answer for a 20-second recording, on loopback and under a phone's network;
 //  4. the size of the Hermes bundles of the Android and iOS apps;
 //  5. the server's own benchmark (requests per second beside a plain node:http server).
 import { spawnSync } from 'node:child_process';

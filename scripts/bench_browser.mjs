@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { exploreFigures } from './bench_explore.mjs';
+import { practiceFigures } from './bench_practice.mjs';
 
 const mobile = {
   offline: false,
@@ -245,19 +246,17 @@ export async function browserFigures(root, { loads = 5 } = {}) {
     const symbols = await (await fetch(`${base}/phoneticListByClassification?classification=单元音`)).json();
     const sound = symbols.data[0].pronunciation;
     const { chromium: launcher } = await import('playwright-core');
-    const browser = await launcher.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    const args = [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ];
+    const browser = await launcher.launch({ executablePath, args });
     const viewport = { viewport: { width: 390, height: 844 } };
     const app = { first: [], second: [], taps: [] };
     const bare = { first: [], second: [], taps: [] };
@@ -298,6 +297,7 @@ export async function browserFigures(root, { loads = 5 } = {}) {
       median,
     });
     await browser.close();
+    await practiceFigures({ base, dataDir: env.DATA_DIR, launcher, executablePath, args, loads, median });
 
     const a1 = summarize(app.first);
     const a2 = summarize(app.second);

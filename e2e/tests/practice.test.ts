@@ -2,6 +2,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, request as requests } from '@playwright/test';
 import config from '../playwright.config';
 import { openSignedIn, readingWav, registerUser, uploadReading } from '../support/community';
@@ -38,6 +39,13 @@ async function recordPlayback(page: Page): Promise<void> {
       return play.call(this);
     };
   });
+}
+
+async function graveAccessibilityFaults(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
 }
 
 async function lastPlayed(page: Page): Promise<Played | undefined> {
@@ -145,12 +153,17 @@ test.describe('Practice', () => {
     await expect(page.getByText('你的朗读将有机会展示给其他小伙伴, 你准备好录制了吗?')).toBeHidden();
   });
 
-  test('logged out, the record button leads to the login and back to Practice', async ({ page, own }) => {
+  test('logged out, a screen-reader user finds the cards and the sheet, and the record button leads to the login and back to Practice', async ({
+    page,
+    own,
+  }) => {
     const learner = await registerUser(page.request, own);
     const [first] = await todayList(own);
     await page.goto(own.url);
     await openPractice(page);
+    expect(await graveAccessibilityFaults(page)).toEqual([]);
     const sheet = await openSheet(page, first!);
+    expect(await graveAccessibilityFaults(page)).toEqual([]);
     await sheet.getByRole('button', { name: '录制', exact: true }).click();
     await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
     await page.getByRole('textbox', { name: '手机号', exact: true }).fill(learner.phone);

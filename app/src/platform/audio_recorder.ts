@@ -50,7 +50,11 @@ class ExpoRecorder implements AudioRecorder {
   private readonly listeners = new Set<(elapsed: number) => void>();
 
   async open(): Promise<void> {
-    this.recorder = new AudioModule.AudioRecorder({}) as ExpoAudioRecorder;
+    // Created with a complete preset, as expo-audio's own hook does; each start prepares it again
+    // with the recording's own settings.
+    this.recorder = new AudioModule.AudioRecorder(
+      createRecordingOptions(RecordingPresets.HIGH_QUALITY),
+    ) as ExpoAudioRecorder;
   }
 
   get isStopped(): boolean {

@@ -126,5 +126,5 @@ const styles = StyleSheet.create({
 const placement = StyleSheet.create({
   top: { justifyContent: 'flex-start', paddingTop: 72 },
   center: { justifyContent: 'center' },
-  bottom: { justifyContent: 'flex-end', paddingBottom: 96 },
+  bottom: { justifyContent: 'flex-end', paddingBottom: 56 },
 });
