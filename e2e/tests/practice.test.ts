@@ -45,7 +45,7 @@ async function graveAccessibilityFaults(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((node) => node.html.slice(0, 160)).join(' | ')})`);
 }
 
 async function lastPlayed(page: Page): Promise<Played | undefined> {
@@ -163,6 +163,8 @@ test.describe('Practice', () => {
     await openPractice(page);
     expect(await graveAccessibilityFaults(page)).toEqual([]);
     const sheet = await openSheet(page, first!);
+    // The sheet is announced as a dialog once it is the active modal.
+    await expect(page.getByRole('dialog', { name: '录制朗读' })).toBeVisible();
     expect(await graveAccessibilityFaults(page)).toEqual([]);
     await sheet.getByRole('button', { name: '录制', exact: true }).click();
     await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();

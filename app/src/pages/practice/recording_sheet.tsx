@@ -26,6 +26,7 @@ export function RecordingSheet({ state }: { state: PracticePageState }) {
       transparent
       animationType="slide"
       onRequestClose={() => state.closeSheet()}
+      aria-label="录制朗读"
     >
       <View style={styles.scrim}>
         <Pressable
@@ -82,6 +83,7 @@ export function RecordingPrompt({ state }: { state: PracticePageState }) {
       transparent
       animationType="fade"
       onRequestClose={() => state.closePrompt()}
+      aria-label="准备录制"
     >
       <View style={styles.dialogScrim}>
         <Pressable

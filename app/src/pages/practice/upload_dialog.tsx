@@ -23,6 +23,7 @@ export function UploadDialog({ state }: { state: PracticePageState }) {
       transparent
       animationType="fade"
       onRequestClose={() => state.onUploadCancel()}
+      aria-label="发送录音"
     >
       <View style={dialogStyles.scrim}>
         <View style={[dialogStyles.box, { width }]} testID="upload-dialog" accessibilityViewIsModal>
