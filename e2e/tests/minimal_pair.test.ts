@@ -19,7 +19,8 @@ const shown = (word: PairWord) => `${word.word} ${word.phonetic} ${word.meaning}
 /** A long press on a symbol's tile of an open panel: the detail screen opens. */
 async function openDetail(page: Page, symbol: string): Promise<void> {
   const tile = page.getByTestId(`symbol-tile-${symbol}`);
-  await tile.scrollIntoViewIfNeeded();
+  // Wholly in view, the middle of the screen: the edge of the screen may cut a pixel off.
+  await tile.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await expect(tile).toBeInViewport({ ratio: 1 });
   await tile.hover();
   await page.mouse.down();
