@@ -102,3 +102,30 @@ test('answers about accounts and readings are never kept by the service worker',
     });
   await expect.poll(kept).toEqual(['/carouselList', '/phoneticClassificationList', '/phoneticWordList']);
 });
+
+test('the page speaks Chinese and can be installed on a home screen from its manifest', async ({
+  page,
+  request,
+}) => {
+  await page.goto(own.url);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#3A2AAA');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await request.get(new URL(href!, own.url).href)).json()) as {
+    name: string;
+    lang: string;
+    display: string;
+    start_url: string;
+    icons: { src: string; sizes: string; type: string }[];
+  };
+  expect(manifest).toMatchObject({ name: '声律宝', lang: 'zh-CN', display: 'standalone', start_url: '/' });
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons) {
+    const answer = await request.get(new URL(icon.src, own.url).href);
+    expect(answer.headers()['content-type']).toContain('image/png');
+    const png = await answer.body();
+    // The PNG header holds the picture's width and height at bytes 16 and 20.
+    const size = `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+    expect(size).toBe(icon.sizes);
+  }
+});

@@ -7,10 +7,14 @@ import type { SoundPrefetcher } from './index';
 
 const parallel = 3;
 
-class WebSoundPrefetcher implements SoundPrefetcher {
+type Fetch = (url: string) => Promise<{ ok: boolean; arrayBuffer(): Promise<unknown> }>;
+
+export class WebSoundPrefetcher implements SoundPrefetcher {
   private readonly requested = new Set<string>();
   private readonly queue: string[] = [];
   private running = 0;
+
+  constructor(private readonly fetchSound: Fetch = (url) => fetch(url)) {}
 
   prefetch(urls: readonly string[]): void {
     for (const url of urls) {
@@ -34,7 +38,7 @@ class WebSoundPrefetcher implements SoundPrefetcher {
 
   private async fetchOne(url: string): Promise<void> {
     try {
-      const response = await fetch(url);
+      const response = await this.fetchSound(url);
       await response.arrayBuffer();
       if (!response.ok) this.requested.delete(url);
     } catch {
