@@ -26,7 +26,10 @@ const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocan
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 1;
-const CONNECTIONS = 10;
+// The real and the plain server take turns this many times; the figures are the medians, so that a
+// burst of other work on a shared machine moves them less.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '10,100').split(',').map(Number);
 
 const TARGETS = [
   { label: 'top readings', url: '/topUserReadingWithUserinfoList' },
@@ -34,6 +37,8 @@ const TARGETS = [
     label: 'symbols of a class',
     url: `/phoneticListByClassification?classification=${encodeURIComponent('单元音')}`,
   },
+  { label: 'classifications', url: '/phoneticClassificationList' },
+  { label: 'words of a symbol', url: '/phoneticWordList?phoneticId=1' },
   { label: 'login refused', url: '/login?phone=13800000000&password=wrong1' },
 ];
 
@@ -43,10 +48,10 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, seconds: number): Promise<Figures> {
+async function load(url: string, connections: number, seconds: number): Promise<Figures> {
   const { stdout } = await run(
     process.execPath,
-    [autocannonBin, '--json', '-c', String(CONNECTIONS), '-d', String(seconds), url],
+    [autocannonBin, '--json', '-c', String(connections), '-d', String(seconds), url],
     { maxBuffer: 64 * 1024 * 1024 },
   );
   const result = JSON.parse(stdout) as {
@@ -63,9 +68,9 @@ async function load(url: string, seconds: number): Promise<Figures> {
   };
 }
 
-async function measure(url: string): Promise<Figures> {
-  await load(url, WARM_UP_SECONDS);
-  return load(url, SECONDS);
+async function measure(url: string, connections: number): Promise<Figures> {
+  await load(url, connections, WARM_UP_SECONDS);
+  return load(url, connections, SECONDS);
 }
 
 /** A plain server that answers every request with one recorded answer, byte for byte. */
@@ -76,6 +81,18 @@ async function plainServer(body: Buffer, contentType: string): Promise<Server> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return server;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The figures of the median round by requests per second; errors summed over all rounds. */
+function medianBy(figures: Figures[]): Figures {
+  const sorted = [...figures].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  const errors = figures.reduce((sum, f) => sum + f.errors, 0);
+  return { ...sorted[Math.floor(sorted.length / 2)]!, errors };
 }
 
 const portOf = (server: Server) => (server.address() as AddressInfo).port;
@@ -118,39 +135,56 @@ async function main(): Promise<void> {
     }
 
     const widths = [18, 10, 9, 10, 9, 8, 7];
-    console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s per figure after ${WARM_UP_SECONDS} s of warm-up, node ${process.version}`,
-    );
-    console.log(row(['endpoint', 'real rps', 'p99 ms', 'plain rps', 'p99 ms', 'ratio', 'bytes'], widths));
-    for (const target of TARGETS) {
-      const answer = await fetch(`${base}${target.url}`);
-      const body = Buffer.from(await answer.arrayBuffer());
-      const plain = await plainServer(body, answer.headers.get('content-type') ?? 'application/json');
-      try {
-        const real = await measure(`${base}${target.url}`);
-        const reference = await measure(`http://127.0.0.1:${portOf(plain)}${target.url}`);
-        const ratio =
-          reference.requestsPerSecond > 0 ? real.requestsPerSecond / reference.requestsPerSecond : 0;
-        console.log(
-          row(
-            [
-              target.label,
-              real.requestsPerSecond.toFixed(0),
-              real.p99,
-              reference.requestsPerSecond.toFixed(0),
-              reference.p99,
-              ratio.toFixed(3),
-              body.length,
-            ],
-            widths,
-          ),
-        );
-        if (real.errors > 0) console.log(`  (${real.errors} errors or non-2xx answers from the real server)`);
-      } finally {
-        plain.close();
+    for (const connections of CONNECTIONS) {
+      console.log(
+        `\n${connections} connections, medians of ${ROUNDS} turns of ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up, node ${process.version}`,
+      );
+      console.log(row(['endpoint', 'real rps', 'p99 ms', 'plain rps', 'p99 ms', 'ratio', 'bytes'], widths));
+      for (const target of TARGETS) {
+        const answer = await fetch(`${base}${target.url}`);
+        const body = Buffer.from(await answer.arrayBuffer());
+        const plain = await plainServer(body, answer.headers.get('content-type') ?? 'application/json');
+        try {
+          const rounds: { real: Figures; reference: Figures }[] = [];
+          for (let round = 0; round < ROUNDS; round++) {
+            rounds.push({
+              real: await measure(`${base}${target.url}`, connections),
+              reference: await measure(`http://127.0.0.1:${portOf(plain)}${target.url}`, connections),
+            });
+          }
+          const real = medianBy(rounds.map((r) => r.real));
+          const reference = medianBy(rounds.map((r) => r.reference));
+          const ratio = median(
+            rounds.map((r) =>
+              r.reference.requestsPerSecond > 0
+                ? r.real.requestsPerSecond / r.reference.requestsPerSecond
+                : 0,
+            ),
+          );
+          console.log(
+            row(
+              [
+                target.label,
+                real.requestsPerSecond.toFixed(0),
+                real.p99,
+                reference.requestsPerSecond.toFixed(0),
+                reference.p99,
+                ratio.toFixed(3),
+                body.length,
+              ],
+              widths,
+            ),
+          );
+          if (real.errors > 0)
+            console.log(`  (${real.errors} errors or non-2xx answers from the real server)`);
+        } finally {
+          plain.close();
+        }
       }
     }
-    const after = await fetch(`${base}${TARGETS[2]!.url}`).then((response) => response.json());
+    const after = await fetch(
+      `${base}${TARGETS.find((target) => target.label === 'login refused')!.url}`,
+    ).then((response) => response.json());
     console.log(`\nlogin refusal as last answered: ${JSON.stringify(after)}`);
   } finally {
     await app.close();

@@ -16,13 +16,14 @@ import { installTokenGuard } from './auth/guard.js';
 import { HashPool } from './auth/hash_pool.js';
 import { LoginLimiter } from './auth/login_limit.js';
 import { generateMedia, seed } from './content/index.js';
-import { openDatabase } from './db/index.js';
+import { changeStamp, openDatabase } from './db/index.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
 import { setCacheHeaders } from './media/cache_policy.js';
 import { UploadStore } from './media/upload_store.js';
 import { accountEndRoutes } from './routes/account_end.js';
 import { accountRoutes } from './routes/accounts.js';
+import { AnswerCache } from './routes/answer_cache.js';
 import { contentRoutes } from './routes/content.js';
 import type { AppContext } from './routes/context.js';
 import { likeRoutes } from './routes/likes.js';
@@ -220,6 +221,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       perAddress: settings.loginFailuresPerAddress,
       slowdownStepMs: settings.loginSlowdownStepMs,
     }),
+    answers: new AnswerCache(() => changeStamp(db)),
     now: settings.now,
   };
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { Refusal, Status } from '../envelope.js';
+import { withHookFirst } from '../routes/route_hooks.js';
 import { userOfToken } from './tokens.js';
 
 export const TOKEN_HEADER = 'lirabel_token';
@@ -26,22 +27,27 @@ function actedFor(request: FastifyRequest): unknown {
 /**
  * One guard for every token route: the token is resolved before the body is read, so an upload with a
  * bad token is refused without being received; the "userId" it acts for is compared once the body is in.
+ * The hooks are attached to the token routes as they are declared, so other routes do not run them.
  */
 export function installTokenGuard(app: FastifyInstance, db: Db, now: () => Date): void {
-  app.addHook('onRequest', async (request) => {
-    if (!request.routeOptions.config.tokenRoute) return;
+  const resolveToken = async (request: FastifyRequest) => {
     const header = request.headers[TOKEN_HEADER];
     const token = Array.isArray(header) ? header[0] : header;
     if (!token || token.trim() === '') throw new Refusal(Status.tokenMissing, '请先登录');
     const userId = token.length <= 200 ? await userOfToken(db, token, now()) : undefined;
     if (userId === undefined) throw new Refusal(Status.tokenInvalid, '登录已过期，请重新登录');
     request.tokenUserId = userId;
-  });
+  };
 
-  app.addHook('preHandler', async (request) => {
-    if (!request.routeOptions.config.tokenRoute) return;
+  const checkActedFor = async (request: FastifyRequest) => {
     if (request.tokenUserId === undefined || actedFor(request) !== request.tokenUserId) {
       throw new Refusal(Status.forbidden, '无权操作该用户');
     }
+  };
+
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.tokenRoute) return;
+    route.onRequest = withHookFirst(route.onRequest, resolveToken);
+    route.preHandler = withHookFirst(route.preHandler, checkActedFor);
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal, real, Status } from '../envelope.js';
-import { todaysPracticeIds } from '../practice/rotation.js';
+import { practiceDay, todaysPracticeIds } from '../practice/rotation.js';
 import { type AppContext, contentBase, contentUrl } from './context.js';
 import { envelopeOf, id, listOf, text } from './schemas.js';
 
@@ -76,18 +76,23 @@ export function chinaTime(ms: number): string {
   return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export async function contentRoutes(app: FastifyInstance, { db, now, settings }: AppContext): Promise<void> {
+export async function contentRoutes(
+  app: FastifyInstance,
+  { db, now, settings, answers }: AppContext,
+): Promise<void> {
   app.get(
     '/carouselList',
     {
       schema: { tags: ['content'], response: envelopeOf(listOf(pictureItem), 'the Home carousel, in order') },
     },
-    async (request) => {
+    async (request, reply) => {
       const base = contentBase(settings, request);
-      const rows = await db.selectFrom('carousel_images').selectAll().orderBy('sequence').execute();
-      return ok(
-        rows.map((row) => ({ id: row.id, url: contentUrl(base, row.image_path), sequence: row.sequence })),
-      );
+      return answers.reply(reply, `carousel ${base}`, async () => {
+        const rows = await db.selectFrom('carousel_images').selectAll().orderBy('sequence').execute();
+        return ok(
+          rows.map((row) => ({ id: row.id, url: contentUrl(base, row.image_path), sequence: row.sequence })),
+        );
+      });
     },
   );
 
@@ -99,10 +104,12 @@ export async function contentRoutes(app: FastifyInstance, { db, now, settings }:
         response: envelopeOf(listOf(protocolItem), 'the privacy agreement as page images'),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const base = contentBase(settings, request);
-      const rows = await db.selectFrom('protocol_pages').selectAll().orderBy('sequence').execute();
-      return ok(rows.map((row) => ({ id: row.id, url: contentUrl(base, row.image_path) })));
+      return answers.reply(reply, `protocol ${base}`, async () => {
+        const rows = await db.selectFrom('protocol_pages').selectAll().orderBy('sequence').execute();
+        return ok(rows.map((row) => ({ id: row.id, url: contentUrl(base, row.image_path) })));
+      });
     },
   );
 
@@ -117,23 +124,24 @@ export async function contentRoutes(app: FastifyInstance, { db, now, settings }:
         ),
       },
     },
-    async () => {
-      const rows = await db
-        .selectFrom('classifications as c')
-        .leftJoin('phonetics as p', 'p.classification_id', 'c.id')
-        .select((eb) => ['c.id', 'c.name', 'c.block_color', eb.fn.count<number>('p.id').as('phonetic_num')])
-        .groupBy('c.id')
-        .orderBy('c.sequence')
-        .execute();
-      return ok(
-        rows.map((row) => ({
-          id: row.id,
-          classificationName: row.name,
-          phoneticNum: Number(row.phonetic_num),
-          blockColor: row.block_color,
-        })),
-      );
-    },
+    async (_request, reply) =>
+      answers.reply(reply, 'classifications', async () => {
+        const rows = await db
+          .selectFrom('classifications as c')
+          .leftJoin('phonetics as p', 'p.classification_id', 'c.id')
+          .select((eb) => ['c.id', 'c.name', 'c.block_color', eb.fn.count<number>('p.id').as('phonetic_num')])
+          .groupBy('c.id')
+          .orderBy('c.sequence')
+          .execute();
+        return ok(
+          rows.map((row) => ({
+            id: row.id,
+            classificationName: row.name,
+            phoneticNum: Number(row.phonetic_num),
+            blockColor: row.block_color,
+          })),
+        );
+      }),
   );
 
   app.get<{ Querystring: { classification: string } }>(
@@ -149,28 +157,30 @@ export async function contentRoutes(app: FastifyInstance, { db, now, settings }:
         response: envelopeOf(listOf(phoneticItem), 'the symbols of one classification'),
       },
     },
-    async (request) => {
-      const classification = await db
-        .selectFrom('classifications')
-        .select(['id', 'name'])
-        .where('name', '=', request.query.classification)
-        .executeTakeFirst();
-      if (!classification) throw new Refusal(Status.contentUnknown, '没有这个音标分类');
+    async (request, reply) => {
       const base = contentBase(settings, request);
-      const rows = await db
-        .selectFrom('phonetics')
-        .selectAll()
-        .where('classification_id', '=', classification.id)
-        .orderBy('sequence')
-        .execute();
-      return ok(
-        rows.map((row) => ({
-          id: row.id,
-          symbol: row.symbol,
-          pronunciation: contentUrl(base, row.sound_path),
-          classification: classification.name,
-        })),
-      );
+      return answers.reply(reply, `symbols ${base} ${request.query.classification}`, async () => {
+        const classification = await db
+          .selectFrom('classifications')
+          .select(['id', 'name'])
+          .where('name', '=', request.query.classification)
+          .executeTakeFirst();
+        if (!classification) throw new Refusal(Status.contentUnknown, '没有这个音标分类');
+        const rows = await db
+          .selectFrom('phonetics')
+          .selectAll()
+          .where('classification_id', '=', classification.id)
+          .orderBy('sequence')
+          .execute();
+        return ok(
+          rows.map((row) => ({
+            id: row.id,
+            symbol: row.symbol,
+            pronunciation: contentUrl(base, row.sound_path),
+            classification: classification.name,
+          })),
+        );
+      });
     },
   );
 
@@ -198,27 +208,29 @@ export async function contentRoutes(app: FastifyInstance, { db, now, settings }:
         response: envelopeOf(listOf(wordItem), 'the example words of one symbol'),
       },
     },
-    async (request) => {
-      await requirePhonetic(request.query.phoneticId);
+    async (request, reply) => {
       const base = contentBase(settings, request);
-      const rows = await db
-        .selectFrom('words')
-        .selectAll()
-        .where('phonetic_id', '=', request.query.phoneticId)
-        .orderBy('sequence')
-        .execute();
-      return ok(
-        rows.map((row) => ({
-          id: row.id,
-          phoneticId: row.phonetic_id,
-          word: row.word,
-          phoneticAndMeaning: row.phonetic_and_meaning,
-          wordImage: contentUrl(base, row.image_path),
-          wordColorImage: contentUrl(base, row.color_image_path),
-          wordImageRatio: ratio(row.image_width, row.image_height),
-          pronunciation: contentUrl(base, row.sound_path),
-        })),
-      );
+      return answers.reply(reply, `words ${base} ${request.query.phoneticId}`, async () => {
+        await requirePhonetic(request.query.phoneticId);
+        const rows = await db
+          .selectFrom('words')
+          .selectAll()
+          .where('phonetic_id', '=', request.query.phoneticId)
+          .orderBy('sequence')
+          .execute();
+        return ok(
+          rows.map((row) => ({
+            id: row.id,
+            phoneticId: row.phonetic_id,
+            word: row.word,
+            phoneticAndMeaning: row.phonetic_and_meaning,
+            wordImage: contentUrl(base, row.image_path),
+            wordColorImage: contentUrl(base, row.color_image_path),
+            wordImageRatio: ratio(row.image_width, row.image_height),
+            pronunciation: contentUrl(base, row.sound_path),
+          })),
+        );
+      });
     },
   );
 
@@ -231,27 +243,29 @@ export async function contentRoutes(app: FastifyInstance, { db, now, settings }:
         response: envelopeOf(listOf(sentenceItem), 'the example sentences of one symbol'),
       },
     },
-    async (request) => {
-      await requirePhonetic(request.query.phoneticId);
+    async (request, reply) => {
       const base = contentBase(settings, request);
-      const rows = await db
-        .selectFrom('sentences')
-        .selectAll()
-        .where('phonetic_id', '=', request.query.phoneticId)
-        .orderBy('sequence')
-        .execute();
-      return ok(
-        rows.map((row) => ({
-          id: row.id,
-          phoneticId: row.phonetic_id,
-          sentence: row.sentence,
-          meaning: row.meaning,
-          sentenceImage: contentUrl(base, row.image_path),
-          sentenceColorImage: contentUrl(base, row.color_image_path),
-          sentenceImageRatio: ratio(row.image_width, row.image_height),
-          pronunciation: contentUrl(base, row.sound_path),
-        })),
-      );
+      return answers.reply(reply, `sentences ${base} ${request.query.phoneticId}`, async () => {
+        await requirePhonetic(request.query.phoneticId);
+        const rows = await db
+          .selectFrom('sentences')
+          .selectAll()
+          .where('phonetic_id', '=', request.query.phoneticId)
+          .orderBy('sequence')
+          .execute();
+        return ok(
+          rows.map((row) => ({
+            id: row.id,
+            phoneticId: row.phonetic_id,
+            sentence: row.sentence,
+            meaning: row.meaning,
+            sentenceImage: contentUrl(base, row.image_path),
+            sentenceColorImage: contentUrl(base, row.color_image_path),
+            sentenceImageRatio: ratio(row.image_width, row.image_height),
+            pronunciation: contentUrl(base, row.sound_path),
+          })),
+        );
+      });
     },
   );
 
@@ -267,38 +281,40 @@ export async function contentRoutes(app: FastifyInstance, { db, now, settings }:
         response: envelopeOf(listOf(minimalPairItem), 'the minimal pairs of one symbol'),
       },
     },
-    async (request) => {
-      const { phoneticId } = request.query;
-      await requirePhonetic(phoneticId);
+    async (request, reply) => {
       const base = contentBase(settings, request);
-      const rows = await db
-        .selectFrom('minimal_pairs as m')
-        .innerJoin('phonetics as a', 'a.id', 'm.first_phonetic_id')
-        .innerJoin('phonetics as b', 'b.id', 'm.second_phonetic_id')
-        .selectAll('m')
-        .select(['a.symbol as first_symbol', 'b.symbol as second_symbol'])
-        .where((eb) =>
-          eb.or([eb('m.first_phonetic_id', '=', phoneticId), eb('m.second_phonetic_id', '=', phoneticId)]),
-        )
-        .orderBy('m.sequence')
-        .execute();
-      const word = (text: string, phonetic: string, meaning: string, soundPath: string) => ({
-        word: text,
-        phonetic,
-        meaning,
-        pronunciation: contentUrl(base, soundPath),
+      return answers.reply(reply, `pairs ${base} ${request.query.phoneticId}`, async () => {
+        const { phoneticId } = request.query;
+        await requirePhonetic(phoneticId);
+        const rows = await db
+          .selectFrom('minimal_pairs as m')
+          .innerJoin('phonetics as a', 'a.id', 'm.first_phonetic_id')
+          .innerJoin('phonetics as b', 'b.id', 'm.second_phonetic_id')
+          .selectAll('m')
+          .select(['a.symbol as first_symbol', 'b.symbol as second_symbol'])
+          .where((eb) =>
+            eb.or([eb('m.first_phonetic_id', '=', phoneticId), eb('m.second_phonetic_id', '=', phoneticId)]),
+          )
+          .orderBy('m.sequence')
+          .execute();
+        const word = (text: string, phonetic: string, meaning: string, soundPath: string) => ({
+          word: text,
+          phonetic,
+          meaning,
+          pronunciation: contentUrl(base, soundPath),
+        });
+        return ok(
+          rows.map((row) => ({
+            id: row.id,
+            firstPhoneticId: row.first_phonetic_id,
+            firstSymbol: row.first_symbol,
+            secondPhoneticId: row.second_phonetic_id,
+            secondSymbol: row.second_symbol,
+            firstWord: word(row.first_word, row.first_phonetic, row.first_meaning, row.first_sound_path),
+            secondWord: word(row.second_word, row.second_phonetic, row.second_meaning, row.second_sound_path),
+          })),
+        );
       });
-      return ok(
-        rows.map((row) => ({
-          id: row.id,
-          firstPhoneticId: row.first_phonetic_id,
-          firstSymbol: row.first_symbol,
-          secondPhoneticId: row.second_phonetic_id,
-          secondSymbol: row.second_symbol,
-          firstWord: word(row.first_word, row.first_phonetic, row.first_meaning, row.first_sound_path),
-          secondWord: word(row.second_word, row.second_phonetic, row.second_meaning, row.second_sound_path),
-        })),
-      );
     },
   );
 
@@ -311,36 +327,38 @@ export async function contentRoutes(app: FastifyInstance, { db, now, settings }:
         response: envelopeOf(listOf(practiceItem), "today's practice sentences"),
       },
     },
-    async (request) => {
-      const all = await db.selectFrom('practice_readings').select('id').orderBy('id').execute();
-      const ids = todaysPracticeIds(
-        all.map((row) => row.id),
-        now(),
-      );
-      if (ids.length === 0) return ok([]);
-      const rows = await db.selectFrom('practice_readings').selectAll().where('id', 'in', ids).execute();
-      const byId = new Map(rows.map((row) => [row.id, row]));
+    async (request, reply) => {
       const base = contentBase(settings, request);
-      return ok(
-        ids.flatMap((practiceId) => {
-          const row = byId.get(practiceId);
-          if (!row) return [];
-          return [
-            {
-              id: row.id,
-              cover: contentUrl(base, row.cover_path),
-              readingUrl: contentUrl(base, row.sound_path),
-              category: row.category,
-              difficulty: row.difficulty,
-              englishSentence: row.english_sentence,
-              chineseSentence: row.chinese_sentence,
-              cardColor: row.card_color,
-              createTime: chinaTime(row.created_at),
-              updateTime: chinaTime(row.updated_at),
-            },
-          ];
-        }),
-      );
+      return answers.reply(reply, `practice ${base} ${practiceDay(now())}`, async () => {
+        const all = await db.selectFrom('practice_readings').select('id').orderBy('id').execute();
+        const ids = todaysPracticeIds(
+          all.map((row) => row.id),
+          now(),
+        );
+        if (ids.length === 0) return ok([]);
+        const rows = await db.selectFrom('practice_readings').selectAll().where('id', 'in', ids).execute();
+        const byId = new Map(rows.map((row) => [row.id, row]));
+        return ok(
+          ids.flatMap((practiceId) => {
+            const row = byId.get(practiceId);
+            if (!row) return [];
+            return [
+              {
+                id: row.id,
+                cover: contentUrl(base, row.cover_path),
+                readingUrl: contentUrl(base, row.sound_path),
+                category: row.category,
+                difficulty: row.difficulty,
+                englishSentence: row.english_sentence,
+                chineseSentence: row.chinese_sentence,
+                cardColor: row.card_color,
+                createTime: chinaTime(row.created_at),
+                updateTime: chinaTime(row.updated_at),
+              },
+            ];
+          }),
+        );
+      });
     },
   );
 }

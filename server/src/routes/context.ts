@@ -5,6 +5,7 @@ import type { Db } from '../db/index.js';
 import type { UploadStore } from '../media/upload_store.js';
 import type { Settings } from '../settings.js';
 import type { SmsSender } from '../sms/sender.js';
+import type { AnswerCache } from './answer_cache.js';
 
 /** What the route modules share; built once by buildApp. */
 export interface AppContext {
@@ -14,6 +15,8 @@ export interface AppContext {
   uploads: UploadStore;
   hashPool: HashPool;
   logins: LoginLimiter;
+  /** The kept answers of the read-only endpoints. */
+  answers: AnswerCache;
   now: () => Date;
 }
 

@@ -3,8 +3,9 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, Status } from '../envelope.js';
+import { withHookFirst } from './route_hooks.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -53,8 +54,8 @@ export async function sweepIncoming(dir: string): Promise<number> {
 export function collectMultipartBodies(app: FastifyInstance, incomingDir: string): void {
   const { RequestFileTooLargeError } = app.multipartErrors;
 
-  app.addHook('preValidation', async (request, reply) => {
-    if (request.is404 || !request.isMultipart()) return;
+  const collect = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.isMultipart()) return;
     const takesFile = request.routeOptions.config.fileUpload === true;
     const body: Record<string, string | ReceivedFile | (string | ReceivedFile)[]> = {};
     const put = (name: string, value: string | ReceivedFile) => {
@@ -102,6 +103,13 @@ export function collectMultipartBodies(app: FastifyInstance, incomingDir: string
       throw new Refusal(Status.invalidInput, '表单格式不正确，请检查后重试');
     }
     request.body = body;
+  };
+
+  // Only routes that take a body read one: the others do not run the hook at all.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((method) => method === 'GET' || method === 'HEAD')) return;
+    route.preValidation = withHookFirst(route.preValidation, collect);
   });
 }
 

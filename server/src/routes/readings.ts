@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { checkReadingAudio } from '../media/audio_check.js';
 import { practiceDay } from '../practice/rotation.js';
-import { type AppContext, avatarUrl, uploadUrl } from './context.js';
+import { type AppContext, avatarUrl, contentBase, uploadUrl } from './context.js';
 import { receivedBytes } from './multipart_body.js';
 import { envelopeOf, id, listOf, word } from './schemas.js';
 
@@ -49,7 +49,7 @@ const topItem = {
 
 export async function readingRoutes(
   app: FastifyInstance,
-  { db, settings, uploads, now }: AppContext,
+  { db, settings, uploads, now, answers }: AppContext,
 ): Promise<void> {
   app.get<{ Querystring: { id: number } }>(
     '/isSuspended',
@@ -162,46 +162,50 @@ export async function readingRoutes(
         response: envelopeOf(listOf(topItem), "today's top readings"),
       },
     },
-    async (request) => {
-      const rows = await db
-        .selectFrom('user_readings as r')
-        .innerJoin('users as u', 'u.id', 'r.user_id')
-        .select((eb) => [
-          'r.id',
-          'r.user_id',
-          'r.practice_reading_id',
-          'r.file_name',
-          'u.username',
-          'u.avatar_file',
-          eb
-            .selectFrom('likes as l')
-            .select((inner) => inner.fn.countAll<number>().as('n'))
-            .whereRef('l.user_reading_id', '=', 'r.id')
-            .as('likes'),
-          eb
-            .selectFrom('user_readings as all_readings')
-            .select((inner) => inner.fn.countAll<number>().as('n'))
-            .whereRef('all_readings.user_id', '=', 'r.user_id')
-            .as('reading_num'),
-        ])
-        .where('r.practice_day', '=', practiceDay(now()))
-        .orderBy('likes', 'desc')
-        .orderBy('r.created_at', 'asc')
-        .orderBy('r.id', 'asc')
-        .limit(10)
-        .execute();
-      return ok(
-        rows.map((row) => ({
-          id: row.id,
-          userId: row.user_id,
-          practiceReadingId: row.practice_reading_id,
-          readingUrl: uploadUrl(settings, row.file_name),
-          likes: Number(row.likes),
-          username: row.username,
-          avatar: avatarUrl(settings, request, row.avatar_file),
-          userReadingNum: Number(row.reading_num),
-        })),
-      );
+    async (request, reply) => {
+      const day = practiceDay(now());
+      const key = `top ${day} ${contentBase(settings, request)}`;
+      return answers.reply(reply, key, async () => {
+        const rows = await db
+          .selectFrom('user_readings as r')
+          .innerJoin('users as u', 'u.id', 'r.user_id')
+          .select((eb) => [
+            'r.id',
+            'r.user_id',
+            'r.practice_reading_id',
+            'r.file_name',
+            'u.username',
+            'u.avatar_file',
+            eb
+              .selectFrom('likes as l')
+              .select((inner) => inner.fn.countAll<number>().as('n'))
+              .whereRef('l.user_reading_id', '=', 'r.id')
+              .as('likes'),
+            eb
+              .selectFrom('user_readings as all_readings')
+              .select((inner) => inner.fn.countAll<number>().as('n'))
+              .whereRef('all_readings.user_id', '=', 'r.user_id')
+              .as('reading_num'),
+          ])
+          .where('r.practice_day', '=', day)
+          .orderBy('likes', 'desc')
+          .orderBy('r.created_at', 'asc')
+          .orderBy('r.id', 'asc')
+          .limit(10)
+          .execute();
+        return ok(
+          rows.map((row) => ({
+            id: row.id,
+            userId: row.user_id,
+            practiceReadingId: row.practice_reading_id,
+            readingUrl: uploadUrl(settings, row.file_name),
+            likes: Number(row.likes),
+            username: row.username,
+            avatar: avatarUrl(settings, request, row.avatar_file),
+            userReadingNum: Number(row.reading_num),
+          })),
+        );
+      });
     },
   );
 

@@ -1,0 +1,131 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseFile } from '../src/db/index.js';
+import {
+  call,
+  rawRequest,
+  registerUser,
+  startServer,
+  success,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
+import { wav } from './media/fixtures.js';
+
+// The read-only answers are kept between requests; each of these changes must show in the very next
+// answer all the same.
+
+interface TopReading {
+  id: number;
+  userId: number;
+  likes: number;
+  username: string;
+}
+
+let server: TestServer;
+let practiceId: number;
+let readers: TestUser[];
+
+const top = async () => (await success(server, '/topUserReadingWithUserinfoList')) as TopReading[];
+
+async function uploadReading(user: TestUser): Promise<void> {
+  await success(server, '/upload/uploadReading', {
+    token: user.token,
+    form: {
+      file: { bytes: wav(1), filename: 'reading.wav' },
+      userId: user.id,
+      practiceReadingId: practiceId,
+    },
+  });
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  practiceId = ((await success(server, '/readingTodayList')) as { id: number }[])[0]!.id;
+  readers = [await registerUser(server), await registerUser(server)];
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('kept answers', () => {
+  it('show an upload, a like, an unlike and a new nickname in the very next answer', async () => {
+    expect(await top()).toEqual([]);
+    await top();
+    await uploadReading(readers[0]!);
+    const afterUpload = await top();
+    expect(afterUpload.map((r) => r.userId)).toEqual([readers[0]!.id]);
+
+    const like = (path: string, likesNum: number) =>
+      success(server, path, {
+        token: readers[1]!.token,
+        form: { userId: readers[1]!.id, userReadingId: afterUpload[0]!.id, likesNum },
+      });
+    await like('/likes/like', 1);
+    expect((await top())[0]!.likes).toBe(1);
+    await like('/likes/unlike', 0);
+    expect((await top())[0]!.likes).toBe(0);
+
+    await success(server, '/upload/uploadAvatarAndUsername', {
+      token: readers[0]!.token,
+      form: { username: '新名字', userId: readers[0]!.id },
+    });
+    expect((await top())[0]!.username).toBe('新名字');
+  });
+
+  it('show a change another connection commits, such as the admin command', async () => {
+    await top();
+    const other = new SqliteDatabase(databaseFile(server.settings.dataDir));
+    try {
+      other.prepare('UPDATE users SET username = ? WHERE id = ?').run('别处改的', readers[0]!.id);
+    } finally {
+      other.close();
+    }
+    // Another connection's commit is looked for at most once a millisecond.
+    await sleep(5);
+    expect((await top())[0]!.username).toBe('别处改的');
+  });
+
+  it("move to the new practice day's readings when the day turns", async () => {
+    expect(await top()).toHaveLength(1);
+    server.clock.advance(24 * 60 * 60 * 1000);
+    expect(await top()).toEqual([]);
+    server.clock.advance(-24 * 60 * 60 * 1000);
+    expect(await top()).toHaveLength(1);
+  });
+
+  it('keep the content addresses of each host apart', async () => {
+    const carousel = async (host: string) => {
+      const answer = await rawRequest(server, { path: '/carouselList', headers: { host } });
+      return (JSON.parse(answer.text) as { data: { url: string }[] }).data.map(
+        (item) => new URL(item.url).host,
+      );
+    };
+    expect(await carousel('phone.example:8085')).toEqual([
+      'phone.example:8085',
+      'phone.example:8085',
+      'phone.example:8085',
+    ]);
+    expect(await carousel('10.0.0.2:8085')).toEqual(['10.0.0.2:8085', '10.0.0.2:8085', '10.0.0.2:8085']);
+  });
+
+  it('are sent as the same JSON, and a refusal is never kept', async () => {
+    const answer = await call(server, '/phoneticListByClassification', {
+      query: { classification: '单元音' },
+    });
+    const again = await call(server, '/phoneticListByClassification', {
+      query: { classification: '单元音' },
+    });
+    expect(again.text).toBe(answer.text);
+    expect(again.contentType).toBe('application/json; charset=utf-8');
+    expect(answer.body?.status).toBe(10000);
+    for (let i = 0; i < 2; i++) {
+      const unknown = await call(server, '/phoneticListByClassification', {
+        query: { classification: '无此类' },
+      });
+      expect(unknown.body).toEqual({ status: 10301, msg: '没有这个音标分类', data: null });
+    }
+  });
+});
