@@ -32,9 +32,10 @@ function bundleText(outDir: string): string {
 test('a web build made with a new API_BASE_URL carries the new address', async () => {
   test.setTimeout(300_000);
   const outDir = mkdtempSync(join(tmpdir(), 'shenglvbao-web-build-'));
-  const stamp = Date.now() % 20000;
-  const first = `http://192.0.2.1:${10000 + stamp}`;
-  const second = `http://192.0.2.2:${20000 + stamp}`;
+  // Fixed addresses: Metro's cache keeps the files of each, so after a machine's first run both
+  // builds are warm, and the second still must not take the first's files.
+  const first = 'http://192.0.2.1:18085';
+  const second = 'http://192.0.2.2:28085';
   try {
     build(outDir, first);
     expect(bundleText(outDir)).toContain(first);
