@@ -7,6 +7,8 @@
 //    and on a second visit (same browser profile, service worker installed);
 //  - the time from a tile tap to its sound playing (the media element's playing event) on an opened
 //    panel, after the panel's sounds were fetched ahead.
+//  - Explore and Profile (scripts/bench_explore.mjs, scripts/bench_profile.mjs): a tab tap to its
+//    content, and a camera photo picked on Profile to its re-encoded avatar preview.
 // Beside the same figures of a bare Expo web export with navigation and audio (scripts/bench_baseline),
 // built in the same run and served gzipped by a plain node:http server.
 import { spawn, spawnSync } from 'node:child_process';
@@ -17,6 +19,7 @@ import { delimiter, extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { exploreFigures } from './bench_explore.mjs';
 import { practiceFigures } from './bench_practice.mjs';
+import { profileFigures } from './bench_profile.mjs';
 
 const mobile = {
   offline: false,
@@ -296,6 +299,7 @@ export async function browserFigures(root, { loads = 5 } = {}) {
       loads,
       median,
     });
+    await profileFigures({ base, dataDir: env.DATA_DIR, browser, loads, median });
     await browser.close();
     await practiceFigures({ base, dataDir: env.DATA_DIR, launcher, executablePath, args, loads, median });
 

@@ -10,7 +10,7 @@ async function json(response) {
   return body.data;
 }
 
-async function register(base, dataDir, phone) {
+export async function register(base, dataDir, phone) {
   await json(await fetch(`${base}/send_sms?phone=${phone}&behavior=register`));
   let code;
   for (let attempt = 0; attempt < 50 && !code; attempt++) {

@@ -1,5 +1,6 @@
-import { fittedSize, imagePicker } from './image_picker';
+import { imagePicker } from './image_picker';
 import { ImageUnreadableError } from './index';
+import { fittedSize } from './picture_size';
 
 const mockDevice = {
   calls: [] as string[],
