@@ -26,6 +26,17 @@ async function openProfile(page: Page, user: User) {
   await expect(page.getByRole('heading', { name: user.username })).toBeVisible();
 }
 
+/**
+ * Taps a button that sends a request and looks for the notice once the answer is in: the bubble
+ * stays a second, which a slowly polling check could miss on a busy machine.
+ */
+async function tapAndSeeNotice(page: Page, name: string, path: string, notice: string) {
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === path);
+  await button(page, name).click();
+  await answered;
+  await expect(page.getByText(notice, { exact: true })).toBeVisible();
+}
+
 async function readingNumStatus(page: Page, user: User): Promise<number> {
   const answer = await page.request.get(`${apiUrl}/userReadingNum`, {
     headers: { lirabel_token: user.token },
@@ -80,8 +91,7 @@ test.describe('the Profile tab', () => {
 
     await button(page, '编辑资料').click();
     await field.fill('小明同学');
-    await button(page, '保存资料').click();
-    await expect(page.getByText('修改成功', { exact: true })).toBeVisible();
+    await tapAndSeeNotice(page, '保存资料', '/upload/uploadAvatarAndUsername', '修改成功');
     await expect(page.getByRole('heading', { name: '小明同学' })).toBeVisible();
 
     await page.reload();
@@ -106,8 +116,7 @@ test.describe('the Profile tab', () => {
     // The picked picture shows under the shade before it is saved.
     await expect(page.getByTestId('profile-avatar').locator('img').last()).toHaveAttribute('src', /^blob:/);
 
-    await button(page, '保存资料').click();
-    await expect(page.getByText('修改成功', { exact: true })).toBeVisible();
+    await tapAndSeeNotice(page, '保存资料', '/upload/uploadAvatarAndUsername', '修改成功');
 
     const served = new RegExp(`^https://localhost:${httpsPort}/media/uploads/[0-9a-f]{32}\\.jpg$`);
     const avatar = page.getByTestId('profile-avatar').locator('img').last();
@@ -165,8 +174,8 @@ test.describe('the Profile tab', () => {
       mimeType: 'image/png',
       buffer: await photoPng(page, 300, 300),
     });
-    await button(page, '保存资料').click();
-    await expect(page.getByText('修改成功', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('profile-avatar').locator('img').last()).toHaveAttribute('src', /^blob:/);
+    await tapAndSeeNotice(page, '保存资料', '/upload/uploadAvatarAndUsername', '修改成功');
     const stored = String(await page.evaluate(() => localStorage.getItem('avatar')))
       .split('/')
       .at(-1);
@@ -178,8 +187,7 @@ test.describe('the Profile tab', () => {
     expect(await readingNumStatus(page, user)).toBe(10000);
 
     await button(page, '注销账号').click();
-    await button(page, '注销').click();
-    await expect(page.getByText('账号已注销', { exact: true })).toBeVisible();
+    await tapAndSeeNotice(page, '注销', '/deleteAccount', '账号已注销');
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
     expect(uploadedFiles()).not.toContain(stored);
     expect(uploadedFiles()).not.toContain(reading);
