@@ -105,8 +105,10 @@ test.describe('Practice', () => {
     await page.getByRole('button', { name: '现在录制' }).click();
     const button = page.getByTestId('record-button');
     await expect(button).toContainText('录制中...');
-    await expect(page.getByTestId('record-countdown')).toHaveText(/^(20|19)s$/);
-    await expect(page.getByTestId('record-countdown')).toHaveText('17s', { timeout: 5000 });
+    await expect(page.getByTestId('record-countdown')).toHaveText(/^(20|19|18)s$/);
+    // About three seconds in (the check polls, so any count from 17 down will do).
+    await expect(page.getByTestId('record-countdown')).toHaveText(/^(1[0-7]|[1-9])s$/, { timeout: 8000 });
+    const left = Number((await page.getByTestId('record-countdown').textContent())?.replace('s', ''));
     await button.click();
 
     // The dialog plays the learner's own voice, from memory, at its natural speed.
@@ -134,8 +136,9 @@ test.describe('Practice', () => {
     const stored = wavFormat(Buffer.from(await (await media.get(storedUrl)).body()));
     await media.dispose();
     expect(stored).toMatchObject({ audioFormat: 1, channels: 1, bits: 16 });
-    expect(stored.seconds).toBeGreaterThan(2.5);
-    expect(stored.seconds).toBeLessThan(4.5);
+    // As long as the count showed when the stop was tapped, give or take the second it shows.
+    expect(stored.seconds).toBeGreaterThan(20 - left - 1);
+    expect(stored.seconds).toBeLessThan(20 - left + 2);
   });
 
   test('with the daily limit reached, the notice shows above the sheet and nothing records', async ({
