@@ -11,6 +11,22 @@ export const test = base.extend<{ own: OwnServer }>({
     await use(server);
     await server.stop();
   },
+  // Practice loads the most kinds of things (a worker made from a blob, the recording read back
+  // from an object URL, the animation's WASM, media from the HTTPS port): the server's
+  // Content-Security-Policy must refuse none of them.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    await page.exposeFunction('reportPolicyViolation', (line: string) => violations.push(line));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { reportPolicyViolation: (line: string) => void })
+          .reportPolicyViolation;
+        report(`${event.effectiveDirective} refused ${event.blockedURI}`);
+      });
+    });
+    await use(page);
+    expect(violations).toEqual([]);
+  },
 });
 
 export interface Reading {

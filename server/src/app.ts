@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
+import type { Duplex, Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -16,11 +17,11 @@ import { installTokenGuard } from './auth/guard.js';
 import { HashPool } from './auth/hash_pool.js';
 import { LoginLimiter } from './auth/login_limit.js';
 import { generateMedia, seed } from './content/index.js';
-import { changeStamp, openDatabase } from './db/index.js';
+import { changeStamp, type Db, openDatabase } from './db/index.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
 import { setCacheHeaders } from './media/cache_policy.js';
-import { UploadStore } from './media/upload_store.js';
+import { isStoredName, UploadStore } from './media/upload_store.js';
 import { accountEndRoutes } from './routes/account_end.js';
 import { accountRoutes } from './routes/accounts.js';
 import { AnswerCache } from './routes/answer_cache.js';
@@ -31,6 +32,7 @@ import { ClientAbort, collectMultipartBodies, sweepIncoming } from './routes/mul
 import { profileRoutes } from './routes/profile.js';
 import { readingRoutes } from './routes/readings.js';
 import { updateRoutes } from './routes/update.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { createSmsSender } from './sms/sender.js';
 
@@ -101,7 +103,7 @@ function answerInEnvelopes(app: FastifyInstance): void {
   app.setSerializerCompiler(() => (payload) => serialize(payload));
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ClientAbort) {
+    if (error instanceof ClientAbort || request.raw.socket?.destroyed || error.code === 'ECONNRESET') {
       request.log.info({ path: pathOnly(request.url) }, 'client closed the connection mid-request');
       reply.code(400).send(refusal(Status.invalidInput, '请求未完成'));
       return;
@@ -122,9 +124,54 @@ function answerInEnvelopes(app: FastifyInstance): void {
   });
 }
 
+const clientErrorAnswers: Record<string, [number, number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, Status.requestTimeout, '请求超时，请检查网络后重试'],
+  HPE_HEADER_OVERFLOW: [431, Status.invalidInput, '请求过长，请检查后重试'],
+};
+const malformedAnswer: [number, number, string] = [400, Status.invalidInput, '请求格式不正确，请检查后重试'];
+
+/**
+ * Requests that never reach the router (an unknown method, a NUL in a header, a head over the size
+ * limit, a body past its deadline) are answered in the envelope too, and the connection is closed.
+ */
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [httpStatus, status, msg] = clientErrorAnswers[error.code ?? ''] ?? malformedAnswer;
+  this.log.info({ code: error.code }, httpStatus === 408 ? 'request past its deadline' : 'malformed request');
+  if (socket.writable) {
+    const body = serialize(refusal(status, msg));
+    socket.write(
+      `HTTP/1.1 ${httpStatus} ${STATUS_CODES[httpStatus]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 const frameworkErrors = (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
   reply.code(400).send(refusal(Status.invalidInput, '请求地址不正确'));
 };
+
+/**
+ * Whether a file may be served from a static folder: never through a symbolic link inside it (the
+ * folder itself may be reached through one). A path that does not exist is left to the 404.
+ */
+function servedWithoutLinks(pathname: string, base: string | undefined): boolean {
+  if (base === undefined) return false;
+  try {
+    const realRoot = fs.realpathSync.native(base);
+    return (
+      fs.realpathSync.native(path.join(base, pathname)) ===
+      path.resolve(realRoot, pathname.replace(/^\/+/, ''))
+    );
+  } catch {
+    return true;
+  }
+}
+
+/** Stored uploads only: never a file still being written, never through a link. */
+const servedUpload = (pathname: string, root: string | undefined): boolean =>
+  isStoredName(path.basename(pathname)) && servedWithoutLinks(pathname, root);
 
 async function serveMaterialImages(
   app: FastifyInstance,
@@ -136,6 +183,7 @@ async function serveMaterialImages(
     prefix: '/lirabel/material_image/',
     decorateReply,
     index: false,
+    allowedPath: servedWithoutLinks,
   });
 }
 
@@ -146,6 +194,7 @@ async function serveUploads(app: FastifyInstance, uploads: UploadStore): Promise
     prefix: '/media/uploads/',
     decorateReply: false,
     index: false,
+    allowedPath: servedUpload,
   });
 }
 
@@ -158,6 +207,13 @@ function describeFileParts({ schema, url }: { schema: FastifySchema; url: string
   if (!body || !file) return { schema, url };
   const properties = { ...body.properties, file: { type: 'string', format: 'binary', ...file } };
   return { schema: { ...schema, body: { ...body, properties } }, url };
+}
+
+/** Every upload a row refers to: readings and avatars. */
+async function storedUploadNames(db: Db): Promise<Set<string>> {
+  const readings = await db.selectFrom('user_readings').select('file_name').execute();
+  const avatars = await db.selectFrom('users').select('avatar_file').where('avatar_file', '!=', '').execute();
+  return new Set([...readings.map((row) => row.file_name), ...avatars.map((row) => row.avatar_file)]);
 }
 
 export const uploadsDir = (settings: Settings): string => path.join(settings.dataDir, 'uploads');
@@ -188,6 +244,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // The app sends only multipart forms, which the multipart plugin limits part by part.
     bodyLimit: 64 * 1024,
     frameworkErrors,
+    clientErrorHandler: answerClientError,
     ...connectionLimits(settings),
   });
   answerInEnvelopes(app);
@@ -206,6 +263,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const uploads = new UploadStore(uploadsDir(settings));
   await uploads.sweepTemp();
   await sweepIncoming(incomingDir(settings));
+  const orphans = await uploads.sweepOrphans(await storedUploadNames(db));
+  if (orphans > 0) app.log.warn({ orphans }, 'removed uploads that no row knows');
   const hashPool = new HashPool(settings.passwordHashThreads, settings.passwordHashQueue);
   app.addHook('onClose', () => hashPool.close());
   app.decorate('hashPool', hashPool);
@@ -228,6 +287,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Answers over 1 KB go compressed to clients that accept it; the web build's files are compressed
   // at build time and sent as they are (a reply that already has a Content-Encoding is left alone).
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  await registerSecurityHeaders(app, settings);
   await app.register(fastifySwagger, {
     transform: describeFileParts,
     openapi: {
@@ -260,6 +320,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     root: settings.contentMediaDir,
     prefix: '/media/content/',
     index: false,
+    allowedPath: servedWithoutLinks,
     cacheControl: false,
     setHeaders: setCacheHeaders,
   });
@@ -270,6 +331,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     root: settings.webDir,
     prefix: '/',
     decorateReply: false,
+    allowedPath: servedWithoutLinks,
     preCompressed: true,
     cacheControl: false,
     setHeaders: setCacheHeaders,

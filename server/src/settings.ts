@@ -15,6 +15,8 @@ export interface Settings {
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
   publicMediaUrl: string;
+  /** Further origins the web app may load from (its own, the API's and the media's are allowed). */
+  webExtraOrigins: string[];
   smsSender: SmsSenderKind;
   dailyReadingLimit: number;
   webDir: string;
@@ -74,6 +76,17 @@ function url(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | 
   return raw.replace(/\/+$/, '');
 }
 
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      const parsed = url({ [name]: item }, name, ['http:', 'https:'])!;
+      return new URL(parsed).origin;
+    });
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
   const smsSender = env.SMS_SENDER?.trim() || 'console';
@@ -98,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     tlsCertFile,
     tlsKeyFile,
     publicMediaUrl: url(env, 'PUBLIC_MEDIA_URL', ['https:']) ?? `https://localhost:${httpsPort}`,
+    webExtraOrigins: origins(env, 'WEB_EXTRA_ORIGINS'),
     smsSender,
     dailyReadingLimit: integer(env, 'DAILY_READING_LIMIT', 5, 0, 1000),
     webDir: env.WEB_DIR?.trim()

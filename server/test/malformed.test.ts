@@ -1,3 +1,4 @@
+import net from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest, registerUser, startServer, type TestServer, type TestUser } from './helpers.js';
@@ -199,5 +200,44 @@ describe('malformed requests', () => {
     });
     expectEnvelope(answer.text, answer.httpStatus, 'POST');
     expect(JSON.parse(answer.text).status).toBeGreaterThan(10000);
+  });
+});
+
+/** Writes bytes as they are to the server and reads until it closes the connection. */
+function rawExchange(bytes: string): Promise<string> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(bytes));
+    const received: Buffer[] = [];
+    socket.on('data', (chunk) => received.push(chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(Buffer.concat(received).toString('utf8')));
+  });
+}
+
+describe('malformed HTTP', () => {
+  it.each([
+    ['an unknown method', 'BREW /login HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a NUL in a header', 'GET /login HTTP/1.1\r\nHost: x\r\nX-Bad: a\u0000b\r\n\r\n', 400],
+    ['a 16 KB query', `GET /login?phone=${'1'.repeat(16 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['a broken request line', 'this is not http\r\n\r\n', 400],
+    [
+      'a bad chunked body',
+      'POST /register HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+      400,
+    ],
+  ])('answers %s in the envelope with a refusal status', async (_name, bytes, httpStatus) => {
+    const before = server.logs.length;
+    const answer = await rawExchange(bytes);
+    expect(answer.startsWith(`HTTP/1.1 ${httpStatus} `)).toBe(true);
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as Record<string, unknown>;
+    expect(body).toEqual({
+      status: expect.any(Number),
+      msg: expect.stringMatching(/[\u4e00-\u9fff]/),
+      data: null,
+    });
+    expect(body.status as number).toBeGreaterThan(10000);
+    const newLines = server.logs.slice(before).map((line) => JSON.parse(line) as { level: number });
+    expect(newLines.filter((line) => line.level >= 50)).toEqual([]);
   });
 });

@@ -376,4 +376,38 @@ describe('profile', () => {
     };
     expect(login.username).toBe(user.username);
   });
+
+  it.each([
+    ['a NUL', '小\u0000明', '昵称不能包含控制字符'],
+    ['a line break', '小明\n管理员', '昵称不能包含控制字符'],
+    ['a C1 control', 'a\u0085b', '昵称不能包含控制字符'],
+    ['a right-to-left override', '\u202Egnp.exe', '昵称不能包含改变文字方向的字符'],
+    ['a bidirectional isolate', 'ab\u2067c\u2069', '昵称不能包含改变文字方向的字符'],
+    ['zero-width spaces only', '\u200B\u200B\u200B', '昵称不能只由看不见的字符组成'],
+    ['Hangul fillers only', '\u3164\u3164', '昵称不能只由看不见的字符组成'],
+    ['a combining mark on nothing', ' \u0301 ', '昵称不能只由看不见的字符组成'],
+    ['a braille blank and a word joiner', '\u2800\u2060', '昵称不能只由看不见的字符组成'],
+  ])('refuses a nickname with %s and says why', async (_name, username, message) => {
+    const user = await registerUser(server);
+    const answer = await call(server, '/upload/uploadAvatarAndUsername', {
+      token: user.token,
+      form: { username, userId: user.id },
+    });
+    expect(answer.body).toMatchObject({ status: 10207, msg: message });
+  });
+
+  it.each([
+    ['Chinese', '小明'],
+    ['an emoji family joined by zero-width joiners', '👨\u200D👩\u200D👧'],
+    ['an accented name', 'Zoë Noël'],
+    ['inner spaces', 'Li Lei'],
+  ])('keeps a nickname of %s', async (_name, username) => {
+    const user = await registerUser(server);
+    expect(
+      await success(server, '/upload/uploadAvatarAndUsername', {
+        token: user.token,
+        form: { username, userId: user.id },
+      }),
+    ).toBe('');
+  });
 });

@@ -132,6 +132,7 @@ describe('multipart bodies', () => {
       clearInterval(dribble);
     }
     expect(open.answer()).toMatch(/^HTTP\/1\.1 408/);
+    expect(envelopeStatus(open.answer())).toBe(10408);
     await waitUntil(() => leftInIncoming().length === 0);
   });
 

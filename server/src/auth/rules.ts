@@ -22,3 +22,26 @@ export function checkNewPassword(password: string): void {
 export function checkCodeFormat(code: string): void {
   if (code.trim() === '') throw new Refusal(Status.codeWrong, '请输入验证码');
 }
+
+export const MAX_USERNAME_LENGTH = 20;
+
+// Characters that change how the text around them is drawn: a name with them could pose as another
+// or run backwards over its neighbours on a ranking card.
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// What draws nothing: spaces, format characters, combining marks on nothing, and the fillers that
+// look like letters to a computer but show as blank.
+const INVISIBLE = /[\p{White_Space}\p{Cf}\p{Mn}\p{Me}\u115F\u1160\u2800\u3164\uFFA0]/gu;
+
+export function checkNickname(username: string): void {
+  if (username.trim() === '') throw new Refusal(Status.usernameInvalid, '昵称不能为空');
+  if (username.length > MAX_USERNAME_LENGTH) {
+    throw new Refusal(Status.usernameInvalid, `昵称不能超过${MAX_USERNAME_LENGTH}个字`);
+  }
+  if (/\p{Cc}/u.test(username)) throw new Refusal(Status.usernameInvalid, '昵称不能包含控制字符');
+  if (BIDI_CONTROLS.test(username)) {
+    throw new Refusal(Status.usernameInvalid, '昵称不能包含改变文字方向的字符');
+  }
+  if (username.replace(INVISIBLE, '') === '') {
+    throw new Refusal(Status.usernameInvalid, '昵称不能只由看不见的字符组成');
+  }
+}

@@ -89,6 +89,24 @@ export class UploadStore {
     return removed;
   }
 
+  /**
+   * Removes stored uploads that no row knows: a crash between a file's rename and its row's commit,
+   * or between a row's removal and its file's, leaves one behind. Meant for start-up, before any
+   * upload is accepted. Returns how many were removed.
+   */
+  async sweepOrphans(known: ReadonlySet<string>): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw error;
+    }
+    const orphans = names.filter((name) => isStoredName(name) && !known.has(name));
+    for (const name of orphans) await this.remove(name);
+    return orphans.length;
+  }
+
   // Makes the rename itself durable; not every platform lets a folder be opened for this.
   private async syncDir(): Promise<void> {
     try {

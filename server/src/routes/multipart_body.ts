@@ -97,7 +97,7 @@ export function collectMultipartBodies(app: FastifyInstance, incomingDir: string
         // Limit errors carry their own codes and are answered by the error handler.
         throw error;
       }
-      if (request.raw.destroyed || code === 'FST_MP_PREMATURE_CLOSE' || code === 'ECONNRESET') {
+      if (request.raw.socket?.destroyed || code === 'FST_MP_PREMATURE_CLOSE' || code === 'ECONNRESET') {
         throw new ClientAbort();
       }
       throw new Refusal(Status.invalidInput, '表单格式不正确，请检查后重试');

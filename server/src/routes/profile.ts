@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { checkNickname } from '../auth/rules.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { checkAvatarImage } from '../media/image_check.js';
 import { type AppContext, uploadUrl } from './context.js';
 import { receivedBytes } from './multipart_body.js';
 import { requireActiveUser } from './readings.js';
 import { emptyText, envelopeOf, id } from './schemas.js';
-
-export const MAX_USERNAME_LENGTH = 20;
 
 export async function profileRoutes(
   app: FastifyInstance,
@@ -41,10 +40,7 @@ export async function profileRoutes(
     async (request) => {
       const { userId, username, file } = request.body;
       const user = await requireActiveUser(db, userId);
-      if (username.trim() === '') throw new Refusal(Status.usernameInvalid, '昵称不能为空');
-      if (username.length > MAX_USERNAME_LENGTH) {
-        throw new Refusal(Status.usernameInvalid, `昵称不能超过${MAX_USERNAME_LENGTH}个字`);
-      }
+      checkNickname(username);
       if (file === undefined) {
         await db
           .updateTable('users')
