@@ -50,6 +50,7 @@ interface Prebuilt {
   infoPlist: Record<string, unknown>;
   pbxproj: string;
   androidColors: string;
+  androidStrings: string;
   adaptiveIcon: string;
   iosIcon: Buffer;
   iosSplashColor: { components: Record<string, string> };
@@ -71,6 +72,7 @@ function prebuild(env: Record<string, string>): Prebuilt {
       infoPlist: plist.parse(read('ios', iosApp, 'Info.plist')),
       pbxproj: read('ios', iosProject, 'project.pbxproj'),
       androidColors: read('android/app/src/main/res/values/colors.xml'),
+      androidStrings: read('android/app/src/main/res/values/strings.xml'),
       adaptiveIcon: read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'),
       iosIcon: fs.readFileSync(
         path.join(dir, 'ios', iosApp, 'Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png'),
@@ -170,6 +172,14 @@ describe('the prebuilt projects of a development build on the local network', ()
     expect(built.gradle).toContain(`versionName "${appJson.version}"`);
     expect(built.infoPlist.CFBundleVersion).toBe(appJson.ios.buildNumber);
     expect(built.infoPlist.CFBundleShortVersionString).toBe(appJson.version);
+  });
+
+  it('keep the light interface style on Android too (expo-system-ui)', () => {
+    expect(appJson.userInterfaceStyle).toBe('light');
+    expect(built.androidStrings).toMatch(
+      /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/,
+    );
+    expect(built.infoPlist.UIUserInterfaceStyle).toBe('Light');
   });
 
   it('draw the app icons and the splash on the theme colour', () => {
