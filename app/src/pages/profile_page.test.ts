@@ -320,6 +320,46 @@ describe('the picture source', () => {
     expect(state.isSourceSheetShown).toBe(false);
   });
 
+  it('saves a picture that is still being prepared when the tick is tapped, once it is ready', async () => {
+    server.answer('/upload/uploadAvatarAndUsername', envelope(newAvatar));
+    const state = await openProfile();
+    state.onEditTap();
+    let release!: () => void;
+    device.imagePicker.gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    device.imagePicker.answer = picture;
+    state.chooseSource('gallery');
+    await until(() => state.isPickingImage, 'the pick to start');
+    state.onEditTap();
+    await settle();
+    expect(seen('/upload/uploadAvatarAndUsername')).toHaveLength(0);
+    release();
+    await until(() => state.avatar === newAvatar, 'the save');
+    expect(seen('/upload/uploadAvatarAndUsername')[0].files.map((f) => f.fileName)).toEqual([
+      'upload_avatar.jpg',
+    ]);
+    expect(state.isPickingImage).toBe(false);
+    expect(toasts()).toEqual([`${savedNotice}@center`]);
+  });
+
+  it('drops a picture that arrives after its edit was cancelled', async () => {
+    const state = await openProfile();
+    state.onEditTap();
+    let release!: () => void;
+    device.imagePicker.gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    device.imagePicker.answer = picture;
+    state.chooseSource('camera');
+    await until(() => state.isPickingImage, 'the pick to start');
+    state.cancelEdit();
+    state.onEditTap();
+    release();
+    await until(() => !state.isPickingImage, 'the pick to end');
+    expect(state.pickedImage).toBeNull();
+  });
+
   it.each<[string, PickedImage | null | Error, string[]]>([
     ['backing out changes nothing', null, []],
     [

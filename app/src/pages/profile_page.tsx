@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { deleteAccount, isSuspended, logout, uploadAvatarAndUsername, userReadingNum } from '../api';
 import { imageServerBaseUrl } from '../config';
@@ -49,6 +49,11 @@ export class ProfilePageState extends ScreenState {
   isDeleteDialogShown = false;
   /** A deletion request is on its way; a second one is not started. */
   isDeleting = false;
+  /** The picker is open or the picked picture is being prepared. */
+  isPickingImage = false;
+  private pendingPick: Promise<void> | null = null;
+  /** Counts the openings and cancels of edit mode, so a late picture finds out which one it belongs to. */
+  private editSession = 0;
 
   constructor(
     readonly tabNavigatorProvider: TabNavigatorProvider,
@@ -109,6 +114,18 @@ export class ProfilePageState extends ScreenState {
   }
 
   async pickImage(source: ImageSource): Promise<void> {
+    const pick = this.runPick(source);
+    this.pendingPick = pick;
+    try {
+      await pick;
+    } finally {
+      if (this.pendingPick === pick) this.pendingPick = null;
+    }
+  }
+
+  private async runPick(source: ImageSource): Promise<void> {
+    const session = this.editSession;
+    this.setState(() => (this.isPickingImage = true));
     let picked: PickedImage | null;
     try {
       picked = await platform.imagePicker.pickImage(source);
@@ -118,9 +135,12 @@ export class ProfilePageState extends ScreenState {
         showToast(error instanceof ImageUnreadableError ? unreadablePictureNotice : pickerRefusedNotice);
       }
       return;
+    } finally {
+      this.setState(() => (this.isPickingImage = false));
     }
-    // A picture that arrives after edit mode was left would be saved by nothing; it is dropped.
-    if (picked === null || !this.mounted || !this.isEditing) return;
+    // A picture that arrives after its edit was cancelled is dropped; one whose save is waiting for it
+    // is kept for that save.
+    if (picked === null || !this.mounted || session !== this.editSession) return;
     this.setState(() => (this.pickedImage = picked));
   }
 
@@ -136,6 +156,7 @@ export class ProfilePageState extends ScreenState {
     }
     this.setState(() => (this.isEditing = !this.isEditing));
     if (this.isEditing) {
+      this.editSession += 1;
       this.setNickname(this.username);
       return;
     }
@@ -144,6 +165,8 @@ export class ProfilePageState extends ScreenState {
 
   private async save(): Promise<void> {
     const nickname = this.nicknameController.text;
+    // A tick right after a pick saves the picture once it is ready, rather than without it.
+    if (this.pendingPick) await this.pendingPick;
     const picked = this.pickedImage;
     if (picked === null && nickname === this.username) {
       showToast(nothingChangedNotice, 1, 'bottom');
@@ -172,6 +195,7 @@ export class ProfilePageState extends ScreenState {
   }
 
   cancelEdit(): void {
+    this.editSession += 1;
     this.setState(() => {
       this.isEditing = false;
       this.pickedImage = null;
@@ -392,7 +416,11 @@ function Avatar({ state }: { state: ProfilePageState }) {
           testID="profile-avatar"
         />
         <View style={[StyleSheet.absoluteFill, styles.avatarShade]}>
-          <Icon name="cloud-upload-outline" size={30} color="#ffffff" />
+          {state.isPickingImage ? (
+            <ActivityIndicator color="#ffffff" accessibilityLabel="正在处理图片" />
+          ) : (
+            <Icon name="cloud-upload-outline" size={30} color="#ffffff" />
+          )}
         </View>
       </PressZoom>
     );
