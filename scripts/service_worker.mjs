@@ -2,6 +2,7 @@
 // precompression step, so the worker is sent compressed too. What it keeps:
 //  - the shell, precached at install: the page, every script chunk, the icon font, the manifest and
 //    its icons; a new build is a new worker that replaces them once every tab of the old one is closed;
+//    the other files of the build (the animation's WASM) when first used;
 //  - content pictures and sounds as they are used (their names carry a hash of their content, so a
 //    cached copy is never stale); the sound prefetch fills this cache before a tile is tapped;
 //  - the learning-content answers, network first: the cached answer is used only when the network
@@ -24,7 +25,9 @@ export async function generateServiceWorker(dist) {
   const names = contentAnswerPaths.map((path) => path.slice(1)).join('|');
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
-    globPatterns: ['**/*.{html,js,css,ttf,otf,woff2,png,svg,ico,webmanifest,wasm,json}'],
+    // Not the animation player's WASM (1.9 MB): only the upload dialog needs it, so it is kept when
+    // first used, by the app-files route below, instead of being downloaded on every first visit.
+    globPatterns: ['**/*.{html,js,css,ttf,otf,woff2,png,svg,ico,webmanifest,json}'],
     globIgnores: ['sw.js', 'metadata.json', '.build-stamp', '**/*.map'],
     swDest: join(dist, 'sw.js'),
     // Expo names chunks and assets by a hash of their content: fetched as they are, never busted.
@@ -46,6 +49,17 @@ export async function generateServiceWorker(dist) {
           cacheName: 'content-answers',
           cacheableResponse: { statuses: [200] },
           expiration: { maxEntries: 400 },
+        },
+      },
+      {
+        // Files of the build that are not precached; their names carry a hash of their content.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && (url.pathname.startsWith('/assets/') || url.pathname.startsWith('/_expo/')),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'app-files',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 50 },
         },
       },
       {
