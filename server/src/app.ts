@@ -22,11 +22,12 @@ import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
 import { setCacheHeaders } from './media/cache_policy.js';
 import { isStoredName, UploadStore } from './media/upload_store.js';
+import { practiceDay } from './practice/rotation.js';
 import { accountEndRoutes } from './routes/account_end.js';
 import { accountRoutes } from './routes/accounts.js';
 import { AnswerCache } from './routes/answer_cache.js';
 import { contentRoutes } from './routes/content.js';
-import type { AppContext } from './routes/context.js';
+import { type AppContext, contentBase } from './routes/context.js';
 import { likeRoutes } from './routes/likes.js';
 import { ClientAbort, collectMultipartBodies, sweepIncoming } from './routes/multipart_body.js';
 import { profileRoutes } from './routes/profile.js';
@@ -269,6 +270,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', () => hashPool.close());
   app.decorate('hashPool', hashPool);
 
+  const answers = new AnswerCache(
+    () => changeStamp(db),
+    (request) => `${request.url} ${contentBase(settings, request)} ${practiceDay(settings.now())}`,
+  );
   const context: AppContext = {
     db,
     settings,
@@ -280,7 +285,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       perAddress: settings.loginFailuresPerAddress,
       slowdownStepMs: settings.loginSlowdownStepMs,
     }),
-    answers: new AnswerCache(() => changeStamp(db)),
+    answers,
     now: settings.now,
   };
 
@@ -307,6 +312,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   collectMultipartBodies(app, incomingDir(settings));
   installTokenGuard(app, db, settings.now);
+  answers.install(app);
 
   await app.register(contentRoutes, context);
   await app.register(accountRoutes, context);

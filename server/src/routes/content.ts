@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal, real, Status } from '../envelope.js';
-import { practiceDay, todaysPracticeIds } from '../practice/rotation.js';
+import { todaysPracticeIds } from '../practice/rotation.js';
 import { type AppContext, contentBase, contentUrl } from './context.js';
 import { envelopeOf, id, listOf, text } from './schemas.js';
 
@@ -83,11 +83,12 @@ export async function contentRoutes(
   app.get(
     '/carouselList',
     {
+      config: { keptAnswer: true },
       schema: { tags: ['content'], response: envelopeOf(listOf(pictureItem), 'the Home carousel, in order') },
     },
     async (request, reply) => {
       const base = contentBase(settings, request);
-      return answers.reply(reply, `carousel ${base}`, async () => {
+      return answers.reply(request, reply, async () => {
         const rows = await db.selectFrom('carousel_images').selectAll().orderBy('sequence').execute();
         return ok(
           rows.map((row) => ({ id: row.id, url: contentUrl(base, row.image_path), sequence: row.sequence })),
@@ -99,6 +100,7 @@ export async function contentRoutes(
   app.get(
     '/protocolList',
     {
+      config: { keptAnswer: true },
       schema: {
         tags: ['content'],
         response: envelopeOf(listOf(protocolItem), 'the privacy agreement as page images'),
@@ -106,7 +108,7 @@ export async function contentRoutes(
     },
     async (request, reply) => {
       const base = contentBase(settings, request);
-      return answers.reply(reply, `protocol ${base}`, async () => {
+      return answers.reply(request, reply, async () => {
         const rows = await db.selectFrom('protocol_pages').selectAll().orderBy('sequence').execute();
         return ok(rows.map((row) => ({ id: row.id, url: contentUrl(base, row.image_path) })));
       });
@@ -116,6 +118,7 @@ export async function contentRoutes(
   app.get(
     '/phoneticClassificationList',
     {
+      config: { keptAnswer: true },
       schema: {
         tags: ['content'],
         response: envelopeOf(
@@ -124,8 +127,8 @@ export async function contentRoutes(
         ),
       },
     },
-    async (_request, reply) =>
-      answers.reply(reply, 'classifications', async () => {
+    async (request, reply) =>
+      answers.reply(request, reply, async () => {
         const rows = await db
           .selectFrom('classifications as c')
           .leftJoin('phonetics as p', 'p.classification_id', 'c.id')
@@ -147,6 +150,7 @@ export async function contentRoutes(
   app.get<{ Querystring: { classification: string } }>(
     '/phoneticListByClassification',
     {
+      config: { keptAnswer: true },
       schema: {
         tags: ['content'],
         querystring: {
@@ -159,7 +163,7 @@ export async function contentRoutes(
     },
     async (request, reply) => {
       const base = contentBase(settings, request);
-      return answers.reply(reply, `symbols ${base} ${request.query.classification}`, async () => {
+      return answers.reply(request, reply, async () => {
         const classification = await db
           .selectFrom('classifications')
           .select(['id', 'name'])
@@ -202,6 +206,7 @@ export async function contentRoutes(
   app.get<{ Querystring: { phoneticId: number } }>(
     '/phoneticWordList',
     {
+      config: { keptAnswer: true },
       schema: {
         tags: ['content'],
         querystring: phoneticQuery,
@@ -210,7 +215,7 @@ export async function contentRoutes(
     },
     async (request, reply) => {
       const base = contentBase(settings, request);
-      return answers.reply(reply, `words ${base} ${request.query.phoneticId}`, async () => {
+      return answers.reply(request, reply, async () => {
         await requirePhonetic(request.query.phoneticId);
         const rows = await db
           .selectFrom('words')
@@ -237,6 +242,7 @@ export async function contentRoutes(
   app.get<{ Querystring: { phoneticId: number } }>(
     '/phoneticSentenceList',
     {
+      config: { keptAnswer: true },
       schema: {
         tags: ['content'],
         querystring: phoneticQuery,
@@ -245,7 +251,7 @@ export async function contentRoutes(
     },
     async (request, reply) => {
       const base = contentBase(settings, request);
-      return answers.reply(reply, `sentences ${base} ${request.query.phoneticId}`, async () => {
+      return answers.reply(request, reply, async () => {
         await requirePhonetic(request.query.phoneticId);
         const rows = await db
           .selectFrom('sentences')
@@ -272,6 +278,7 @@ export async function contentRoutes(
   app.get<{ Querystring: { phoneticId: number } }>(
     '/minimalPairList',
     {
+      config: { keptAnswer: true },
       schema: {
         tags: ['content'],
         description:
@@ -283,7 +290,7 @@ export async function contentRoutes(
     },
     async (request, reply) => {
       const base = contentBase(settings, request);
-      return answers.reply(reply, `pairs ${base} ${request.query.phoneticId}`, async () => {
+      return answers.reply(request, reply, async () => {
         const { phoneticId } = request.query;
         await requirePhonetic(phoneticId);
         const rows = await db
@@ -321,6 +328,7 @@ export async function contentRoutes(
   app.get(
     '/readingTodayList',
     {
+      config: { keptAnswer: true },
       schema: {
         tags: ['practice'],
         description: "Today's practice sentences; the set changes every day at 07:00 China time.",
@@ -329,7 +337,7 @@ export async function contentRoutes(
     },
     async (request, reply) => {
       const base = contentBase(settings, request);
-      return answers.reply(reply, `practice ${base} ${practiceDay(now())}`, async () => {
+      return answers.reply(request, reply, async () => {
         const all = await db.selectFrom('practice_readings').select('id').orderBy('id').execute();
         const ids = todaysPracticeIds(
           all.map((row) => row.id),

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { checkReadingAudio } from '../media/audio_check.js';
 import { practiceDay } from '../practice/rotation.js';
-import { type AppContext, avatarUrl, contentBase, uploadUrl } from './context.js';
+import { type AppContext, avatarUrl, uploadUrl } from './context.js';
 import { receivedBytes } from './multipart_body.js';
 import { envelopeOf, id, listOf, word } from './schemas.js';
 
@@ -155,6 +155,7 @@ export async function readingRoutes(
   app.get(
     '/topUserReadingWithUserinfoList',
     {
+      config: { keptAnswer: true },
       schema: {
         tags: ['practice'],
         description:
@@ -164,8 +165,7 @@ export async function readingRoutes(
     },
     async (request, reply) => {
       const day = practiceDay(now());
-      const key = `top ${day} ${contentBase(settings, request)}`;
-      return answers.reply(reply, key, async () => {
+      return answers.reply(request, reply, async () => {
         const rows = await db
           .selectFrom('user_readings as r')
           .innerJoin('users as u', 'u.id', 'r.user_id')
