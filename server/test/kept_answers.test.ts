@@ -111,6 +111,24 @@ describe('kept answers', () => {
     expect(await carousel('10.0.0.2:8085')).toEqual(['10.0.0.2:8085', '10.0.0.2:8085', '10.0.0.2:8085']);
   });
 
+  it('are sent with the same headers as the answer they keep', async () => {
+    const route = `/phoneticListByClassification?classification=${encodeURIComponent('双元音')}`;
+    const headersOf = async (acceptEncoding: string) => {
+      const answer = await rawRequest(server, {
+        path: route,
+        headers: { 'accept-encoding': acceptEncoding },
+      });
+      const { date: _date, ...headers } = answer.headers;
+      return { headers, bytes: answer.bytes };
+    };
+    for (const encoding of ['identity', 'br']) {
+      const first = await headersOf(encoding);
+      const kept = await headersOf(encoding);
+      expect(kept.headers).toEqual(first.headers);
+      expect(kept.bytes.equals(first.bytes)).toBe(true);
+    }
+  });
+
   it('are sent as the same JSON, and a refusal is never kept', async () => {
     const answer = await call(server, '/phoneticListByClassification', {
       query: { classification: '单元音' },
