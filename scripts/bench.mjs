@@ -6,7 +6,8 @@
 //  3. Explore under a phone's network: a tab tap to ten cards, signed out and signed in; Practice:
 //     "发送" to the upload's answer for a 20-second recording, on loopback and under a phone's network;
 //  4. the size of the Hermes bundles of the Android and iOS apps;
-//  5. the server's own benchmark (requests per second beside a plain node:http server).
+//  5. the server's own benchmark (requests per second beside a plain node:http server), and the
+//     server under abuse and load (server/bench/load.ts).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -51,4 +52,10 @@ if (existsSync(join(root, 'server', 'bench'))) {
     stdio: 'inherit',
   });
   if (result.status !== 0) console.log(`server bench exited with ${result.status}`);
+  // The server under abuse and load: stalled uploads, hashing beside file serving, logins, code limits.
+  const load = spawnSync('npm', ['run', 'bench:load', '-w', 'server', '--if-present'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (load.status !== 0) console.log(`server load bench exited with ${load.status}`);
 }

@@ -233,6 +233,7 @@ export async function browserFigures(root, { loads = 5 } = {}) {
     SMS_PER_ADDRESS_PER_MINUTE: '100000',
     SMS_PER_ADDRESS_PER_DAY: '100000',
     SMS_PER_MINUTE: '100000',
+    ACCOUNT_REQUESTS_PER_ADDRESS_PER_MINUTE: '100000',
     WEB_DIR: join(root, 'app', 'dist'),
     LOG_LEVEL: 'warn',
   };

@@ -35,6 +35,7 @@ export function serverEnvironment(): Record<string, string> {
     SMS_PER_ADDRESS_PER_MINUTE: '100000',
     SMS_PER_ADDRESS_PER_DAY: '100000',
     SMS_PER_MINUTE: '100000',
+    ACCOUNT_REQUESTS_PER_ADDRESS_PER_MINUTE: '100000',
     PUBLIC_MEDIA_URL: `https://localhost:${httpsPort}`,
     WEB_DIR: join(repoRoot, 'app', 'dist'),
   };

@@ -116,6 +116,7 @@ async function main(): Promise<void> {
       SMS_PER_ADDRESS_PER_MINUTE: '100000',
       SMS_PER_ADDRESS_PER_DAY: '100000',
       SMS_PER_MINUTE: '100000',
+      ACCOUNT_REQUESTS_PER_ADDRESS_PER_MINUTE: '100000',
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'warn',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Duplex, Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, {
@@ -27,7 +28,7 @@ import { accountEndRoutes } from './routes/account_end.js';
 import { accountRoutes } from './routes/accounts.js';
 import { AnswerCache } from './routes/answer_cache.js';
 import { contentRoutes } from './routes/content.js';
-import { type AppContext, contentBase } from './routes/context.js';
+import { type AppContext, clientAddress, contentBase } from './routes/context.js';
 import { likeRoutes } from './routes/likes.js';
 import { ClientAbort, collectMultipartBodies, sweepIncoming } from './routes/multipart_body.js';
 import { profileRoutes } from './routes/profile.js';
@@ -293,6 +294,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // at build time and sent as they are (a reply that already has a Content-Encoding is left alone).
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await registerSecurityHeaders(app, settings);
+  // Only routes that ask for it (config.rateLimit) are limited, per client address.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    keyGenerator: clientAddress,
+    errorResponseBuilder: () => new Refusal(Status.addressTooFrequent, '操作过于频繁，请1分钟后再试'),
+  });
   await app.register(fastifySwagger, {
     transform: describeFileParts,
     openapi: {

@@ -39,6 +39,8 @@ export interface Settings {
   smsPerAddressPerMinute: number;
   smsPerAddressPerDay: number;
   smsPerMinute: number;
+  /** Requests to each account form (code, registration, password change) per client address a minute. */
+  accountRequestsPerAddressPerMinute: number;
   /** Failed logins in 15 minutes that lock one phone for one client address. */
   loginFailuresPerPhoneAndAddress: number;
   /** Failed logins in 15 minutes after which an address may try only now and then. */
@@ -127,6 +129,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     smsPerAddressPerMinute: integer(env, 'SMS_PER_ADDRESS_PER_MINUTE', 10, 1, 1_000_000),
     smsPerAddressPerDay: integer(env, 'SMS_PER_ADDRESS_PER_DAY', 100, 1, 1_000_000),
     smsPerMinute: integer(env, 'SMS_PER_MINUTE', 60, 1, 1_000_000),
+    accountRequestsPerAddressPerMinute: integer(
+      env,
+      'ACCOUNT_REQUESTS_PER_ADDRESS_PER_MINUTE',
+      30,
+      1,
+      1_000_000,
+    ),
     loginFailuresPerPhoneAndAddress: integer(env, 'LOGIN_FAILURES_PER_PHONE_AND_ADDRESS', 10, 1, 1000),
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1, 100_000),
     loginSlowdownStepMs: 500,

@@ -147,6 +147,31 @@ describe('verification codes per client address', () => {
   });
 });
 
+describe('the request ceiling of the account forms', () => {
+  it.each([
+    ['/send_sms', () => get('/send_sms', { phone: newPhone(), behavior: 'register' }, '127.0.0.2')],
+    [
+      '/register',
+      () =>
+        post('/register', { phone: newPhone(), password: 'secret12', verificationCode: '1234' }, '127.0.0.2'),
+    ],
+    [
+      '/changePassword',
+      () =>
+        post(
+          '/changePassword',
+          { phone: newPhone(), password: 'secret12', verificationCode: '1234' },
+          '127.0.0.2',
+        ),
+    ],
+  ])('refuses the requests to %s beyond it from one address, before any other work', async (_route, ask) => {
+    await start({ ...generous, accountRequestsPerAddressPerMinute: 3 });
+    for (let i = 0; i < 3; i++) expect((await ask()).status).not.toBe(10115);
+    expect(await ask()).toMatchObject({ status: 10115, msg: '操作过于频繁，请1分钟后再试' });
+    expect((await sendSms(newPhone(), '127.0.0.3')).status).toBe(10000);
+  });
+});
+
 describe('failed logins', () => {
   let owner: TestUser;
   const login = (password: string, from: string) => get('/login', { phone: owner.phone, password }, from);

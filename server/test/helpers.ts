@@ -55,6 +55,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     smsPerAddressPerMinute: 1_000_000,
     smsPerAddressPerDay: 1_000_000,
     smsPerMinute: 1_000_000,
+    accountRequestsPerAddressPerMinute: 1_000_000,
     loginSlowdownStepMs: 1,
     logLevel: 'info',
     ...options.settings,

@@ -22,6 +22,7 @@ describe('settings', () => {
       smsPerAddressPerMinute: 10,
       smsPerAddressPerDay: 100,
       smsPerMinute: 60,
+      accountRequestsPerAddressPerMinute: 30,
       loginFailuresPerPhoneAndAddress: 10,
       loginFailuresPerAddress: 30,
     });

@@ -48,6 +48,11 @@ export async function accountRoutes(
     avatar: avatarUrl(settings, request, user.avatar_file),
   });
 
+  // A ceiling on plain request volume per address, answered before any database work: a flood of
+  // wrong codes or code requests costs the server next to nothing.
+  const perAddressCeiling = {
+    rateLimit: { max: settings.accountRequestsPerAddressPerMinute, timeWindow: 60_000 },
+  };
   const addressLimits = { perMinute: settings.smsPerAddressPerMinute, perDay: settings.smsPerAddressPerDay };
 
   /** Judges the code of a form after the address limits; a wrong guess counts against the address. */
@@ -65,6 +70,7 @@ export async function accountRoutes(
   app.get<{ Querystring: { phone: string; behavior: SmsBehavior } }>(
     '/send_sms',
     {
+      config: perAddressCeiling,
       schema: {
         tags: ['accounts'],
         description:
@@ -98,6 +104,7 @@ export async function accountRoutes(
   app.post<{ Body: AccountForm }>(
     '/register',
     {
+      config: perAddressCeiling,
       schema: {
         tags: ['accounts'],
         consumes: ['multipart/form-data'],
@@ -181,6 +188,7 @@ export async function accountRoutes(
   app.post<{ Body: AccountForm }>(
     '/changePassword',
     {
+      config: perAddressCeiling,
       schema: {
         tags: ['accounts'],
         description:
