@@ -199,6 +199,23 @@ async function register(server: Server, from: string): Promise<{ id: number; pho
   return { id: envelope.data.id, phone, token: envelope.data.token };
 }
 
+/** Samples the server's RSS every 200 ms; the returned function stops and gives the peak. */
+function samplePeakRss(server: Server): () => Promise<number> {
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await server.rssMb());
+      await sleep(200);
+    }
+  })();
+  return async () => {
+    sampling = false;
+    await sampler;
+    return peak;
+  };
+}
+
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -249,62 +266,103 @@ async function staticLatency(server: Server, seconds: number): Promise<number[]>
 const latencyLine = (label: string, times: number[]) =>
   `  ${label.padEnd(44)} p50 ${ms(percentile(times, 50)).padStart(10)}  p99 ${ms(percentile(times, 99)).padStart(10)}  max ${ms(Math.max(...times)).padStart(10)}  (${times.length} requests)`;
 
+interface User {
+  id: number;
+  phone: string;
+  token: string;
+}
+
+/** 300 uploads that send 4.9 MB of their file and then nothing more, spread over these users. */
+async function stall(server: Server, users: User[], practice: number, boundary: string): Promise<void> {
+  const heads = users.map((user) =>
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${user.id}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="practiceReadingId"\r\n\r\n${practice}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="reading.wav"\r\n\r\n`,
+    ),
+  );
+  const part = Buffer.alloc(Math.round(4.9 * MB), 0x11);
+  const before = await server.rssMb();
+  const peakRss = samplePeakRss(server);
+  const opened = performance.now();
+  const closedAt: number[] = [];
+  const answers: string[] = [];
+  const sockets = Array.from({ length: 300 }, (_, i) => {
+    const user = users[i % users.length]!;
+    const head = heads[i % users.length]!;
+    const socket = net.connect({ port: server.port, host: '127.0.0.1' });
+    const received: Buffer[] = [];
+    socket.on('data', (chunk) => received.push(chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      closedAt.push(performance.now() - opened);
+      answers.push(Buffer.concat(received).toString('utf8'));
+    });
+    socket.write(
+      `POST /upload/uploadReading HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: ${head.length + part.length + 1000}\r\nlirabel_token: ${user.token}\r\n\r\n`,
+    );
+    socket.write(head);
+    return new Promise<void>((resolve) => socket.write(part, () => resolve()));
+  });
+  await Promise.race([Promise.all(sockets), sleep(60_000)]);
+  const allSentAfter = (performance.now() - opened) / 1000;
+  const refusedAtOnce = closedAt.length;
+  const whileStalled = await server.rssMb();
+  await sleep(10_000);
+  const tenSecondsIn = await server.rssMb();
+  const closeDeadline = performance.now() + 60_000;
+  while (closedAt.length < 300 && performance.now() < closeDeadline) await sleep(200);
+  const peak = await peakRss();
+  const after = await server.rssMb();
+  const statuses = new Map<string, number>();
+  for (const answer of answers) {
+    const match = /"status":(\d+)/.exec(answer);
+    const key = match ? match[1]! : answer.split('\r\n')[0] || 'closed without an answer';
+    statuses.set(key, (statuses.get(key) ?? 0) + 1);
+  }
+  console.log(
+    `  300 x 4.9 MB with no closing boundary, ${users.length} user(s): sent in ${allSentAfter.toFixed(1)} s; ` +
+      `${refusedAtOnce} refused before their bodies were read`,
+  );
+  console.log(
+    `  RSS before ${before.toFixed(0)} MB, as the last byte arrived ${whileStalled.toFixed(0)} MB, ` +
+      `10 s into the stall ${tenSecondsIn.toFixed(0)} MB, peak ${peak.toFixed(0)} MB: growth ${(peak - before).toFixed(0)} MB at the peak; ${after.toFixed(0)} MB once closed`,
+  );
+  console.log(
+    `  closed by the server: ${closedAt.length} of 300, the last ${(Math.max(...closedAt, 0) / 1000).toFixed(1)} s after opening ` +
+      `(${[...statuses].map(([key, n]) => `${key}: ${n}`).join(', ')})`,
+  );
+}
+
 async function stalledUploads(): Promise<void> {
-  console.log('\n1. uploads that stall (defaults: idle timeout 30 s, body deadline 120 s)');
-  const server = await startServer();
+  console.log(
+    '\n1. uploads that stall (defaults: idle timeout 30 s, body deadline 120 s, 2 uploads at once per user)',
+  );
+  // Many accounts are signed up for this part, so the code limits are lifted here.
+  const server = await startServer({
+    SMS_PER_ADDRESS_PER_MINUTE: '100000',
+    SMS_PER_ADDRESS_PER_DAY: '100000',
+    SMS_PER_MINUTE: '100000',
+    ACCOUNT_REQUESTS_PER_ADDRESS_PER_MINUTE: '100000',
+  });
   try {
-    const user = await register(server, '127.0.0.2');
+    const users: User[] = [];
+    for (let batch = 0; batch < 150; batch += 5) {
+      users.push(...(await Promise.all(Array.from({ length: 5 }, () => register(server, '127.0.0.2')))));
+    }
     const practice = (
       (await (await fetch(`${server.base}/readingTodayList`)).json()) as { data: { id: number }[] }
     ).data[0]!.id;
-    const before = await server.rssMb();
     const boundary = 'stalled';
+    await stall(server, users, practice, boundary);
+    await stall(server, users.slice(0, 1), practice, boundary);
+    const part = Buffer.alloc(Math.round(4.9 * MB), 0x11);
+    const user = users[0]!;
     const head = Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${user.id}\r\n` +
         `--${boundary}\r\nContent-Disposition: form-data; name="practiceReadingId"\r\n\r\n${practice}\r\n` +
         `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="reading.wav"\r\n\r\n`,
-    );
-    const part = Buffer.alloc(Math.round(4.9 * MB), 0x11);
-    let peak = before;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await server.rssMb());
-        await sleep(200);
-      }
-    })();
-    const opened = performance.now();
-    const closedAt: number[] = [];
-    const sockets = Array.from({ length: 300 }, () => {
-      const socket = net.connect({ port: server.port, host: '127.0.0.1' });
-      socket.on('error', () => {});
-      socket.on('close', () => closedAt.push(performance.now() - opened));
-      socket.write(
-        `POST /upload/uploadReading HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
-          `Content-Length: ${head.length + part.length + 1000}\r\nlirabel_token: ${user.token}\r\n\r\n`,
-      );
-      socket.write(head);
-      return new Promise<net.Socket>((resolve) => socket.write(part, () => resolve(socket)));
-    });
-    await Promise.race([Promise.all(sockets), sleep(60_000)]);
-    const allSentAfter = (performance.now() - opened) / 1000;
-    const whileStalled = await server.rssMb();
-    await sleep(10_000);
-    const tenSecondsIn = await server.rssMb();
-    const closeDeadline = performance.now() + 60_000;
-    while (closedAt.length < 300 && performance.now() < closeDeadline) await sleep(200);
-    sampling = false;
-    await sampler;
-    const after = await server.rssMb();
-    console.log(
-      `  RSS before ${before.toFixed(0)} MB; 300 x 4.9 MB sent in ${allSentAfter.toFixed(1)} s, no closing boundary`,
-    );
-    console.log(
-      `  RSS as the last byte arrived ${whileStalled.toFixed(0)} MB, 10 s into the stall ${tenSecondsIn.toFixed(0)} MB, ` +
-        `peak ${peak.toFixed(0)} MB: growth ${(peak - before).toFixed(0)} MB at the peak; ${after.toFixed(0)} MB once closed`,
-    );
-    console.log(
-      `  closed by the server: ${closedAt.length} of 300, the last ${(Math.max(...closedAt, 0) / 1000).toFixed(1)} s after opening`,
     );
 
     // The same bodies on a route that takes no file: refused at the first file byte.
@@ -426,19 +484,11 @@ async function concurrentLogins(): Promise<void> {
   const server = await startServer();
   try {
     const user = await register(server, '127.0.0.2');
-    let peak = await server.rssMb();
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await server.rssMb());
-        await sleep(250);
-      }
-    })();
+    const peakRss = samplePeakRss(server);
     const answers = await loops(100, 20, (agent) =>
       send(server, { path: `/login?phone=${user.phone}&password=secret12` }, agent),
     );
-    sampling = false;
-    await sampler;
+    const peak = await peakRss();
     const accepted = answers.filter((answer) => answer.status === 10000).length;
     console.log(`  ${accepted} of ${answers.length} accepted (${countBy(answers)})`);
     const times = answers.map((answer) => answer.ms);

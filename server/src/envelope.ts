@@ -33,6 +33,7 @@ export const Status = {
   usernameInvalid: 10207,
   userReadingUnknown: 10208,
   fileMissing: 10209,
+  uploadsUnderWay: 10210,
   contentUnknown: 10301,
   tokenMissing: 10401,
   tokenInvalid: 10402,

@@ -151,6 +151,31 @@ describe('multipart bodies', () => {
   });
 });
 
+describe('uploads of one user at once', () => {
+  it('are two: a third is refused before its body is read, and a place frees when one ends', async () => {
+    const start = () => {
+      const open = openRequest('/upload/uploadReading', { lirabel_token: user.token }, 1024 * 1024);
+      open.socket.write(fieldPart('userId', user.id) + filePart('reading.wav'));
+      open.socket.write(Buffer.alloc(10_000, 1));
+      return open;
+    };
+    const first = start();
+    const second = start();
+    await waitUntil(() => leftInIncoming().length === 2);
+    const third = start();
+    await third.closed;
+    expect(envelopeStatus(third.answer())).toBe(10210);
+    expect(leftInIncoming()).toHaveLength(2);
+    first.socket.destroy();
+    await waitUntil(() => leftInIncoming().length === 1);
+    const fourth = start();
+    await waitUntil(() => leftInIncoming().length === 2);
+    second.socket.destroy();
+    fourth.socket.destroy();
+    await waitUntil(() => leftInIncoming().length === 0);
+  });
+});
+
 describe('client aborts', () => {
   it('are logged as such, without a stack trace and below the error level', async () => {
     const open = openRequest('/upload/uploadReading', { lirabel_token: user.token }, 1024 * 1024);

@@ -51,12 +51,33 @@ export async function sweepIncoming(dir: string): Promise<number> {
  * memory than a small one. The whole body is received before any route sees it, so a file part may
  * come before the fields, and a request cut off half-way never reaches a route.
  */
+/** Uploads one user may send at once: a phone sends one; more is a client holding connections open. */
+export const UPLOADS_AT_ONCE_PER_USER = 2;
+
 export function collectMultipartBodies(app: FastifyInstance, incomingDir: string): void {
   const { RequestFileTooLargeError } = app.multipartErrors;
+  const uploadsUnderWay = new Map<number, number>();
+
+  /** Counts an upload of the token's user until its answer is done; refuses one too many. */
+  const admitUpload = (request: FastifyRequest, reply: FastifyReply) => {
+    const userId = request.tokenUserId;
+    if (userId === undefined) return;
+    const running = uploadsUnderWay.get(userId) ?? 0;
+    if (running >= UPLOADS_AT_ONCE_PER_USER) {
+      throw new Refusal(Status.uploadsUnderWay, '上一次上传还未完成，请稍后再试');
+    }
+    uploadsUnderWay.set(userId, running + 1);
+    reply.raw.once('close', () => {
+      const left = (uploadsUnderWay.get(userId) ?? 1) - 1;
+      if (left <= 0) uploadsUnderWay.delete(userId);
+      else uploadsUnderWay.set(userId, left);
+    });
+  };
 
   const collect = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) return;
     const takesFile = request.routeOptions.config.fileUpload === true;
+    if (takesFile) admitUpload(request, reply);
     const body: Record<string, string | ReceivedFile | (string | ReceivedFile)[]> = {};
     const put = (name: string, value: string | ReceivedFile) => {
       const existing = body[name];
