@@ -73,10 +73,18 @@ async function measure(url: string, connections: number): Promise<Figures> {
   return load(url, connections, SECONDS);
 }
 
-/** A plain server that answers every request with one recorded answer, byte for byte. */
-async function plainServer(body: Buffer, contentType: string): Promise<Server> {
+/**
+ * A plain server that answers every request with one recorded answer, byte for byte: its body and its
+ * headers (the security headers among them), all but those Node writes itself.
+ */
+async function plainServer(body: Buffer, recorded: Headers): Promise<Server> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of recorded) {
+    if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) headers[name] = value;
+  }
+  headers['content-length'] = String(body.length);
   const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': contentType, 'content-length': body.length });
+    response.writeHead(200, headers);
     response.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -142,9 +150,10 @@ async function main(): Promise<void> {
       );
       console.log(row(['endpoint', 'real rps', 'p99 ms', 'plain rps', 'p99 ms', 'ratio', 'bytes'], widths));
       for (const target of TARGETS) {
-        const answer = await fetch(`${base}${target.url}`);
+        // As autocannon asks: without Accept-Encoding, so the answer is not compressed.
+        const answer = await fetch(`${base}${target.url}`, { headers: { 'accept-encoding': 'identity' } });
         const body = Buffer.from(await answer.arrayBuffer());
-        const plain = await plainServer(body, answer.headers.get('content-type') ?? 'application/json');
+        const plain = await plainServer(body, answer.headers);
         try {
           const rounds: { real: Figures; reference: Figures }[] = [];
           for (let round = 0; round < ROUNDS; round++) {
