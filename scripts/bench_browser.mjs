@@ -20,13 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { exploreFigures } from './bench_explore.mjs';
 import { practiceFigures } from './bench_practice.mjs';
 import { profileFigures } from './bench_profile.mjs';
-
-const mobile = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
+import { emulatePhone } from './bench_support.mjs';
 
 function median(values) {
   if (values.length === 0) return null;
@@ -139,10 +133,7 @@ function probe() {
 async function mobilePage(context) {
   const page = await context.newPage();
   await page.addInitScript(probe);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', mobile);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await emulatePhone(context, page);
   return page;
 }
 

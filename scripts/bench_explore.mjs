@@ -3,27 +3,7 @@
 // cards show once the liked state of every reading has arrived). Prints figures, asserts nothing.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-async function json(response) {
-  const body = await response.json();
-  if (body.status !== 10000) throw new Error(`${response.url}: ${body.status} ${body.msg}`);
-  return body.data;
-}
-
-export async function register(base, dataDir, phone) {
-  await json(await fetch(`${base}/send_sms?phone=${phone}&behavior=register`));
-  let code;
-  for (let attempt = 0; attempt < 50 && !code; attempt++) {
-    const lines = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter(Boolean);
-    code = lines.map((line) => JSON.parse(line)).findLast((sent) => sent.phone === phone)?.code;
-    if (!code) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  const form = new FormData();
-  form.append('phone', phone);
-  form.append('password', 'bench123');
-  form.append('verificationCode', code);
-  return json(await fetch(`${base}/register`, { method: 'POST', body: form }));
-}
+import { emulatePhone, json, register, storeLogin } from './bench_support.mjs';
 
 /** Ten readings by two readers (five each, the daily limit), made from the practice samples. */
 async function seedTenReadings(base, dataDir, contentMediaDir) {
@@ -54,23 +34,9 @@ async function tapToTenCards(browser, base, listener) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(base);
-  if (listener) {
-    await page.evaluate((login) => {
-      localStorage.setItem('token', login.token);
-      localStorage.setItem('userId', String(login.id));
-    }, listener);
-    await page.reload();
-  }
+  if (listener) await storeLogin(page, { token: listener.token, id: listener.id });
   await page.getByTestId('tab-Explore').waitFor({ state: 'visible' });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await emulatePhone(context, page);
   const started = Date.now();
   await page.getByTestId('tab-Explore').click();
   await page.getByTestId('reading-card-9').waitFor({ state: 'visible', timeout: 30_000 });

@@ -1,30 +1,10 @@
 // Practice: the time from a tap on "发送" to the server's answer for a full 20-second recording
 // made in Chromium from a fake microphone, on loopback and under a phone's network (150 ms latency,
 // 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4×). Prints figures, asserts nothing.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-async function json(response) {
-  const body = await response.json();
-  if (body.status !== 10000) throw new Error(`${response.url}: ${body.status} ${body.msg}`);
-  return body.data;
-}
-
-async function register(base, dataDir, phone) {
-  await json(await fetch(`${base}/send_sms?phone=${phone}&behavior=register`));
-  let code;
-  for (let attempt = 0; attempt < 50 && !code; attempt++) {
-    const lines = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter(Boolean);
-    code = lines.map((line) => JSON.parse(line)).findLast((sent) => sent.phone === phone)?.code;
-    if (!code) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  const form = new FormData();
-  form.append('phone', phone);
-  form.append('password', 'bench123');
-  form.append('verificationCode', code);
-  return json(await fetch(`${base}/register`, { method: 'POST', body: form }));
-}
+import { emulatePhone, register, storeLogin } from './bench_support.mjs';
 
 /** Ten seconds of a tone, 16-bit mono at 48 kHz, for the fake microphone to play over and over. */
 function toneWav(seconds = 10, rate = 48_000) {
@@ -54,11 +34,7 @@ async function sendOneRecording(browser, base, learner, phoneNetwork) {
   });
   const page = await context.newPage();
   await page.goto(base);
-  await page.evaluate((login) => {
-    localStorage.setItem('token', login.token);
-    localStorage.setItem('userId', String(login.id));
-  }, learner);
-  await page.reload();
+  await storeLogin(page, { token: learner.token, id: learner.id });
   await page.getByTestId('tab-Practice').click();
   await page
     .getByTestId(/^practice-record-/)
@@ -68,17 +44,7 @@ async function sendOneRecording(browser, base, learner, phoneNetwork) {
   await page.getByRole('button', { name: '现在录制' }).click();
   // The recording runs to its 20-second end, which opens the dialog by itself.
   await page.getByTestId('upload-dialog').waitFor({ state: 'visible', timeout: 40_000 });
-  if (phoneNetwork) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  }
+  if (phoneNetwork) await emulatePhone(context, page);
   const answered = page.waitForResponse((response) => response.url().endsWith('/upload/uploadReading'), {
     timeout: 120_000,
   });
@@ -87,7 +53,10 @@ async function sendOneRecording(browser, base, learner, phoneNetwork) {
   const response = await answered;
   await response.finished();
   const elapsed = Date.now() - started;
-  const bytes = (await response.request().sizes()).requestBodySize;
+  // Chromium does not report the size of a body sent from a blob; its Content-Length header holds it.
+  const bytes =
+    Number(await response.request().headerValue('content-length')) ||
+    (await response.request().sizes()).requestBodySize;
   const ok = (await response.json()).status === 10000;
   await context.close();
   return { elapsed, bytes, ok };
@@ -118,7 +87,7 @@ export async function practiceFigures({ base, dataDir, launcher, executablePath,
   const phone = await sendOneRecording(browser, base, await register(base, dataDir, '13900019999'), true);
   await browser.close();
   console.log(
-    `"发送" → upload answer, 20-second WAV (${(body / 1e6).toFixed(2)} MB form): median ${median(loopback)} ms over ${loopback.length} uploads on loopback`,
+    `"发送" → upload answer, 20-second WAV${body > 0 ? ` (${(body / 1e6).toFixed(2)} MB form)` : ''}: median ${median(loopback)} ms over ${loopback.length} uploads on loopback`,
   );
   console.log(
     `"发送" → upload answer, 20-second WAV, phone network (750 kbit/s up): ${phone.elapsed} ms${phone.ok ? '' : ' (refused)'}`,

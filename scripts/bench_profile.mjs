@@ -2,7 +2,7 @@
 // the time from a tap on the Profile tab to the user's reading count, and from a 12-megapixel
 // camera JPEG handed to the file chooser to its re-encoded 1024-pixel preview. Prints figures,
 // asserts nothing.
-import { register } from './bench_explore.mjs';
+import { emulatePhone, register, storeLogin } from './bench_support.mjs';
 
 /** A 4032 × 3024 JPEG drawn by the browser, about the size of a phone camera's photo. */
 async function cameraPhoto(page) {
@@ -24,24 +24,10 @@ async function oneVisit(browser, base, user) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(base);
-  await page.evaluate((login) => {
-    localStorage.setItem('token', login.token);
-    localStorage.setItem('userId', String(login.id));
-    localStorage.setItem('username', login.username);
-    localStorage.setItem('avatar', login.avatar);
-  }, user);
-  await page.reload();
+  await storeLogin(page, user);
   const photo = await cameraPhoto(page);
   await page.getByTestId('tab-Profile').waitFor({ state: 'visible' });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await emulatePhone(context, page);
 
   let started = Date.now();
   await page.getByTestId('tab-Profile').click();
