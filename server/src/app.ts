@@ -290,6 +290,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     now: settings.now,
   };
 
+  answers.serveFirst(app);
   // Answers over 1 KB go compressed to clients that accept it; the web build's files are compressed
   // at build time and sent as they are (a reply that already has a Content-Encoding is left alone).
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });

@@ -1,4 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { OutgoingHttpHeaders } from 'node:http';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  onSendHookHandler,
+} from 'fastify';
 import { type Envelope, serialize } from '../envelope.js';
 import { withHookFirst } from './route_hooks.js';
 
@@ -6,8 +13,14 @@ import { withHookFirst } from './route_hooks.js';
 // the bytes last sent, keyed by the request's path and query, the address the answer's URLs begin
 // with and the practice day. A kept answer is used only while the database's change stamp is the one
 // read before its queries ran, so any committed write (an upload, a like, a new avatar, the admin
-// command) is seen by the very next request. A kept answer is sent from the route's first hook, before
-// the query is parsed and validated: only an answer that passed both was kept.
+// command) is seen by the very next request.
+//
+// Each kept answer also keeps what was sent for it: the status, every header (the security headers,
+// the content encoding and Vary that compression chose) and the encoded bytes, one form per
+// Accept-Encoding a client sent. A GET that finds its form is answered from the first hook of all,
+// before the security headers, compression and the route's own hooks run again: they would produce
+// those same headers and bytes. A request whose form is not kept yet goes the whole way; its route
+// finds the answer's bytes kept and runs no query, and the form it sends is kept in turn.
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -17,10 +30,32 @@ declare module 'fastify' {
 }
 
 const jsonType = 'application/json; charset=utf-8';
+/** Forms kept per answer: clients send only a few distinct Accept-Encoding headers. */
+const MAX_FORMS = 8;
+
+/** An answer as sent: everything Node does not write itself. */
+interface SentForm {
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+interface Kept {
+  /** The JSON answer, before any encoding. */
+  bytes: Buffer;
+  forms: Map<string, SentForm>;
+}
+
+/** What of a request besides its key may change the headers or bytes sent for the same answer. */
+function formOf(request: FastifyRequest): string {
+  const accepted = request.headers['accept-encoding'] ?? '';
+  return request.headers['x-no-compression'] === undefined ? accepted : `${accepted}\n-`;
+}
 
 export class AnswerCache {
   private stamp = '';
-  private readonly answers = new Map<string, Buffer>();
+  private readonly answers = new Map<string, Kept>();
+  /** The kept answer a request's route replied with, until its form is recorded. */
+  private readonly replied = new WeakMap<FastifyRequest, Kept>();
 
   constructor(
     private readonly currentStamp: () => string,
@@ -29,33 +64,70 @@ export class AnswerCache {
     private readonly maxEntries = 2000,
   ) {}
 
-  /** Sends kept answers on the routes marked keptAnswer; to be installed before the routes. */
-  install(app: FastifyInstance): void {
+  /**
+   * Answers a GET whose form is kept, before any other hook: to be installed before every plugin
+   * that adds request hooks.
+   */
+  serveFirst(app: FastifyInstance): void {
     const serveKept: onRequestHookHandler = (request, reply, done) => {
-      const kept = this.kept(this.keyOf(request));
-      if (kept) reply.type(jsonType).send(kept);
-      else done();
+      if (request.method !== 'GET' || this.answers.size === 0) return done();
+      const form = this.kept(this.keyOf(request))?.forms.get(formOf(request));
+      if (!form) return done();
+      // The framework still logs the answer when it has gone out and runs the response hooks.
+      reply.hijack();
+      reply.raw.writeHead(200, form.headers);
+      reply.raw.end(form.body);
+    };
+    app.addHook('onRequest', serveKept);
+  }
+
+  /**
+   * Records the form each kept answer is sent in; to be installed after the plugins that change an
+   * answer as it is sent (compression), so that it sees the answer as it leaves.
+   */
+  install(app: FastifyInstance): void {
+    const record: onSendHookHandler<unknown> = (request, reply, payload, done) => {
+      const kept = this.replied.get(request);
+      if (kept && request.method === 'GET' && reply.statusCode === 200 && Buffer.isBuffer(payload)) {
+        if (kept.forms.size < MAX_FORMS) {
+          const headers: OutgoingHttpHeaders = {};
+          for (const [name, value] of Object.entries(reply.getHeaders())) {
+            if (value !== undefined) headers[name] = value;
+          }
+          headers['content-length'] ??= String(payload.length);
+          kept.forms.set(formOf(request), { headers, body: payload });
+        }
+      }
+      done(null, payload);
     };
     app.addHook('onRoute', (route) => {
-      if (route.config?.keptAnswer) route.onRequest = withHookFirst(route.onRequest, serveKept);
+      if (!route.config?.keptAnswer) return;
+      route.onSend = withHookLast(route.onSend, record);
     });
   }
 
   /** Sends build's answer as JSON and keeps it while the database stays as it was. */
   async reply(request: FastifyRequest, reply: FastifyReply, build: () => Promise<Envelope>): Promise<Buffer> {
     const key = this.keyOf(request);
+    reply.type(jsonType);
+    const known = this.kept(key);
+    if (known) {
+      this.replied.set(request, known);
+      return known.bytes;
+    }
     const stamp = this.fresh();
     const bytes = Buffer.from(serialize(await build()));
     // A write that landed while the queries ran may or may not be in this answer: it is sent, not kept.
     if (this.currentStamp() === stamp) {
       if (this.answers.size >= this.maxEntries) this.answers.clear();
-      this.answers.set(key, bytes);
+      const kept: Kept = { bytes, forms: new Map() };
+      this.answers.set(key, kept);
+      this.replied.set(request, kept);
     }
-    reply.type(jsonType);
     return bytes;
   }
 
-  private kept(key: string): Buffer | undefined {
+  private kept(key: string): Kept | undefined {
     this.fresh();
     return this.answers.get(key);
   }
@@ -69,4 +141,8 @@ export class AnswerCache {
     }
     return stamp;
   }
+}
+
+function withHookLast<Hook>(own: Hook | Hook[] | undefined, last: Hook): Hook[] {
+  return [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), last];
 }
