@@ -138,12 +138,12 @@ function send(
 function form(fields: Record<string, string>): { body: Buffer; headers: Record<string, string> } {
   const boundary = 'load-bench';
   const body = Buffer.from(
-    Object.entries(fields)
+    `${Object.entries(fields)
       .map(
         ([key, value]) =>
           `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`,
       )
-      .join('') + `--${boundary}--\r\n`,
+      .join('')}--${boundary}--\r\n`,
   );
   return {
     body,

@@ -136,29 +136,32 @@ describe('kept answers', () => {
     ['brotli', 'br', 'br'],
     ["a browser's usual list", 'gzip, deflate, br, zstd', 'br'],
     ['brotli refused', 'br;q=0, gzip', 'gzip'],
-  ])('are sent in the form each client asked for, every time: %s', async (_name, acceptEncoding, encoding) => {
-    const route = `/phoneticListByClassification?classification=${encodeURIComponent('单元音')}`;
-    const send = async (method = 'GET') => {
-      const answer = await rawRequest(server, {
-        method,
-        path: route,
-        headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
-      });
-      const { date: _date, ...headers } = answer.headers;
-      return { status: answer.httpStatus, headers, bytes: answer.bytes };
-    };
-    const first = await send();
-    expect(first.headers['content-encoding']).toBe(encoding);
-    expect(first.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    for (const again of [await send(), await send()]) {
-      expect(again.status).toBe(first.status);
-      expect(again.headers).toEqual(first.headers);
-      expect(again.bytes.equals(first.bytes)).toBe(true);
-    }
-    const head = await send('HEAD');
-    expect(head.status).toBe(200);
-    expect(head.bytes.length).toBe(0);
-  });
+  ])(
+    'are sent in the form each client asked for, every time: %s',
+    async (_name, acceptEncoding, encoding) => {
+      const route = `/phoneticListByClassification?classification=${encodeURIComponent('单元音')}`;
+      const send = async (method = 'GET') => {
+        const answer = await rawRequest(server, {
+          method,
+          path: route,
+          headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+        });
+        const { date: _date, ...headers } = answer.headers;
+        return { status: answer.httpStatus, headers, bytes: answer.bytes };
+      };
+      const first = await send();
+      expect(first.headers['content-encoding']).toBe(encoding);
+      expect(first.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      for (const again of [await send(), await send()]) {
+        expect(again.status).toBe(first.status);
+        expect(again.headers).toEqual(first.headers);
+        expect(again.bytes.equals(first.bytes)).toBe(true);
+      }
+      const head = await send('HEAD');
+      expect(head.status).toBe(200);
+      expect(head.bytes.length).toBe(0);
+    },
+  );
 
   it('are sent as the same JSON, and a refusal is never kept', async () => {
     const answer = await call(server, '/phoneticListByClassification', {

@@ -11,8 +11,17 @@ const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 const PRACTICE_DAY_SHIFT_MS = (8 - 7) * HOUR_MS;
 
+// Every kept answer's key has the practice day in it: the date is written once a day, not per request.
+let lastDayNumber = Number.NaN;
+let lastDay = '';
+
 export function practiceDay(now: Date): string {
-  return new Date(now.getTime() + PRACTICE_DAY_SHIFT_MS).toISOString().slice(0, 10);
+  const dayNumber = practiceDayNumber(now);
+  if (dayNumber !== lastDayNumber) {
+    lastDay = new Date(dayNumber * DAY_MS).toISOString().slice(0, 10);
+    lastDayNumber = dayNumber;
+  }
+  return lastDay;
 }
 
 /** Days since 1970-01-01 of the practice day that `now` falls in. */

@@ -7,7 +7,7 @@ import type {
   onSendHookHandler,
 } from 'fastify';
 import { type Envelope, serialize } from '../envelope.js';
-import { withHookFirst } from './route_hooks.js';
+import { withHookLast } from './route_hooks.js';
 
 // Read-only answers (the learning content, today's practice sentences and top readings) are kept as
 // the bytes last sent, keyed by the request's path and query, the address the answer's URLs begin
@@ -141,8 +141,4 @@ export class AnswerCache {
     }
     return stamp;
   }
-}
-
-function withHookLast<Hook>(own: Hook | Hook[] | undefined, last: Hook): Hook[] {
-  return [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), last];
 }

@@ -2,7 +2,15 @@
 // hook) instead of being added for every request: a hook a route does not need still costs every
 // request a promise and a turn of the event loop.
 
+const asList = <Hook>(own: Hook | Hook[] | undefined): Hook[] =>
+  own === undefined ? [] : Array.isArray(own) ? own : [own];
+
 /** A route's own hooks of one kind, as a list, with `first` before them. */
 export function withHookFirst<Hook>(own: Hook | Hook[] | undefined, first: Hook): Hook[] {
-  return [first, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
+  return [first, ...asList(own)];
+}
+
+/** A route's own hooks of one kind, as a list, with `last` after them. */
+export function withHookLast<Hook>(own: Hook | Hook[] | undefined, last: Hook): Hook[] {
+  return [...asList(own), last];
 }
