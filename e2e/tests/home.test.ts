@@ -162,6 +162,8 @@ test.describe('Home', () => {
       await expect(dialog.getByText('1.适配新系统')).toBeVisible();
       await expect(dialog.getByText('2.修复闪退')).toBeVisible();
       await expect(dialog.getByRole('button', { name: '更新' })).toBeVisible();
+      // The modal becomes a named dialog once it is the active one, a moment after it is drawn.
+      await expect(page.getByRole('dialog', { name: '有新版本 9.9.9' })).toBeVisible();
       expect(await graveAccessibilityFaults(page, { contrast: false })).toEqual([]);
 
       await page.getByTestId('update-dialog-close').click();

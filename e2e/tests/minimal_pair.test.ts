@@ -20,8 +20,10 @@ const shown = (word: PairWord) => `${word.word} ${word.phonetic} ${word.meaning}
 async function openDetail(page: Page, symbol: string): Promise<void> {
   const tile = page.getByTestId(`symbol-tile-${symbol}`);
   // Wholly in view, the middle of the screen: the edge of the screen may cut a pixel off.
-  await tile.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-  await expect(tile).toBeInViewport({ ratio: 1 });
+  await expect(async () => {
+    await tile.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await expect(tile).toBeInViewport({ ratio: 1, timeout: 1000 });
+  }).toPass();
   await tile.hover();
   await page.mouse.down();
   await expect(page.getByTestId('detail-play')).toBeVisible();

@@ -104,7 +104,10 @@ export function AppUpdateDialog(props: { notice: UpdateNotice; onClose: () => vo
   return (
     <AppModal
       transparent
-      animationType="fade"
+      // Without an opening animation the modal is the active one at once: on the web it becomes a
+      // named dialog that holds the focus only when its opening animation reports its end, which a
+      // busy page sometimes never does.
+      animationType="none"
       onRequestClose={onClose}
       visible
       aria-label={`有新版本 ${notice.updateVersion}`}
@@ -117,7 +120,7 @@ export function AppUpdateDialog(props: { notice: UpdateNotice; onClose: () => vo
           accessibilityLabel="关闭更新提示"
           testID="update-dialog-outside"
         />
-        <View style={[styles.panel, { width: width * 0.75 }]} testID="update-dialog" accessibilityViewIsModal>
+        <View style={[styles.panel, { width: width * 0.75 }]} testID="update-dialog">
           <View style={styles.closeRow}>
             <PressZoom onPress={onClose} accessibilityLabel="关闭" testID="update-dialog-close" hitSlop={8}>
               <Icon name="close" size={22} color={argbToCss(ColorConstants.themeGrey)} />
