@@ -49,7 +49,13 @@ export async function data<T>(
 // clips scrolls the panel: press only once the tile is wholly in view.
 export async function openPanel(page: Page, name: string, tile: string): Promise<void> {
   await page.getByRole('button', { name }).click();
-  await expect(page.getByTestId(`symbol-tile-${tile}`)).toBeInViewport({ ratio: 1 });
+  const shown = page.getByTestId(`symbol-tile-${tile}`);
+  // The panel grows over 200 ms and Home may still be scrolled from an earlier visit: bring the tile
+  // to the middle of the screen until it stays wholly in view.
+  await expect(async () => {
+    await shown.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await expect(shown).toBeInViewport({ ratio: 1, timeout: 1000 });
+  }).toPass();
 }
 
 // The speed badge and the update offer keep their fixed colours (the badge's colour tells the
