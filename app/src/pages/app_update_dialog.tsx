@@ -104,10 +104,7 @@ export function AppUpdateDialog(props: { notice: UpdateNotice; onClose: () => vo
   return (
     <AppModal
       transparent
-      // Without an opening animation the modal is the active one at once: on the web it becomes a
-      // named dialog that holds the focus only when its opening animation reports its end, which a
-      // busy page sometimes never does.
-      animationType="none"
+      animationType="fade"
       onRequestClose={onClose}
       visible
       aria-label={`有新版本 ${notice.updateVersion}`}
