@@ -4,8 +4,8 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from './platform/toast';
 import { AppProviders } from './provider/providers';
-import { navigationRef, type StackParams } from './router/navigation';
-import { onGenerateRoute, type RouteName, routeNames } from './router/router';
+import { navigationRef, type RouteName, routeNames, type StackParams } from './router/navigation';
+import { onGenerateRoute } from './router/router';
 
 const Stack = createNativeStackNavigator<StackParams>();
 

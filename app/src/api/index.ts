@@ -1,11 +1,6 @@
 import { platform } from '../platform';
-import {
-  HttpMethod,
-  type RequestParams,
-  type RequestResult,
-  RequestUtil,
-  type UploadFile,
-} from '../utils/request_util';
+import type { UploadFile } from '../utils/form_file';
+import { HttpMethod, type RequestParams, type RequestResult, RequestUtil } from '../utils/request_util';
 
 // Every endpoint of the API server with its wire form: path, method, form flag, parameters, token
 // header and model name. Screens call these and test the kind of the result.

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { HomePage } from '../pages/home_page';
+import { HomePage } from '../pages/home_page/home_page';
 import { ScreenState, useScreenState } from '../pages/screen_state';
 import { LoginSuccessNextPageProvider } from '../provider/login_success_next_page_provider';
 import { useListen, useRead } from '../provider/providers';
@@ -15,9 +15,15 @@ import { PageControl, type PageController, type PageListener } from '../utils/pa
 import { Storage } from '../utils/storage';
 
 // Home is drawn at start; the other tabs' code is fetched when the tab is first shown.
-const PracticePage = lazyPage(() => import('../pages/practice_page').then((module) => module.PracticePage));
-const ExplorePage = lazyPage(() => import('../pages/explore_page').then((module) => module.ExplorePage));
-const ProfilePage = lazyPage(() => import('../pages/profile_page').then((module) => module.ProfilePage));
+const PracticePage = lazyPage(() =>
+  import('../pages/practice_page/practice_page').then((module) => module.PracticePage),
+);
+const ExplorePage = lazyPage(() =>
+  import('../pages/explore_page/explore_page').then((module) => module.ExplorePage),
+);
+const ProfilePage = lazyPage(() =>
+  import('../pages/profile_page/profile_page').then((module) => module.ProfilePage),
+);
 
 interface Tab {
   label: string;

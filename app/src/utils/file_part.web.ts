@@ -1,13 +1,12 @@
-import type { UploadFile } from './request_util';
-
 // The browser's FormData takes only Blobs: a file given by address (a blob: or data: URL from the
 // recorder or the picker) is read into memory first.
-export async function appendFile(
+export async function appendFileAt(
   form: FormData,
   name: string,
-  file: UploadFile,
+  uri: string,
+  fileName: string,
   contentType: string,
 ): Promise<void> {
-  const bytes = 'uri' in file ? await (await fetch(file.uri)).blob() : file.bytes;
-  form.append(name, new Blob([bytes as BlobPart], { type: contentType }), file.fileName);
+  const bytes = await (await fetch(uri)).blob();
+  form.append(name, new Blob([bytes], { type: contentType }), fileName);
 }

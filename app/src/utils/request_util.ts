@@ -8,7 +8,7 @@ import { parse } from 'lossless-json';
 import { apiBaseUrl } from '../config';
 import { DecodeError, integerValue, isJsonInteger, isJsonObject } from '../model/json_fields';
 import { ResponseModel } from '../model/response_model';
-import { appendFile } from './form_file';
+import { appendFile, isUploadFile, type UploadFile } from './form_file';
 import { type Model, ModelFactory } from './model_factory_util';
 
 // The one way to the API server.
@@ -39,9 +39,6 @@ export const requestMethodNames: Readonly<Record<HttpMethod, string>> = Object.f
   [HttpMethod.delete]: 'delete',
   [HttpMethod.patch]: 'patch',
 });
-
-/** A file for a multipart form: bytes on the web and in tests, a local file on Android and iOS. */
-export type UploadFile = { fileName: string; bytes: Blob | Uint8Array } | { fileName: string; uri: string };
 
 export type RequestParam = string | number | boolean | UploadFile;
 export type RequestParams = Record<string, RequestParam>;
@@ -93,10 +90,6 @@ export class RequestError extends Error {
 }
 
 const fileContentType = 'application/octet-stream';
-
-function isUploadFile(value: RequestParam): value is UploadFile {
-  return typeof value === 'object' && value !== null && ('bytes' in value || 'uri' in value);
-}
 
 async function multipartForm(params: RequestParams): Promise<FormData> {
   const form = new FormData();

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { type ApiServer, envelope, startApiServer } from '../../test/api_server';
-import { imageServerBaseUrl } from '../config';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../platform/fakes';
-import { AppProviders } from '../provider/providers';
-import { AppNavigator } from '../router/navigation';
-import { PageControl } from '../utils/page_control';
-import { Storage } from '../utils/storage';
-import { TunePlayer } from '../utils/tune_player';
+import { type ApiServer, envelope, startApiServer } from '../../../test/api_server';
+import { imageServerBaseUrl } from '../../config';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../platform/fakes';
+import { AppProviders } from '../../provider/providers';
+import { AppNavigator } from '../../router/navigation';
+import { PageControl } from '../../utils/page_control';
+import { Storage } from '../../utils/storage';
+import { TunePlayer } from '../../utils/tune_player';
 import { ExplorePage } from './explore_page';
 
 const readings = Array.from({ length: 5 }, (_, position) => ({

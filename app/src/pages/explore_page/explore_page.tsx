@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { LoginSuccessNextPageProvider } from '../provider/login_success_next_page_provider';
-import { useRead } from '../provider/providers';
-import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
-import { ConfirmDialog } from '../ui/confirm_dialog';
-import { argbToCss, ColorConstants } from '../utils/color_constants';
-import { ExplorePageState } from './explore/explore_page_state';
-import { ReadingCard } from './explore/reading_card';
-import { useScreenState } from './screen_state';
+import { LoginSuccessNextPageProvider } from '../../provider/login_success_next_page_provider';
+import { useRead } from '../../provider/providers';
+import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
+import { ConfirmDialog } from '../../ui/confirm_dialog';
+import { argbToCss, ColorConstants } from '../../utils/color_constants';
+import { useScreenState } from '../screen_state';
+import { ExplorePageState } from './explore_page_state';
+import { ReadingCard } from './reading_card';
 
 const sideRoom = 12;
 

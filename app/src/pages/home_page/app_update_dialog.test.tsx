@@ -1,12 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type ApiServer, envelope, startApiServer } from '../../test/api_server';
-import { AppUpdateModel } from '../model/app_update_model';
-import { installPlatform, PackageInstallStatus } from '../platform';
-import { createFakePlatform, FakePackageInstaller, type FakePlatform, fakeDevice } from '../platform/fakes';
-import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
+import { type ApiServer, envelope, startApiServer } from '../../../test/api_server';
+import { AppUpdateModel } from '../../model/app_update_model';
+import { installPlatform, PackageInstallStatus } from '../../platform';
+import {
+  createFakePlatform,
+  FakePackageInstaller,
+  type FakePlatform,
+  fakeDevice,
+} from '../../platform/fakes';
+import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
 import { AppUpdateDialog, MyDialogBtnState } from './app_update_dialog';
 import { prepareUpdateNotice, type UpdateNotice } from './app_update_notice';
-import { HomePageState } from './home_page';
+import { HomePageState } from './home_page_state';
 
 const notice = {
   id: 1,

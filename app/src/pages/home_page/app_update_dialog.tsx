@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { type PackageInstallEvent, PackageInstallStatus, platform } from '../platform';
-import { AppModal } from '../ui/app_modal';
-import { Icon } from '../ui/icons';
-import { PressZoom } from '../ui/press_zoom';
-import { argbToCss, ColorConstants, withOpacity } from '../utils/color_constants';
+import { type PackageInstallEvent, PackageInstallStatus, platform } from '../../platform';
+import { AppModal } from '../../ui/app_modal';
+import { Icon } from '../../ui/icons';
+import { PressZoom } from '../../ui/press_zoom';
+import { argbToCss, ColorConstants, withOpacity } from '../../utils/color_constants';
+import { ScreenState, useScreenState } from '../screen_state';
 import type { UpdateNotice } from './app_update_notice';
-import { ScreenState, useScreenState } from './screen_state';
 
 export const updateFailedLog = '更新失败，请稍后再试';
 export const downloadFileName = 'lirabel.apk';

@@ -1,4 +1,4 @@
-import type { AppUpdateModel } from '../model/app_update_model';
+import type { AppUpdateModel } from '../../model/app_update_model';
 
 /** What the update dialog shows, with the fields of the platform the app runs on. */
 export interface UpdateNotice {

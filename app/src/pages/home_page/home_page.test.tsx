@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type ApiServer, envelope, startApiServer } from '../../test/api_server';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakeAudioPlayer } from '../platform/fakes';
-import { AppProviders } from '../provider/providers';
-import { AppNavigator } from '../router/navigation';
-import { TunePlayer } from '../utils/tune_player';
+import { type ApiServer, envelope, startApiServer } from '../../../test/api_server';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakeAudioPlayer } from '../../platform/fakes';
+import { AppProviders } from '../../provider/providers';
+import { AppNavigator } from '../../router/navigation';
+import { TunePlayer } from '../../utils/tune_player';
 import { HomePage } from './home_page';
 
 let server: ApiServer;

@@ -1,11 +1,17 @@
-import { type ApiServer, envelope, startApiServer } from '../../test/api_server';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../platform/fakes';
-import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
-import { AppNavigator } from '../router/navigation';
-import { PageControl } from '../utils/page_control';
-import { TunePlayer } from '../utils/tune_player';
-import { blockColorOf, gridGeometry, HomePageState, neutralBlockColor, parseBlockColor } from './home_page';
+import { type ApiServer, envelope, startApiServer } from '../../../test/api_server';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../platform/fakes';
+import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
+import { AppNavigator } from '../../router/navigation';
+import { PageControl } from '../../utils/page_control';
+import { TunePlayer } from '../../utils/tune_player';
+import {
+  blockColorOf,
+  gridGeometry,
+  HomePageState,
+  neutralBlockColor,
+  parseBlockColor,
+} from './home_page_state';
 
 const classifications = [
   { id: 1, classificationName: '单元音', phoneticNum: 12, blockColor: '58,42,170' },

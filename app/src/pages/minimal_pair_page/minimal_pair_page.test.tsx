@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type ApiServer, envelope, startApiServer } from '../../test/api_server';
-import { minimalPairJson, minimalPairWordJson } from '../../test/record_fixtures';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../platform/fakes';
-import { AppNavigator } from '../router/navigation';
-import { Storage } from '../utils/storage';
-import { TunePlayer } from '../utils/tune_player';
-import { type MinimalPairArguments, MinimalPairPage, MinimalPairPageState } from './minimal_pair_page';
-import type { Side } from './minimal_pair_page/rounds';
-import { parseScoreHistory, scoresKey, trendText } from './minimal_pair_page/score_history';
+import { type ApiServer, envelope, startApiServer } from '../../../test/api_server';
+import { minimalPairJson, minimalPairWordJson } from '../../../test/record_fixtures';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../platform/fakes';
+import type { MinimalPairArguments } from '../../router/navigation';
+import { AppNavigator } from '../../router/navigation';
+import { Storage } from '../../utils/storage';
+import { TunePlayer } from '../../utils/tune_player';
+import { MinimalPairPage } from './minimal_pair_page';
+import { MinimalPairPageState } from './minimal_pair_page_state';
+import type { Side } from './rounds';
+import { parseScoreHistory, scoresKey, trendText } from './score_history';
 
 // /ɪ/ (id 2) is set against /iː/ (id 1, the first symbol of its pairs) and /e/ (id 3, the second).
 const word = (text: string, phonetic: string) =>

@@ -1,16 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type ApiServer, envelope, real, startApiServer } from '../../test/api_server';
-import { minimalPairJson } from '../../test/record_fixtures';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../platform/fakes';
-import { AppNavigator } from '../router/navigation';
-import { TunePlayer } from '../utils/tune_player';
-import {
-  PhoneticDetailPage,
-  PhoneticDetailPageState,
-  sentencePictureSize,
-  wordPictureSize,
-} from './phonetic_detail_page';
+import { type ApiServer, envelope, real, startApiServer } from '../../../test/api_server';
+import { minimalPairJson } from '../../../test/record_fixtures';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../platform/fakes';
+import { AppNavigator } from '../../router/navigation';
+import { TunePlayer } from '../../utils/tune_player';
+import { PhoneticDetailPage } from './phonetic_detail_page';
+import { PhoneticDetailPageState, sentencePictureSize, wordPictureSize } from './phonetic_detail_page_state';
 
 const args = { blockColor: 0xff3a2aaa, phoneticId: 5, phoneticSymbol: 'æ' };
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type ApiServer, envelope, startApiServer } from '../../test/api_server';
-import { practiceReadingJson } from '../../test/record_fixtures';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { AppProviders } from '../provider/providers';
-import { Storage } from '../utils/storage';
-import { TunePlayer } from '../utils/tune_player';
-import { promptQuestion } from './practice/recording_sheet';
+import { type ApiServer, envelope, startApiServer } from '../../../test/api_server';
+import { practiceReadingJson } from '../../../test/record_fixtures';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { AppProviders } from '../../provider/providers';
+import { Storage } from '../../utils/storage';
+import { TunePlayer } from '../../utils/tune_player';
 import { PracticePage } from './practice_page';
+import { promptQuestion } from './recording_sheet';
 
 let server: ApiServer;
 let fakes: FakePlatform;

@@ -1,15 +1,20 @@
-import { type ApiServer, envelope, startApiServer, testClientSettings } from '../../test/api_server';
-import { practiceReadingJson } from '../../test/record_fixtures';
-import { PracticeReadingModel } from '../model/practice_reading_list';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakeAudioPlayer, type FakePlatform, fakeDevice } from '../platform/fakes';
-import { LoginSuccessNextPageProvider } from '../provider/login_success_next_page_provider';
-import { PlayerProvider } from '../provider/player_provider';
-import { SoundRecordProvider } from '../provider/sound_record_provider';
-import { AppNavigator } from '../router/navigation';
-import { RequestUtil } from '../utils/request_util';
-import { Storage } from '../utils/storage';
-import { TunePlayer } from '../utils/tune_player';
+import { type ApiServer, envelope, startApiServer, testClientSettings } from '../../../test/api_server';
+import { practiceReadingJson } from '../../../test/record_fixtures';
+import { PracticeReadingModel } from '../../model/practice_reading_list';
+import { installPlatform } from '../../platform';
+import {
+  createFakePlatform,
+  type FakeAudioPlayer,
+  type FakePlatform,
+  fakeDevice,
+} from '../../platform/fakes';
+import { LoginSuccessNextPageProvider } from '../../provider/login_success_next_page_provider';
+import { PlayerProvider } from '../../provider/player_provider';
+import { SoundRecordProvider } from '../../provider/sound_record_provider';
+import { AppNavigator } from '../../router/navigation';
+import { RequestUtil } from '../../utils/request_util';
+import { Storage } from '../../utils/storage';
+import { TunePlayer } from '../../utils/tune_player';
 import {
   cardColorOf,
   limitNotice,
@@ -21,7 +26,7 @@ import {
   suspendedNotice,
   uploadFailedNotice,
   uploadSucceededNotice,
-} from './practice_page';
+} from './practice_page_state';
 
 const readings = [
   practiceReadingJson({ id: 11, readingUrl: 'https://media.test/practice/11.mp3' }),

@@ -4,7 +4,7 @@ import { SoundRecordProvider } from '../../provider/sound_record_provider';
 import { AppModal } from '../../ui/app_modal';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants, withOpacity } from '../../utils/color_constants';
-import type { PracticePageState } from '../practice_page';
+import type { PracticePageState } from './practice_page_state';
 
 export const recordingRed = 0xffe53935;
 export const promptQuestion = '你的朗读将有机会展示给其他小伙伴, 你准备好录制了吗?';

@@ -4,7 +4,7 @@ import { AppModal } from '../../ui/app_modal';
 import { lazyPart } from '../../ui/lazy_page';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants, withOpacity } from '../../utils/color_constants';
-import type { PracticePageState } from '../practice_page';
+import type { PracticePageState } from './practice_page_state';
 import { dialogStyles } from './recording_sheet';
 
 // The animation player is loaded when the dialog first opens, not with the first screen.

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type ApiServer, envelope, startApiServer } from '../../test/api_server';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { AppProviders } from '../provider/providers';
-import { Storage } from '../utils/storage';
+import { type ApiServer, envelope, startApiServer } from '../../../test/api_server';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { AppProviders } from '../../provider/providers';
+import { Storage } from '../../utils/storage';
 import { bannedBadgeUrl, ProfilePage } from './profile_page';
 
 let server: ApiServer;

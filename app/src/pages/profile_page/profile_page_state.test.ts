@@ -4,13 +4,13 @@ import {
   envelope,
   type SeenRequest,
   startApiServer,
-} from '../../test/api_server';
-import { heldAnswer, settle, until } from '../../test/waiting';
-import { ImageUnreadableError, installPlatform, type PickedImage } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { TabNavigatorProvider } from '../provider/tab_navigator_provider';
-import { PageController } from '../utils/page_control';
-import { Storage } from '../utils/storage';
+} from '../../../test/api_server';
+import { heldAnswer, settle, until } from '../../../test/waiting';
+import { ImageUnreadableError, installPlatform, type PickedImage } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
+import { PageController } from '../../utils/page_control';
+import { Storage } from '../../utils/storage';
 import {
   accountDeletedNotice,
   deletionFailedNotice,
@@ -20,7 +20,7 @@ import {
   savedNotice,
   suspendedNotice,
   unreadablePictureNotice,
-} from './profile_page';
+} from './profile_page_state';
 
 const stored = { userId: '7', username: 'Lily', avatar: 'https://media.example/a.png', token: 'tok-7' };
 const picture: PickedImage = {
