@@ -21,6 +21,7 @@ import { generateMedia, seed } from './content/index.js';
 import { changeStamp, type Db, openDatabase } from './db/index.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
+import { OneLinePerRequest, pathOnly, prettyLogStream } from './log_lines.js';
 import { setCacheHeaders } from './media/cache_policy.js';
 import { isStoredName, UploadStore } from './media/upload_store.js';
 import { practiceDay } from './practice/rotation.js';
@@ -50,12 +51,6 @@ export interface BuildOptions {
   logStream?: Writable;
 }
 
-function pathOnly(url: string | undefined): string {
-  if (!url) return '';
-  const cut = url.indexOf('?');
-  return cut === -1 ? url : url.slice(0, cut);
-}
-
 /** Maps framework and parser errors of malformed requests onto refusals; anything else is a server fault. */
 function refusalFor(error: FastifyError): { httpStatus: number; status: number; msg: string } | undefined {
   if (error instanceof Refusal) return { httpStatus: 200, status: error.status, msg: error.message };
@@ -83,9 +78,12 @@ function refusalFor(error: FastifyError): { httpStatus: number; status: number; 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 function loggerOptions(settings: Settings, options: BuildOptions) {
+  const pretty = settings.logFormat === 'pretty';
+  const destination = options.logStream ?? (pretty ? process.stdout : undefined);
+  const stream = pretty ? prettyLogStream(destination!, !options.logStream) : destination;
   return {
     level: settings.logLevel,
-    ...(options.logStream ? { stream: options.logStream } : {}),
+    ...(stream ? { stream } : {}),
     // The login sends its password in the query string: a request is logged by its path only.
     serializers: {
       req(request: { method?: string; url?: string; ip?: string }) {
@@ -242,6 +240,7 @@ function connectionLimits(settings: Settings) {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options),
+    ...(settings.logFormat === 'pretty' ? { logController: new OneLinePerRequest() } : {}),
     trustProxy: false,
     // The app sends only multipart forms, which the multipart plugin limits part by part.
     bodyLimit: 64 * 1024,

@@ -2,12 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { closeHttps, createHttpsServer, listenHttps } from './https_server.js';
+import { chooseLogFormat } from './log_lines.js';
 import { serverCertificate } from './media/https_media.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const startedAt = performance.now();
-  const settings = loadSettings();
+  const loaded = loadSettings();
+  const settings = {
+    ...loaded,
+    logFormat: chooseLogFormat(loaded.logFormat, Boolean(process.stdout.isTTY), process.env.NODE_ENV),
+  };
   const app = await buildApp(settings);
   const certificate = await serverCertificate(settings);
   await app.listen({ port: settings.port, host: settings.host });

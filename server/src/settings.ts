@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LogFormatSetting } from './log_lines.js';
 
 export type SmsSenderKind = 'console' | 'outbox';
 
@@ -48,6 +49,8 @@ export interface Settings {
   /** The pause added to each login of a phone that many addresses have failed on, per failure. */
   loginSlowdownStepMs: number;
   logLevel: string;
+  /** Pretty lines for a person at a terminal, or JSON lines; 'auto' is decided by the process entry. */
+  logFormat: LogFormatSetting;
 }
 
 export class SettingsError extends Error {}
@@ -87,6 +90,14 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
       const parsed = url({ [name]: item }, name, ['http:', 'https:'])!;
       return new URL(parsed).origin;
     });
+}
+
+function logFormatSetting(env: NodeJS.ProcessEnv): LogFormatSetting {
+  const raw = env.LOG_FORMAT?.trim() || 'auto';
+  if (raw !== 'pretty' && raw !== 'json' && raw !== 'auto') {
+    throw new SettingsError(`LOG_FORMAT must be "pretty", "json" or "auto", got "${raw}"`);
+  }
+  return raw;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
@@ -140,5 +151,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1, 100_000),
     loginSlowdownStepMs: 500,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logFormat: logFormatSetting(env),
   };
 }
