@@ -1,12 +1,16 @@
+import type { IncomingMessage } from 'node:http';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { mediaBase } from './routes/context.js';
 import type { Settings } from './settings.js';
 
 // The headers every answer carries. The Content-Security-Policy is written for the web build of the
 // app (react-native-web): to let the app load something new, add its origin or scheme to the
 // directive that governs it below, or list an origin in WEB_EXTRA_ORIGINS.
 
-type Directives = Record<string, string[]>;
+/** A directive's source: fixed, or read from the request it answers (helmet passes the raw request). */
+type Source = string | ((request: IncomingMessage) => string);
+type Directives = Record<string, Source[]>;
 
 /** Origins the web app fetches from besides its own: the API's and the media's public addresses. */
 function appOrigins(settings: Settings): string[] {
@@ -14,8 +18,18 @@ function appOrigins(settings: Settings): string[] {
   return [...new Set(addresses.filter((a): a is string => a !== undefined).map((a) => new URL(a).origin))];
 }
 
+/**
+ * The origin the uploads of each answer are named under when no media address is set: the request's
+ * own host on the HTTPS port (a page over plain HTTP loads its uploads from there). Noted per request
+ * before the headers are written.
+ */
+const uploadOrigins = new WeakMap<IncomingMessage, string>();
+
+const uploadOriginOf = (request: IncomingMessage): string => uploadOrigins.get(request) ?? "'self'";
+
 export function contentSecurityPolicy(settings: Settings): Directives {
-  const origins = appOrigins(settings);
+  const origins: Source[] = appOrigins(settings);
+  if (!settings.publicMediaUrl) origins.push(uploadOriginOf);
   // Pictures and sounds: content and uploads from the API and the media address, the recording being
   // previewed (an object URL) and inline images.
   const media = ["'self'", ...origins, 'blob:', 'data:'];
@@ -42,6 +56,12 @@ export function contentSecurityPolicy(settings: Settings): Directives {
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  if (!settings.publicMediaUrl) {
+    app.addHook('onRequest', (request, _reply, done) => {
+      uploadOrigins.set(request.raw, new URL(mediaBase(settings, request)).origin);
+      done();
+    });
+  }
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // The web app on the plain port loads media from the HTTPS port: another origin.

@@ -15,7 +15,8 @@ export interface Settings {
   /** A certificate and key (PEM files) for the HTTPS port; a self-signed one in dataDir when absent. */
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
-  publicMediaUrl: string;
+  /** Beginning of upload URLs; when absent they are built from each request's host and the HTTPS port. */
+  publicMediaUrl: string | undefined;
   /** Further origins the web app may load from (its own, the API's and the media's are allowed). */
   webExtraOrigins: string[];
   smsSender: SmsSenderKind;
@@ -123,7 +124,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     httpsPort,
     tlsCertFile,
     tlsKeyFile,
-    publicMediaUrl: url(env, 'PUBLIC_MEDIA_URL', ['https:']) ?? `https://localhost:${httpsPort}`,
+    publicMediaUrl: url(env, 'PUBLIC_MEDIA_URL', ['https:']),
     webExtraOrigins: origins(env, 'WEB_EXTRA_ORIGINS'),
     smsSender,
     dailyReadingLimit: integer(env, 'DAILY_READING_LIMIT', 5, 0, 1000),

@@ -85,7 +85,8 @@ async function registerUserAnswerHeaders(): Promise<Headers> {
 }
 
 describe('the Content-Security-Policy of the web app', () => {
-  const directive = (policy: Record<string, string[]>, name: string) => policy[name]?.join(' ') ?? '';
+  const directive = (policy: ReturnType<typeof contentSecurityPolicy>, name: string) =>
+    policy[name]?.map((source) => (typeof source === 'string' ? source : 'per-request')).join(' ') ?? '';
 
   it('allows what the app loads and nothing from elsewhere', () => {
     const policy = contentSecurityPolicy(

@@ -12,7 +12,7 @@ describe('settings', () => {
       contentMediaDir: '/srv/app/server/data/content',
       publicUrl: undefined,
       httpsPort: 8443,
-      publicMediaUrl: 'https://localhost:8443',
+      publicMediaUrl: undefined,
       smsSender: 'console',
       dailyReadingLimit: 5,
       requestTimeoutMs: 120_000,
@@ -84,10 +84,10 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ HTTPS_PORT: '9443' }, 'https://localhost:9443'],
+    [{ HTTPS_PORT: '9443' }, undefined],
     [{ HTTPS_PORT: '9443', PUBLIC_MEDIA_URL: 'https://media.example.cn/' }, 'https://media.example.cn'],
-    [{}, 'https://localhost:8443'],
-  ])('takes the media address from %o', (env, publicMediaUrl) => {
+    [{}, undefined],
+  ])('takes the media address from %o (absent: from each request)', (env, publicMediaUrl) => {
     expect(loadSettings(env, '/srv').publicMediaUrl).toBe(publicMediaUrl);
   });
 

@@ -38,11 +38,6 @@ export function clientAddress(request: FastifyRequest): string {
     .join(':')}::/64`;
 }
 
-/** Public address of a stored upload (readings, avatars): always under the https media address. */
-export function uploadUrl(settings: Settings, fileName: string): string {
-  return fileName === '' ? '' : `${settings.publicMediaUrl}/media/uploads/${encodeURIComponent(fileName)}`;
-}
-
 /** Beginning of content URLs: the configured one, else the scheme and Host the request came in on. */
 export function contentBase(settings: Settings, request: FastifyRequest): string {
   if (settings.publicUrl) return settings.publicUrl;
@@ -52,13 +47,42 @@ export function contentBase(settings: Settings, request: FastifyRequest): string
   return `${request.protocol}://${host}`;
 }
 
+/**
+ * Beginning of upload URLs, which are always https: the configured media address, else the content
+ * address when it is https already, else the same host on the HTTPS port. So a phone that talks to
+ * http://192.168.1.20:8085 is given https://192.168.1.20:8443/..., and a page opened over HTTPS gets
+ * its uploads from its own origin.
+ */
+export function mediaBase(settings: Settings, request: FastifyRequest): string {
+  if (settings.publicMediaUrl) return settings.publicMediaUrl;
+  const base = contentBase(settings, request);
+  if (base.startsWith('https:')) return base;
+  return `https://${hostnameOf(base)}:${settings.httpsPort}`;
+}
+
+/** The host name of an address built from a request's Host, which URL may still refuse ("a:b:c"). */
+export function hostnameOf(base: string): string {
+  try {
+    return new URL(base).hostname;
+  } catch {
+    return 'localhost';
+  }
+}
+
 export function contentUrl(base: string, relativePath: string): string {
   return `${base}/media/content/${relativePath.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** Public address of a stored upload (readings, avatars): always under the https media address. */
+export function uploadUrl(settings: Settings, request: FastifyRequest, fileName: string): string {
+  return fileName === ''
+    ? ''
+    : `${mediaBase(settings, request)}/media/uploads/${encodeURIComponent(fileName)}`;
 }
 
 /** Public address of a user's avatar; users who have not uploaded one get the default picture. */
 export function avatarUrl(settings: Settings, request: FastifyRequest, fileName: string): string {
   return fileName === ''
     ? `${contentBase(settings, request)}/lirabel/material_image/default-avatar.png`
-    : uploadUrl(settings, fileName);
+    : uploadUrl(settings, request, fileName);
 }

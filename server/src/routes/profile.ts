@@ -69,7 +69,7 @@ export async function profileRoutes(
           request.log.warn({ err: error }, 'old avatar not removed');
         });
       }
-      return ok(uploadUrl(settings, fileName));
+      return ok(uploadUrl(settings, request, fileName));
     },
   );
 }

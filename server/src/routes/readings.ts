@@ -148,7 +148,7 @@ export async function readingRoutes(
       }
       if (!stored) throw limitReached;
       request.log.info({ userId, seconds: check.durationSeconds }, 'reading stored');
-      return ok(uploadUrl(settings, fileName));
+      return ok(uploadUrl(settings, request, fileName));
     },
   );
 
@@ -198,7 +198,7 @@ export async function readingRoutes(
             id: row.id,
             userId: row.user_id,
             practiceReadingId: row.practice_reading_id,
-            readingUrl: uploadUrl(settings, row.file_name),
+            readingUrl: uploadUrl(settings, request, row.file_name),
             likes: Number(row.likes),
             username: row.username,
             avatar: avatarUrl(settings, request, row.avatar_file),
