@@ -38,6 +38,7 @@ import { updateRoutes } from './routes/update.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { createSmsSender } from './sms/sender.js';
+import { webPageRoutes } from './web_page.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -332,6 +333,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fastifyStatic, {
     root: settings.contentMediaDir,
     prefix: '/media/content/',
+    decorateReply: false,
     index: false,
     allowedPath: servedWithoutLinks,
     cacheControl: false,
@@ -339,11 +341,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await serveMaterialImages(app, settings, false);
   await serveUploads(app, uploads);
-  // Files are looked up per request, so a web build made after the start is served too.
+  // Files are looked up per request, so a web build made after the start is served too. The page
+  // itself is sent by the page addresses' own route (reply.sendFile, from this registration).
+  webPageRoutes(app, settings);
   await app.register(fastifyStatic, {
     root: settings.webDir,
     prefix: '/',
-    decorateReply: false,
+    index: false,
     allowedPath: servedWithoutLinks,
     preCompressed: true,
     cacheControl: false,

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { closeHttps, createHttpsServer, listenHttps } from './https_server.js';
 import { chooseLogFormat } from './log_lines.js';
-import { serverCertificate } from './media/https_media.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { type CertificateSource, networkAddresses, serverCertificate } from './media/https_media.js';
+import { loadSettings, type Settings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const startedAt = performance.now();
@@ -19,15 +19,16 @@ async function main(): Promise<void> {
   const secure = createHttpsServer(app, certificate);
   try {
     await listenHttps(secure, settings.httpsPort, settings.host);
+    app.webPage.redirectsToHttps = settings.publicUrl === undefined;
   } catch (error) {
-    // Plain HTTP still works without it, except that uploaded recordings and avatars cannot be fetched.
+    // Plain HTTP still works without it, except that uploaded recordings and avatars cannot be
+    // fetched and a phone's browser cannot record: the page stays where it was opened.
     app.log.error({ err: error, port: settings.httpsPort }, 'the HTTPS port could not be opened');
   }
   const seconds = ((performance.now() - startedAt) / 1000).toFixed(1);
   app.log.info({ seconds }, 'server ready');
   process.stdout.write(
-    `\n声律宝 is running (started in ${seconds} s). Open http://localhost:${settings.port}/` +
-      ` (HTTPS: https://localhost:${settings.httpsPort}/)\n\n`,
+    `\n${startMessage(settings, seconds, app.webPage.redirectsToHttps, certificate.source)}\n\n`,
   );
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
     process.stdout.write(
@@ -47,6 +48,35 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
+}
+
+/** Where to open the app, on this machine and on a phone on the same network. */
+function startMessage(
+  settings: Settings,
+  seconds: string,
+  overHttps: boolean,
+  certificate: CertificateSource,
+): string {
+  const lines = [`声律宝 is running (started in ${seconds} s).`];
+  if (settings.publicUrl) {
+    lines.push(`Open ${settings.publicUrl}/`);
+    return lines.join('\n');
+  }
+  const at = (host: string) =>
+    overHttps ? `https://${host}:${settings.httpsPort}/` : `http://${host}:${settings.port}/`;
+  lines.push(
+    overHttps
+      ? `Open ${at('localhost')} (http://localhost:${settings.port}/ sends you there).`
+      : `Open ${at('localhost')}`,
+  );
+  const nearby = ['0.0.0.0', '::'].includes(settings.host) ? networkAddresses() : [];
+  if (nearby.length > 0) lines.push(`On a phone on the same network: ${nearby.map(at).join(' or ')}`);
+  if (overHttps && certificate === 'self-signed') {
+    lines.push(
+      'The first time, the browser asks you to accept the development certificate (README, "HTTPS").',
+    );
+  }
+  return lines.join('\n');
 }
 
 main().catch((error: unknown) => {

@@ -1,12 +1,19 @@
+import { execFileSync } from 'node:child_process';
 import { createPrivateKey, X509Certificate } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { generate } from 'selfsigned';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { certificatePaths, ensureCertificate, serverCertificate } from '../../src/media/https_media.js';
+import {
+  certificatePaths,
+  ensureCertificate,
+  machineHosts,
+  mkcertMaker,
+  serverCertificate,
+} from '../../src/media/https_media.js';
 import { SettingsError } from '../../src/settings.js';
 
 let dataDir: string;
@@ -129,11 +136,90 @@ describe('ensureCertificate', () => {
   });
 });
 
+describe('the names and the signer of the certificate', () => {
+  const loopback = ['localhost', '127.0.0.1', '::1'];
+
+  it('names the network addresses it is given, and is made again when the machine has a new one', async () => {
+    const first = await ensureCertificate(dataDir, [...loopback, '192.168.1.20']);
+    const x509 = new X509Certificate(first.cert);
+    expect(x509.checkIP('192.168.1.20')).toBe('192.168.1.20');
+    expect(x509.checkIP('192.168.1.21')).toBeUndefined();
+    expect(await ensureCertificate(dataDir, [...loopback, '192.168.1.20'])).toEqual(first);
+
+    const moved = await ensureCertificate(dataDir, [...loopback, '10.0.0.7']);
+    expect(moved.cert).not.toBe(first.cert);
+    expect(new X509Certificate(moved.cert).checkIP('10.0.0.7')).toBe('10.0.0.7');
+    expect(await readFile(certificatePaths(dataDir).cert, 'utf8')).toBe(moved.cert);
+  });
+
+  it('names the loopback addresses and every network address of this machine', () => {
+    const hosts = machineHosts();
+    expect(hosts.slice(0, 3)).toEqual(loopback);
+    for (const entry of Object.values(os.networkInterfaces()).flat()) {
+      if (entry && !entry.internal && entry.family === 'IPv4') expect(hosts).toContain(entry.address);
+    }
+  });
+
+  const withMkcert = (() => {
+    try {
+      execFileSync('mkcert', ['-help'], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+
+  describe.runIf(withMkcert)('with mkcert installed', () => {
+    let caRoot: string;
+    const savedCaRoot = process.env.CAROOT;
+    beforeEach(async () => {
+      caRoot = await mkdtemp(path.join(tmpdir(), 'mkcert-ca-'));
+      process.env.CAROOT = caRoot;
+    });
+    afterEach(async () => {
+      if (savedCaRoot === undefined) delete process.env.CAROOT;
+      else process.env.CAROOT = savedCaRoot;
+      await rm(caRoot, { recursive: true, force: true });
+    });
+
+    it('is not used, and makes no authority, until its authority has been made', async () => {
+      expect(await mkcertMaker()).toBeUndefined();
+      expect(await readdir(caRoot)).toEqual([]);
+    });
+
+    it('signs the certificate once its authority exists, replacing a self-signed one', async () => {
+      const selfMade = await ensureCertificate(dataDir, loopback);
+      // What `mkcert -install` does first: make the authority (here without trusting it anywhere).
+      execFileSync(
+        'mkcert',
+        ['-cert-file', path.join(caRoot, 'c.pem'), '-key-file', path.join(caRoot, 'k.pem'), 'x'],
+        {
+          stdio: 'ignore',
+          env: { ...process.env, CAROOT: caRoot },
+        },
+      );
+      const maker = await mkcertMaker();
+      expect(maker?.issuer).toBeDefined();
+      const signed = await ensureCertificate(dataDir, [...loopback, '192.168.1.20'], maker);
+      expect(signed.cert).not.toBe(selfMade.cert);
+      const x509 = new X509Certificate(signed.cert);
+      expect(x509.checkIssued(maker!.issuer!)).toBe(true);
+      expect(x509.verify(maker!.issuer!.publicKey)).toBe(true);
+      expect(x509.checkHost('localhost')).toBe('localhost');
+      expect(x509.checkIP('192.168.1.20')).toBe('192.168.1.20');
+      expect(x509.checkPrivateKey(createPrivateKey(signed.key))).toBe(true);
+      expect(await ensureCertificate(dataDir, [...loopback, '192.168.1.20'], maker)).toEqual(signed);
+    });
+  });
+});
+
 describe('serverCertificate', () => {
   const noFiles = { tlsCertFile: undefined, tlsKeyFile: undefined };
 
   it('uses the self-signed certificate of the data folder when no files are configured', async () => {
-    expect(await serverCertificate({ dataDir, ...noFiles })).toEqual(await ensureCertificate(dataDir));
+    const { source, ...made } = await serverCertificate({ dataDir, ...noFiles });
+    expect(source).toBe((await mkcertMaker()) ? 'mkcert' : 'self-signed');
+    expect(made).toEqual(await ensureCertificate(dataDir, machineHosts()));
   });
 
   it('uses the configured certificate and key, and makes no certificate of its own', async () => {
@@ -145,6 +231,7 @@ describe('serverCertificate', () => {
     expect(await serverCertificate({ dataDir, tlsCertFile, tlsKeyFile })).toEqual({
       cert: given.cert,
       key: given.private,
+      source: 'files',
     });
     await expect(stat(certificatePaths(dataDir).cert)).rejects.toThrow();
   });
