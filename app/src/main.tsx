@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from './platform/toast';
 import { AppProviders } from './provider/providers';
+import { linking } from './router/linking';
 import { navigationRef, type RouteName, routeNames, type StackParams } from './router/navigation';
 import { onGenerateRoute } from './router/router';
 
@@ -23,6 +24,7 @@ export function MyApp() {
       <SafeAreaProvider>
         <NavigationContainer
           ref={navigationRef}
+          linking={linking}
           theme={DefaultTheme}
           documentTitle={{ formatter: () => appTitle }}
         >

@@ -1,4 +1,5 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { keepsBrowserHistory } from './browser_history';
 
 // The app's navigator, reachable from screens and from their state classes, by route name only: it
 // knows the names and their arguments, never the screens (the route table above the screens maps
@@ -19,6 +20,16 @@ export type RouteName = (typeof routeNames)[number];
 export function isRouteName(name: string): name is RouteName {
   return (routeNames as readonly string[]).includes(name);
 }
+
+/** The screens a login gate opens in place of the tab shell. */
+export const accountRouteNames: readonly RouteName[] = [
+  '/login_page',
+  '/signin_page',
+  '/change_password_page',
+];
+
+export const isAccountRoute = (name: string): boolean =>
+  (accountRouteNames as readonly string[]).includes(name);
 
 /** The route arguments of "/phonetic_detail_page", filled from a long-pressed symbol tile. */
 export interface PhoneticDetailArguments {
@@ -52,9 +63,20 @@ export const AppNavigator = {
     return true;
   },
 
-  /** Removes and releases the current screen and shows the named route in its place. */
+  /**
+   * Removes and releases the current screen and shows the named route in its place. In a browser the
+   * login screens cover the tab shell instead, and leave it to show it again (see browser_history).
+   */
   pushReplacementNamed(name: string, args?: RouteArguments): boolean {
     if (!isRouteName(name) || !navigationRef.isReady()) return false;
+    const top = navigationRef.getCurrentRoute();
+    if (keepsBrowserHistory && top?.name === '/' && isAccountRoute(name)) {
+      navigationRef.dispatch(StackActions.push(name, params(args)));
+      return true;
+    }
+    if (keepsBrowserHistory && top && name === '/' && isAccountRoute(top.name)) {
+      return AppNavigator.replaceRoute(top.key, name, args);
+    }
     navigationRef.dispatch(StackActions.replace(name, params(args)));
     return true;
   },
@@ -68,7 +90,14 @@ export const AppNavigator = {
   replaceRoute(key: string, name: string, args?: RouteArguments): boolean {
     if (!isRouteName(name) || !navigationRef.isReady()) return false;
     const stack = navigationRef.getRootState();
-    if (!stack?.routes.some((route) => route.key === key)) return false;
+    const at = stack?.routes.findIndex((route) => route.key === key) ?? -1;
+    if (!stack || at < 0) return false;
+    if (keepsBrowserHistory && name === '/' && stack.routes[at - 1]?.name === '/') {
+      // The covered shell takes the screen's place and starts afresh (browser_history).
+      const routes = stack.routes.filter((route) => route.key !== key);
+      navigationRef.dispatch(CommonActions.reset({ ...stack, routes, index: routes.length - 1 }));
+      return true;
+    }
     navigationRef.dispatch({ ...StackActions.replace(name, params(args)), source: key, target: stack.key });
     return true;
   },

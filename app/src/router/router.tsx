@@ -1,7 +1,8 @@
+import { useNavigationState, useRoute } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { TabNavigator } from '../navigator/tab_navigator';
 import { lazyPage } from '../ui/lazy_page';
-import type { RouteArguments } from './navigation';
+import { isAccountRoute, type RouteArguments } from './navigation';
 
 // Every screen but the tab shell is fetched when first shown.
 const PhoneticDetailPage = lazyPage(() =>
@@ -20,12 +21,25 @@ const MinimalPairPage = lazyPage(() =>
 
 type Builder = (args?: RouteArguments) => ReactElement;
 
+/**
+ * The tab shell as a route. Where a login screen covers it instead of replacing it (in a browser,
+ * browser_history), it holds no tabs while covered, as if it were gone, and starts afresh when shown.
+ */
+function TabShellRoute() {
+  const { key } = useRoute();
+  const covered = useNavigationState((stack) => {
+    const at = stack.routes.findIndex((route) => route.key === key);
+    return stack.routes.slice(at + 1).some((route) => isAccountRoute(route.name));
+  });
+  return covered ? null : <TabNavigator />;
+}
+
 let table: Map<string, Builder> | undefined;
 
 /** Each route name with the builder of its screen; built on first use, never changed. */
 export function routes(): ReadonlyMap<string, Builder> {
   table ??= new Map<string, Builder>([
-    ['/', () => <TabNavigator />],
+    ['/', () => <TabShellRoute />],
     [
       '/phonetic_detail_page',
       (args) => {

@@ -13,10 +13,10 @@ const dark = argbToCss(ColorConstants.themeDark);
 
 export function MinimalPairPage(props: { arguments: MinimalPairArguments }) {
   const state = useScreenState(() => new MinimalPairPageState(props.arguments));
-  const { args, phase, contrast, round } = state;
+  const { phase, contrast, round } = state;
   const title = contrast
     ? `/${contrast.symbol}/ 对比 /${contrast.otherSymbol}/`
-    : `/${args.phoneticSymbol}/ 辨音练习`;
+    : `/${state.phoneticSymbol}/ 辨音练习`;
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.appBar}>
@@ -36,7 +36,7 @@ export function MinimalPairPage(props: { arguments: MinimalPairArguments }) {
             <ContrastCard
               key={entry.key}
               contrast={entry}
-              blockColor={args.blockColor}
+              blockColor={state.blockColor}
               scores={state.scoresOf(entry)}
               onStart={() => state.onStartTap(entry)}
             />

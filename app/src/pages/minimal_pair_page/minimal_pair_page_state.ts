@@ -5,6 +5,7 @@ import { AppNavigator, type MinimalPairArguments } from '../../router/navigation
 import { showToast } from '../../utils/toaster';
 import { TunePlayer } from '../../utils/tune_player';
 import { ScreenState } from '../screen_state';
+import { lookUpSymbol } from '../symbol_lookup';
 import { drawRounds, type Round, type Side, wordOf } from './rounds';
 import { contrastKey, readScoreHistory, recordScore, roundCount, type ScoreHistory } from './score_history';
 
@@ -44,12 +45,17 @@ export class MinimalPairPageState extends ScreenState {
   contrast: Contrast | null = null;
   rounds: Round[] = [];
   roundIndex = 0;
+  /** The drilled symbol and its classification's colour: from the arguments, or loaded by id. */
+  phoneticSymbol: string;
+  blockColor: number | undefined;
 
   constructor(
     readonly args: MinimalPairArguments,
     private readonly random: () => number = Math.random,
   ) {
     super();
+    this.phoneticSymbol = args.phoneticSymbol;
+    this.blockColor = args.blockColor;
   }
 
   get playbackSpeed(): number {
@@ -57,8 +63,15 @@ export class MinimalPairPageState extends ScreenState {
   }
 
   protected override initState(): void {
+    // Opened by its address alone (a reload): only the id is known.
+    if (this.args.phoneticSymbol === '') this.launch(() => this.getSymbol());
     this.launch(() => this.getMinimalPairList());
     this.launch(() => this.getScoreHistory());
+  }
+
+  async getSymbol(): Promise<void> {
+    const look = await lookUpSymbol(this.args.phoneticId);
+    if (look) this.setState(() => Object.assign(this, look));
   }
 
   async getMinimalPairList(): Promise<void> {

@@ -17,16 +17,16 @@ const symbolShadow = {
 } as const;
 
 function SymbolSquare(props: {
-  args: PhoneticDetailArguments;
+  state: PhoneticDetailPageState;
   size: number;
   radius: number;
   fontSize: number;
 }) {
-  const { args, size, radius, fontSize } = props;
-  const fill = args.blockColor === undefined ? undefined : argbToCss(args.blockColor);
+  const { state, size, radius, fontSize } = props;
+  const fill = state.blockColor === undefined ? undefined : argbToCss(state.blockColor);
   return (
     <View style={[styles.square, { width: size, height: size, borderRadius: radius, backgroundColor: fill }]}>
-      <Text style={[styles.squareSymbol, { fontSize }]}>{args.phoneticSymbol}</Text>
+      <Text style={[styles.squareSymbol, { fontSize }]}>{state.phoneticSymbol}</Text>
     </View>
   );
 }
@@ -55,7 +55,7 @@ function RoundButton(props: {
 export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }) {
   const state = useScreenState(() => new PhoneticDetailPageState(props.arguments));
   const { width } = useWindowDimensions();
-  const { args, section } = state;
+  const { section } = state;
   const word = section === '单词' ? state.currentWord : undefined;
   const sentence = section === '句子' ? state.currentSentence : undefined;
   const colourPicture = word?.wordColorImage ?? sentence?.sentenceColorImage;
@@ -71,7 +71,7 @@ export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }
         {state.minimalPairCount > 0 ? (
           <PressZoom
             onPress={() => state.onMinimalPairTap()}
-            accessibilityLabel={`辨音练习，听辨 /${args.phoneticSymbol}/ 和相近的音`}
+            accessibilityLabel={`辨音练习，听辨 /${state.phoneticSymbol}/ 和相近的音`}
             testID="detail-minimal-pair"
             style={styles.drill}
           >
@@ -94,7 +94,7 @@ export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }
               </Animated.View>
               <Text style={styles.wordMeaning}>{word.phoneticAndMeaning}</Text>
             </View>
-            <SymbolSquare args={args} size={70} radius={14} fontSize={40} />
+            <SymbolSquare state={state} size={70} radius={14} fontSize={40} />
           </View>
         ) : null}
         {sentence ? (
@@ -107,7 +107,7 @@ export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }
             />
             <View style={styles.sentenceRow}>
               <Text style={styles.sentenceMeaning}>{sentence.meaning}</Text>
-              <SymbolSquare args={args} size={30} radius={6} fontSize={20} />
+              <SymbolSquare state={state} size={30} radius={6} fontSize={20} />
             </View>
           </View>
         ) : null}

@@ -10,6 +10,7 @@ import { AppNavigator, type PhoneticDetailArguments } from '../../router/navigat
 import { AnimationController, easeOut } from '../../ui/animation_controller';
 import { nextSpeed, TunePlayer } from '../../utils/tune_player';
 import { ScreenState } from '../screen_state';
+import { lookUpSymbol } from '../symbol_lookup';
 
 export type Section = '单词' | '句子';
 
@@ -54,12 +55,19 @@ export class PhoneticDetailPageState extends ScreenState {
   /** How many minimal pairs drill this symbol; the drill is offered only when there are some. */
   minimalPairCount = 0;
   readonly animationControllerWord = new AnimationController(600, easeOut);
+  /** The symbol shown, and its classification's colour: from the arguments, or loaded by id. */
+  phoneticSymbol: string;
+  blockColor: number | undefined;
 
   constructor(readonly args: PhoneticDetailArguments) {
     super();
+    this.phoneticSymbol = args.phoneticSymbol;
+    this.blockColor = args.blockColor;
   }
 
   protected override initState(): void {
+    // Opened by its address alone (a reload): only the id is known.
+    if (this.args.phoneticSymbol === '') this.launch(() => this.getSymbol());
     this.launch(() => this.getPhoneticWordList());
     this.launch(() => this.getPhoneticSentenceList());
     this.launch(() => this.getMinimalPairList());
@@ -67,6 +75,11 @@ export class PhoneticDetailPageState extends ScreenState {
 
   protected override dispose(): void {
     this.animationControllerWord.dispose();
+  }
+
+  async getSymbol(): Promise<void> {
+    const look = await lookUpSymbol(this.args.phoneticId);
+    if (look) this.setState(() => Object.assign(this, look));
   }
 
   async getPhoneticWordList(): Promise<void> {
@@ -164,6 +177,11 @@ export class PhoneticDetailPageState extends ScreenState {
   /** "辨音练习": the listening drill of this symbol, at this screen's speed. */
   onMinimalPairTap(): void {
     if (this.minimalPairCount === 0) return;
-    AppNavigator.push('/minimal_pair_page', { ...this.args, playbackSpeed: this.playbackSpeed });
+    AppNavigator.push('/minimal_pair_page', {
+      ...this.args,
+      phoneticSymbol: this.phoneticSymbol,
+      blockColor: this.blockColor,
+      playbackSpeed: this.playbackSpeed,
+    });
   }
 }
