@@ -345,6 +345,62 @@ describe('ExplorePageState like flow', () => {
     expect(fakes.toast.texts).toEqual(['取消点赞成功', '稍后再试']);
   });
 
+  /** Answers to each like and unlike request, held until the test releases them. */
+  function heldAnswers(like: Answer, unlike: Answer) {
+    const release: Record<string, () => void> = {};
+    for (const [path, answer] of [
+      ['/likes/like', like],
+      ['/likes/unlike', unlike],
+    ] as const) {
+      server.answer(path, () => new Promise<Answer>((resolve) => (release[path] = () => resolve(answer))));
+    }
+    return release;
+  }
+
+  it.each([
+    ['like, then unlike', ['/likes/like', '/likes/unlike']],
+    ['unlike, then like', ['/likes/unlike', '/likes/like']],
+  ])(
+    'like and unlike before the first answer, both refused, answered %s: the heart shows what the server holds',
+    async (_order, answerOrder) => {
+      const state = await signedIn();
+      const release = heldAnswers(envelope(null, 10008, '操作太频繁'), envelope(null, 10008, '操作太频繁'));
+      const first = state.onLikeTap(1);
+      await until(() => requestsTo('/likes/like').length === 1, 'the like');
+      const second = state.onLikeTap(1);
+      await until(() => requestsTo('/likes/unlike').length === 1, 'the unlike');
+      const settled = [first, second];
+      for (const path of answerOrder) {
+        release[path]!();
+        await settled[path === '/likes/like' ? 0 : 1];
+      }
+      expect(state.isLikedAt(1)).toBe(false);
+      expect(state.likesAt(1)).toBe(0);
+      expect(fakes.toast.texts).toEqual(['操作太频繁', '操作太频繁']);
+    },
+  );
+
+  it.each([
+    ['like, then unlike', ['/likes/like', '/likes/unlike']],
+    ['unlike, then like', ['/likes/unlike', '/likes/like']],
+  ])(
+    'a like stored and its unlike refused, answered %s: the heart stays red',
+    async (_order, answerOrder) => {
+      const state = await signedIn();
+      const release = heldAnswers(envelope(''), envelope(null, 10008, '操作太频繁'));
+      const first = state.onLikeTap(1);
+      await until(() => requestsTo('/likes/like').length === 1, 'the like');
+      const second = state.onLikeTap(1);
+      await until(() => requestsTo('/likes/unlike').length === 1, 'the unlike');
+      for (const path of answerOrder) {
+        release[path]!();
+        await (path === '/likes/like' ? first : second);
+      }
+      expect(state.isLikedAt(1)).toBe(true);
+      expect(state.likesAt(1)).toBe(1);
+    },
+  );
+
   it('a suspended user gets the bottom toast and nothing changes', async () => {
     const state = await signedIn();
     server.answer('/isSuspended', envelope('suspended'));

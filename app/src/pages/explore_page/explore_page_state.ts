@@ -22,8 +22,9 @@ export type LikedState = boolean | null;
 
 /**
  * Today's top readings of all users. The records stay as the server sent them: the like flow
- * changes the screen's own counts and liked states, and puts them back when the server does not
- * store the change.
+ * changes the screen's own counts and liked states at once, and once every request of a heart has
+ * been answered the heart shows what the server stored (the last change it took), so that refused
+ * changes never leave it showing one the server does not hold, whatever order the answers come in.
  */
 export class ExplorePageState extends ScreenState {
   userId = -1;
@@ -37,8 +38,10 @@ export class ExplorePageState extends ScreenState {
   loginPromptShown = false;
 
   private userInfo: Promise<void> = Promise.resolve();
-  /** Per entry, the number of the latest like tap; an answer to an older tap changes nothing back. */
-  private likeTaps: number[] = [];
+  /** Per entry: what the server holds, as far as its answers tell, and the requests not answered yet. */
+  private stored: { liked: LikedState; pending: number }[] = [];
+  /** Per entry, the liked state the list's count was taken with. */
+  private likedAtLoad: LikedState[] = [];
 
   constructor(
     readonly tabNavigatorProvider: TabNavigatorProvider,
@@ -63,7 +66,6 @@ export class ExplorePageState extends ScreenState {
     if (!(result instanceof TopUserReadingWithUserinfoListModel)) return;
     this.topReadingList = result.items;
     this.likesList = result.items.map((entry) => entry.likes);
-    this.likeTaps = result.items.map(() => 0);
     // Signed in or not is decided only once the stored login has been read, whichever came first.
     await this.userInfo.catch(() => undefined);
     if (!this.mounted) return;
@@ -87,7 +89,15 @@ export class ExplorePageState extends ScreenState {
       }),
     );
     if (!this.mounted) return;
-    this.setState(() => (this.isLikedList = answers));
+    this.likedAtLoad = answers;
+    this.stored = answers.map((liked) => ({ liked, pending: 0 }));
+    this.setState(() => (this.isLikedList = [...answers]));
+  }
+
+  /** The count of entry i shown with this liked state: the list's count, moved by the user's own like. */
+  private likesFor(position: number, liked: boolean): number {
+    const listed = this.topReadingList?.[position]?.likes ?? 0;
+    return listed + (liked ? 1 : 0) - (this.likedAtLoad[position] === true ? 1 : 0);
   }
 
   /** The heart was drawn red: the user likes the reading, as far as the screen knows. */
@@ -129,36 +139,36 @@ export class ExplorePageState extends ScreenState {
     const entry = this.topReadingList?.[position];
     const wasLiked = this.isLikedList[position];
     if (!entry || wasLiked === null || wasLiked === undefined) return;
-
+    const stored = this.stored[position];
+    if (!stored) return;
     const liked = !wasLiked;
-    const likesBefore = this.likesAt(position);
-    const tap = (this.likeTaps[position] ?? 0) + 1;
     this.setState(() => {
       this.isLikedList[position] = liked;
-      this.likesList[position] = likesBefore + (liked ? 1 : -1);
-      this.likeTaps[position] = tap;
+      this.likesList[position] = this.likesFor(position, liked);
     });
     const likesNum = this.likesAt(position);
     const send = liked ? like : unlike;
+    stored.pending += 1;
     let result: RequestResult = null;
     try {
       result = await send(this.userId, entry.id, likesNum, this.token);
     } catch (error) {
       console.error(`ExplorePageState: ${liked ? 'like' : 'unlike'} of reading ${entry.id}:`, error);
+    } finally {
+      stored.pending -= 1;
     }
+    if (result === 'success') stored.liked = liked;
     if (!this.mounted) return;
-    if (result === 'success') {
-      showToast(this.isLikedAt(position) ? '点赞成功' : '取消点赞成功');
-      return;
-    }
-    // Not stored: the heart and the count go back, unless a later tap has changed them since.
-    if (this.likeTaps[position] === tap) {
+    // The last answer of a heart shows what the server holds (a refused change goes back).
+    const { liked: held } = stored;
+    if (stored.pending === 0 && held !== null && this.isLikedList[position] !== held) {
       this.setState(() => {
-        this.isLikedList[position] = wasLiked;
-        this.likesList[position] = likesBefore;
+        this.isLikedList[position] = held;
+        this.likesList[position] = this.likesFor(position, held);
       });
     }
-    if (typeof result === 'string' && result !== '') showToast(result);
+    if (result === 'success') showToast(this.isLikedAt(position) ? '点赞成功' : '取消点赞成功');
+    else if (typeof result === 'string' && result !== '') showToast(result);
   }
 
   closeLoginPrompt(): void {
