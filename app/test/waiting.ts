@@ -26,3 +26,12 @@ export function heldAnswer(answer: Answer) {
     release,
   };
 }
+
+/** A promise that settles only when release() is called: a device service held back by a test. */
+export function gate(): { promise: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}

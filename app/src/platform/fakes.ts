@@ -227,8 +227,12 @@ export class FakeAudioRecorder implements AudioRecorder {
   opened = false;
   closed = false;
   recording: RecordingSettings | null = null;
+  /** Openings wait for this when set, to model a recorder whose code is still being fetched. */
+  openGate: Promise<void> | null = null;
   /** Starts wait for this when set, to model a slow microphone. */
   startGate: Promise<void> | null = null;
+  /** Stops wait for this before the file is finished, when set. */
+  stopGate: Promise<void> | null = null;
   openError: Error | null = null;
   private readonly listeners = new Set<(elapsed: number) => void>();
 
@@ -236,6 +240,7 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   async open(): Promise<void> {
     this.calls.push('open');
+    if (this.openGate) await this.openGate;
     if (this.openError) throw this.openError;
     this.opened = true;
   }
@@ -264,6 +269,7 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.calls.push('stop');
     const settings = this.recording;
     if (!settings) return;
+    if (this.stopGate) await this.stopGate;
     this.recording = null;
     this.service.takes += 1;
     this.service.files.set(

@@ -1,3 +1,4 @@
+import { gate } from '../../test/waiting';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakeAudioRecorder, type FakePlatform, fakeDevice } from '../platform/fakes';
 import { SoundRecordProvider } from '../provider/sound_record_provider';
@@ -171,14 +172,113 @@ describe('SoundRecorder', () => {
     expect(fakes.recorder.latest!.calls).toEqual(['open', 'close', 'stop']);
   });
 
-  it('a recorder that cannot be opened stays uninitialised and starts nothing', async () => {
+  it('a recorder that cannot be opened stays uninitialised; a recording asked for tries again and fails if it still cannot', async () => {
     const sound = new SoundRecorder();
     const device = fakes.recorder.createRecorder();
     device.openError = new Error('no microphone');
     jest.spyOn(fakes.recorder, 'createRecorder').mockReturnValueOnce(device);
     await expect(sound.init()).rejects.toThrow('no microphone');
     expect(sound.isRecorderInitialised).toBe(false);
-    await sound.toggleRecording({ soundRecordProvider: provider, onEnd: jest.fn() });
+    await expect(sound.toggleRecording({ soundRecordProvider: provider, onEnd: jest.fn() })).rejects.toThrow(
+      'no microphone',
+    );
     expect(device.starts).toHaveLength(0);
+
+    device.openError = null;
+    await sound.toggleRecording({ soundRecordProvider: provider, onEnd: jest.fn() });
+    expect(sound.isRecorderInitialised).toBe(true);
+    expect(device.calls).toEqual(['open', 'open', 'open', 'interval 1000', 'start /data/cache/reading.wav']);
+  });
+
+  describe('with a recorder that is slow to open, start or finish', () => {
+    const file = () => new TextDecoder().decode(fakes.recorder.files.get('/data/cache/reading.wav'));
+
+    it('a recording asked for while the recorder is still opening starts once it is open', async () => {
+      const sound = new SoundRecorder();
+      const opening = gate();
+      const device = fakes.recorder.createRecorder();
+      device.openGate = opening.promise;
+      jest.spyOn(fakes.recorder, 'createRecorder').mockReturnValueOnce(device);
+      const init = sound.init();
+      const onEnd = jest.fn();
+      const start = sound.toggleRecording({ soundRecordProvider: provider, onEnd });
+      await settle();
+      expect(device.starts).toHaveLength(0);
+      opening.release();
+      await Promise.all([init, start]);
+      expect(device.calls).toEqual(['open', 'interval 1000', 'start /data/cache/reading.wav']);
+      device.emit(20_000);
+      await settle();
+      expect(onEnd).toHaveBeenCalledTimes(1);
+    });
+
+    it('a stop while the recorder is still opening gives the recording up: nothing starts and the stop finished nothing', async () => {
+      const sound = new SoundRecorder();
+      const opening = gate();
+      const device = fakes.recorder.createRecorder();
+      device.openGate = opening.promise;
+      jest.spyOn(fakes.recorder, 'createRecorder').mockReturnValueOnce(device);
+      const init = sound.init();
+      const start = sound.toggleRecording({ soundRecordProvider: provider, onEnd: jest.fn() });
+      await settle();
+      const stop = sound.toggleRecording();
+      const stopped = sound.whenStopped();
+      opening.release();
+      await Promise.all([init, start, stop]);
+      expect(await stopped).toBe(false);
+      expect(device.starts).toHaveLength(0);
+      expect(device.isStopped).toBe(true);
+    });
+
+    it('a stop while the start is under way waits for it and hands back the new recording once finished', async () => {
+      const { sound, device } = await openRecorder();
+      await startRecording(sound, jest.fn());
+      await sound.toggleRecording();
+      expect(file()).toBe('recording 1 pcm16WAV');
+
+      const starting = gate();
+      const finishing = gate();
+      device.startGate = starting.promise;
+      device.stopGate = finishing.promise;
+      const start = startRecording(sound, jest.fn());
+      await settle();
+      const stop = sound.toggleRecording();
+      let handedBack: string | undefined;
+      const stopped = sound.whenStopped().then((finished) => {
+        handedBack = finished ? file() : 'nothing';
+      });
+      starting.release();
+      await settle();
+      expect(handedBack).toBeUndefined();
+      finishing.release();
+      await Promise.all([start, stop, stopped]);
+      expect(handedBack).toBe('recording 2 pcm16WAV');
+      expect(device.listenerCount).toBe(0);
+    });
+
+    it('a stop with no recording running or starting finishes nothing', async () => {
+      const { sound } = await openRecorder();
+      await sound.toggleRecording();
+      expect(await sound.whenStopped()).toBe(false);
+    });
+
+    it('dispose while the recorder is still opening puts the count back to 0 and leaves the microphone off', async () => {
+      const sound = new SoundRecorder();
+      const opening = gate();
+      const device = fakes.recorder.createRecorder();
+      device.openGate = opening.promise;
+      jest.spyOn(fakes.recorder, 'createRecorder').mockReturnValueOnce(device);
+      const init = sound.init();
+      provider.setRecordTimeLeft(20);
+      const start = sound.toggleRecording({ soundRecordProvider: provider, onEnd: jest.fn() });
+      await settle();
+      sound.dispose();
+      expect(provider.getRecordTimeLeft()).toBe(0);
+      opening.release();
+      await Promise.all([init, start]);
+      await settle();
+      expect(device.starts).toHaveLength(0);
+      expect(device.closed).toBe(true);
+    });
   });
 });

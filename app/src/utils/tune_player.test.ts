@@ -48,11 +48,19 @@ describe('TunePlayer.play', () => {
     expect(player().speed).toBe(1.0);
   });
 
-  it('leaves the loop mode as the last caller set it', () => {
+  it('plays every sound once, also one played while a looping preview was left on', () => {
     TunePlayer.player.setLoopMode('one');
     TunePlayer.play('http://media/a.wav');
-    expect(player().loopMode).toBe('one');
-    expect(player().calls.filter((call) => call.startsWith('setLoopMode'))).toEqual(['setLoopMode one']);
+    expect(player().loopMode).toBe('off');
+    expect(player().calls).toEqual([
+      'setLoopMode one',
+      'setLoopMode off',
+      'setSource http://media/a.wav',
+      'setSpeed 1',
+      'play',
+    ]);
+    TunePlayer.play('http://media/b.wav');
+    expect(player().calls.filter((call) => call.startsWith('setLoopMode'))).toHaveLength(2);
   });
 
   it('lets the recording preview inherit the speed of the last play', () => {

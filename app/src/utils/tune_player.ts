@@ -30,9 +30,13 @@ export class TunePlayer {
     return TunePlayer.audioPlayer;
   }
 
-  /** Starts `url` from its beginning and returns at once. */
+  /**
+   * Starts `url` from its beginning, once, and returns at once. Only the upload dialog's preview
+   * loops, and it sets the player up itself; a sound played after it must not loop too.
+   */
   static play(url: string, { speed = 1.0, playerProvider }: PlayOptions = {}): void {
     const { player } = TunePlayer;
+    if (player.loopMode !== 'off') player.setLoopMode('off');
     player.setSource(url);
     player.setSpeed(speed);
     player.play();

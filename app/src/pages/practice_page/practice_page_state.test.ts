@@ -1,5 +1,6 @@
 import { type ApiServer, envelope, startApiServer, testClientSettings } from '../../../test/api_server';
 import { practiceReadingJson } from '../../../test/record_fixtures';
+import { gate, heldAnswer } from '../../../test/waiting';
 import { PracticeReadingModel } from '../../model/practice_reading_list';
 import { installPlatform } from '../../platform';
 import {
@@ -369,8 +370,9 @@ describe('the record button of the sheet', () => {
     expect(checkPaths()).toEqual(['/isSuspended', '/canReadToday']);
     expect(fakes.permission.requests).toBe(permissionsBefore);
     expect(soundRecordProvider.getRecordTimeLeft()).toBe(0);
+    await until(() => state.uploadDialog !== null, 'the upload dialog');
     expect(state.uploadDialog).toEqual({ size, id: 12 });
-    await until(() => fakes.recorder.latest!.recording === null, 'the stop');
+    expect(fakes.recorder.latest!.recording).toBeNull();
   });
 
   it('limit reached during a recording: the recording goes on and ends by itself at 20 s', async () => {
@@ -539,5 +541,133 @@ describe('the upload dialog', () => {
     expect(requestsTo('/upload/uploadReading')).toHaveLength(0);
     expect(fakes.toast.current?.text).toBe(uploadFailedNotice);
     expect(state.isUploading).toBe(false);
+  });
+});
+
+// A recorder whose opening, stop and file come late, and answers that come late, against the taps
+// a learner makes as soon as the screen lets them.
+describe('the recording flow with a slow recorder', () => {
+  const fileText = (bytes: Uint8Array | Buffer) => Buffer.from(bytes).toString('utf8');
+
+  /** A Practice screen whose recorder is still opening, with the sheet of card 0 open. */
+  async function openWhileRecorderOpens() {
+    const opening = gate();
+    const device = fakes.recorder.createRecorder();
+    device.openGate = opening.promise;
+    jest.spyOn(fakes.recorder, 'createRecorder').mockReturnValueOnce(device);
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    const state = new PracticePageState({
+      playerProvider,
+      soundRecordProvider,
+      loginSuccessNextPageProvider: nextPageProvider,
+    });
+    states.push(state);
+    state.attach(() => {});
+    await until(() => state.practiceReadingList !== undefined && state.token !== '', 'the readings');
+    state.showBottomReadingSheet(0, size, state.practiceReadingList![0]!.id);
+    return { state, device, opening };
+  }
+
+  it('a recorder still opening: the recording waits for it, and a stop tap meanwhile opens no upload dialog', async () => {
+    const { state, device, opening } = await openWhileRecorderOpens();
+    await state.recordButtonSteps(state.sheet!);
+    state.onRecordNow();
+    expect(soundRecordProvider.getRecordTimeLeft()).toBe(20);
+    await state.recordButtonSteps(state.sheet!);
+    expect(soundRecordProvider.getRecordTimeLeft()).toBe(0);
+    opening.release();
+    await settle();
+    expect(state.uploadDialog).toBeNull();
+    expect(device.starts).toHaveLength(0);
+    expect(state.prompt).toBeNull();
+  });
+
+  it('a recorder that cannot be opened puts the count back to 0', async () => {
+    const { state, device, opening } = await openWhileRecorderOpens();
+    device.openError = new Error('the recorder could not be fetched');
+    opening.release();
+    await settle();
+    await state.recordButtonSteps(state.sheet!);
+    state.onRecordNow();
+    expect(soundRecordProvider.getRecordTimeLeft()).toBe(20);
+    await until(() => soundRecordProvider.getRecordTimeLeft() === 0, 'the count to go back');
+    expect(state.uploadDialog).toBeNull();
+  });
+
+  it('a stop tapped while the start is pending previews and sends the new recording, not the last one', async () => {
+    server.answer('/upload/uploadReading', envelope('https://media.test/readings/2.wav'));
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    const { state } = await openSheet(0);
+    const device = fakes.recorder.latest!;
+    await startRecording(state);
+    await state.recordButtonSteps(state.sheet!);
+    await until(() => state.uploadDialog !== null, 'the first dialog');
+    state.onUploadCancel();
+
+    const starting = gate();
+    device.startGate = starting.promise;
+    await state.recordButtonSteps(state.sheet!);
+    state.onRecordNow();
+    await state.recordButtonSteps(state.sheet!);
+    setTimeout(() => starting.release(), 30);
+    await until(() => state.uploadDialog !== null, 'the second dialog');
+    state.onUploadSend();
+    await until(() => requestsTo('/upload/uploadReading').length === 1, 'the upload');
+    expect(fileText(requestsTo('/upload/uploadReading')[0]!.files[0]!.bytes)).toBe('recording 2 pcm16WAV');
+  });
+
+  it('"发送" right after a stop whose file comes late: the preview never starts, and later sounds play once', async () => {
+    server.answer('/upload/uploadReading', envelope('https://media.test/readings/1.wav'));
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    const { state } = await openSheet(0);
+    const device = fakes.recorder.latest!;
+    await startRecording(state);
+    const finishing = gate();
+    device.stopGate = finishing.promise;
+    await state.recordButtonSteps(state.sheet!);
+    setTimeout(() => finishing.release(), 30);
+    await until(() => state.uploadDialog !== null, 'the dialog');
+    state.onUploadSend();
+    await until(() => !state.isUploading, 'the upload', 4000);
+    expect(player().state.playing).toBe(false);
+    expect(player().loopMode).toBe('off');
+    state.onCoverTap(1);
+    expect(player().loopMode).toBe('off');
+    expect(player().source).toBe('https://media.test/practice/12.mp3');
+  });
+
+  it('a stop tapped just before the 20-second end opens no prompt over the upload dialog', async () => {
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    const { state } = await openSheet(1);
+    await startRecording(state);
+    const held = heldAnswer(envelope('unsuspended'));
+    server.answer('/isSuspended', held.reply);
+    const permissionsBefore = fakes.permission.requests;
+    const tap = state.recordButtonSteps(state.sheet!);
+    await until(() => requestsTo('/isSuspended').length > 0, 'the check');
+    fakes.recorder.latest!.emit(20_000);
+    await until(() => state.uploadDialog !== null, 'the dialog of the end');
+    held.release();
+    await tap;
+    await settle();
+    expect(state.prompt).toBeNull();
+    expect(fakes.permission.requests).toBe(permissionsBefore);
+    expect(state.uploadDialog).toEqual({ size, id: 12 });
+  });
+
+  it('the settings page does not open when the screen closes within the second after a permanent refusal', async () => {
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    fakes.permission.answer = 'permanentlyDenied';
+    const { state, target } = await openSheet(0);
+    await state.recordButtonSteps(target);
+    expect(fakes.toast.current?.text).toBe(microphoneSettingsNotice);
+    state.detach();
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(fakes.permission.settingsOpened).toBe(0);
   });
 });

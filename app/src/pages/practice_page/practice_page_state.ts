@@ -40,6 +40,12 @@ export interface SheetTarget {
   id: number;
 }
 
+/** What the upload dialog was opened for: the screen size and the reading recorded. */
+export interface UploadDialogTarget {
+  size: ScreenSize;
+  id: number;
+}
+
 export interface PracticeProviders {
   playerProvider: PlayerProvider;
   soundRecordProvider: SoundRecordProvider;
@@ -67,8 +73,10 @@ export class PracticePageState extends ScreenState {
   /** The open recording prompt, or null. */
   prompt: SheetTarget | null = null;
   /** The open upload dialog, or null. */
-  uploadDialog: { size: ScreenSize; id: number } | null = null;
+  uploadDialog: UploadDialogTarget | null = null;
   private recorded: Promise<void> = Promise.resolve();
+  /** The wait before the app's settings page opens after a permanent microphone refusal. */
+  private settingsTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly providers: PracticeProviders) {
     super();
@@ -81,6 +89,7 @@ export class PracticePageState extends ScreenState {
   }
 
   protected override dispose(): void {
+    if (this.settingsTimer !== null) clearTimeout(this.settingsTimer);
     this.soundRecorder.dispose();
   }
 
@@ -148,10 +157,17 @@ export class PracticePageState extends ScreenState {
     if (target) this.launch(() => this.recordButtonSteps(target));
   }
 
-  /** The record button's checks and actions, in their order; every tap runs them from the top. */
+  /**
+   * The record button's checks and actions, in their order; every tap runs them from the top. A tap
+   * acts on what it was made on: one made during a recording stops that recording, and does nothing
+   * more when the recording has ended by itself while the checks were answered (its end has opened
+   * the upload dialog); one made while idle asks for the microphone only if still idle then.
+   */
   async recordButtonSteps(target: SheetTarget): Promise<void> {
     const { size, id } = target;
     const { soundRecordProvider, loginSuccessNextPageProvider } = this.providers;
+    const recording = () => soundRecordProvider.getRecordTimeLeft() !== 0;
+    const tappedWhileRecording = recording();
     if (this.token === '') {
       this.closeSheet();
       loginSuccessNextPageProvider.nextPage = 1;
@@ -166,20 +182,33 @@ export class PracticePageState extends ScreenState {
       showToast(limitNotice, 1, 'bottom');
       return;
     }
-    if (this.mounted && soundRecordProvider.getRecordTimeLeft() !== 0) {
+    if (recording() !== tappedWhileRecording) return;
+    if (tappedWhileRecording) {
+      if (!this.mounted) return;
+      // The dialog plays the file, so it opens once the stop has finished it; a stop that finished
+      // none (the recorder had not begun yet) opens nothing.
       this.launch(() => this.soundRecorder.toggleRecording());
+      const stopped = this.soundRecorder.whenStopped();
       soundRecordProvider.setRecordTimeLeft(0);
-      if (this.mounted) this.showUploadDialog(size, id);
+      this.launch(async () => {
+        if (await stopped) this.showUploadDialog(size, id);
+      });
       return;
     }
     const answer = await platform.permission.requestMicrophone();
     if (answer === 'granted') {
-      if (this.mounted) this.setState(() => (this.prompt = target));
+      if (this.mounted && !recording() && this.uploadDialog === null)
+        this.setState(() => (this.prompt = target));
     } else if (answer === 'denied') {
       showToast(microphoneNeededNotice, 1, 'bottom');
     } else if (answer === 'permanentlyDenied') {
       showToast(microphoneSettingsNotice, 2, 'bottom');
-      setTimeout(() => this.launch(() => platform.permission.openAppSettings()), 1000);
+      if (!this.mounted) return;
+      if (this.settingsTimer !== null) clearTimeout(this.settingsTimer);
+      this.settingsTimer = setTimeout(() => {
+        this.settingsTimer = null;
+        this.launch(() => platform.permission.openAppSettings());
+      }, 1000);
     }
   }
 
@@ -210,10 +239,12 @@ export class PracticePageState extends ScreenState {
 
   showUploadDialog(size: ScreenSize, id: number): void {
     if (!this.mounted) return;
+    const dialog: UploadDialogTarget = { size, id };
     this.recorded = this.getRecoreded();
     this.launch(async () => {
       await this.recorded;
-      if (!this.mounted || this.uploadDialog === null) return;
+      // Only while this dialog still waits for a choice: "发送" or "取消" may have come first.
+      if (!this.mounted || this.uploadDialog !== dialog || this.isUploading) return;
       // The learner hears their own voice at its natural speed, whatever the samples' speed.
       const { player } = TunePlayer;
       player.setSource(platform.recorder.playableUri(this.recordedPath));
@@ -221,7 +252,7 @@ export class PracticePageState extends ScreenState {
       player.setLoopMode('one');
       player.play();
     });
-    this.setState(() => (this.uploadDialog = { size, id }));
+    this.setState(() => (this.uploadDialog = dialog));
   }
 
   /** The path of the finished recording, once the recorder has finished writing it. */
@@ -251,7 +282,7 @@ export class PracticePageState extends ScreenState {
 
   // Every way an upload can fail (a refusal, a transport failure, a recording that cannot be
   // read) ends in the same place: the dialog closes and "上传失败" is shown.
-  private async sendReading(dialog: { id: number }): Promise<void> {
+  private async sendReading(dialog: UploadDialogTarget): Promise<void> {
     let result: RequestResult = null;
     try {
       await this.recorded;
