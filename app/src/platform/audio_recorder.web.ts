@@ -8,7 +8,8 @@ import type { AudioRecorder, AudioRecorderService, RecordingSettings } from './s
 //
 // There is no file system: a finished recording is kept in memory under the path it was recorded
 // to, and reached through an object URL for playback and as a Blob for the upload. A new recording
-// at the same path replaces the old one and releases its URL.
+// at the same path replaces the old one and releases its URL; closing the recorder releases the
+// recordings it made.
 
 type RecorderModule = typeof import('extendable-media-recorder');
 
@@ -32,10 +33,19 @@ function loadWavRecorder(): Promise<RecorderModule> {
 const recordings = new Map<string, { blob: Blob; url: string }>();
 
 function keep(path: string, blob: Blob): void {
-  const previous = recordings.get(path);
-  if (previous) URL.revokeObjectURL(previous.url);
+  release(path);
   recordings.set(path, { blob, url: URL.createObjectURL(blob) });
 }
+
+function release(path: string): void {
+  const previous = recordings.get(path);
+  if (previous) URL.revokeObjectURL(previous.url);
+  recordings.delete(path);
+}
+
+const stopTracks = (stream: MediaStream) => {
+  for (const track of stream.getTracks()) track.stop();
+};
 
 class WavRecorder implements AudioRecorder {
   private module: RecorderModule | null = null;
@@ -45,6 +55,8 @@ class WavRecorder implements AudioRecorder {
   private finished: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly listeners = new Set<(elapsed: number) => void>();
+  /** The paths this recorder has written recordings to. */
+  private readonly written = new Set<string>();
 
   async open(): Promise<void> {
     this.module = await loadWavRecorder();
@@ -62,7 +74,14 @@ class WavRecorder implements AudioRecorder {
     const { module } = this;
     if (!module) throw new Error('the recorder is not open');
     const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: numChannels } });
-    const recorder = new module.MediaRecorder(stream, { mimeType: 'audio/wav' });
+    let recorder: IMediaRecorder;
+    try {
+      recorder = new module.MediaRecorder(stream, { mimeType: 'audio/wav' });
+    } catch (error) {
+      // The microphone is already on: it must not stay on for a recorder that was never made.
+      stopTracks(stream);
+      throw error;
+    }
     const chunks: Blob[] = [];
     recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) chunks.push(event.data);
@@ -71,6 +90,7 @@ class WavRecorder implements AudioRecorder {
     this.finished = new Promise<void>((resolve) => {
       const finish = () => {
         keep(path, new Blob(chunks, { type: 'audio/wav' }));
+        this.written.add(path);
         resolve();
       };
       recorder.addEventListener('stop', finish);
@@ -88,7 +108,7 @@ class WavRecorder implements AudioRecorder {
     } catch (error) {
       this.recorder = null;
       this.stream = null;
-      for (const track of stream.getTracks()) track.stop();
+      stopTracks(stream);
       throw error;
     }
     const startedAt = performance.now();
@@ -112,12 +132,14 @@ class WavRecorder implements AudioRecorder {
     this.timer = null;
     if (recorder.state !== 'inactive') recorder.stop();
     await finished;
-    for (const track of stream?.getTracks() ?? []) track.stop();
+    if (stream) stopTracks(stream);
   }
 
   async close(): Promise<void> {
     await this.stop();
     this.module = null;
+    for (const path of this.written) release(path);
+    this.written.clear();
   }
 }
 
