@@ -347,12 +347,18 @@ export class FakeImagePicker implements ImagePicker {
   answer: PickedImage | null | Error = null;
   /** The pick is answered only after this settles, when set. */
   gate: Promise<void> | null = null;
+  /** Every picture released, in order. */
+  readonly released: PickedImage[] = [];
 
   async pickImage(source: ImageSource): Promise<PickedImage | null> {
     this.requests.push(source);
     if (this.gate) await this.gate;
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
+  }
+
+  release(picture: PickedImage): void {
+    this.released.push(picture);
   }
 }
 

@@ -133,4 +133,19 @@ describe('imagePicker', () => {
     await expect(imagePicker.pickImage('gallery')).rejects.toBeInstanceOf(ImageUnreadableError);
     expect(mockDevice.calls.at(-1)).toBe('release');
   });
+
+  it('lets go of the blob: addresses a browser holds pictures at: the chosen file once re-encoded, the picture when released', async () => {
+    const revoked: string[] = [];
+    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation((uri) => revoked.push(uri));
+    try {
+      mockDevice.pick = { canceled: false, assets: [{ uri: 'blob:app/chosen', width: 800, height: 600 }] };
+      const picked = await imagePicker.pickImage('gallery');
+      expect(revoked).toEqual(['blob:app/chosen']);
+      imagePicker.release(picked!);
+      imagePicker.release({ uri: 'blob:app/picture', width: 800, height: 600 });
+      expect(revoked).toEqual(['blob:app/chosen', 'blob:app/picture']);
+    } finally {
+      revoke.mockRestore();
+    }
+  });
 });

@@ -6,7 +6,13 @@ import { type ImagePicker, type ImageSource, ImageUnreadableError, type PickedIm
 // Every picked picture is re-encoded as a JPEG of at most 1024 pixels on its long side before the app
 // sees it: an iPhone camera gives HEIC and a phone photo is often several megabytes, both of which the
 // server would refuse for an avatar named "upload_avatar.jpg". On the web expo-image-picker opens the
-// browser's file chooser (with the camera where the browser offers one).
+// browser's file chooser (with the camera where the browser offers one). There both the file chosen
+// and the re-encoded picture are held at blob: addresses until released: the chosen file's once it
+// has been re-encoded, the picture's when the app lets it go.
+
+const releaseAddress = (uri: string) => {
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+};
 
 export const imagePicker: ImagePicker = {
   async pickImage(source: ImageSource): Promise<PickedImage | null> {
@@ -34,6 +40,12 @@ export const imagePicker: ImagePicker = {
       return await reencodeAsJpeg(asset.uri);
     } catch (error) {
       throw new ImageUnreadableError(error);
+    } finally {
+      releaseAddress(asset.uri);
     }
+  },
+
+  release(picture: PickedImage): void {
+    releaseAddress(picture.uri);
   },
 };

@@ -184,6 +184,8 @@ export interface ImagePicker {
    * Throws when the system refuses (no permission), and ImageUnreadableError for a picture that cannot be read.
    */
   pickImage(source: ImageSource): Promise<PickedImage | null>;
+  /** Frees what a picked picture holds (its blob: address on the web) once it is neither shown nor sent. */
+  release(picture: PickedImage): void;
 }
 
 export interface Platform {

@@ -5,7 +5,7 @@ import {
   type SeenRequest,
   startApiServer,
 } from '../../../test/api_server';
-import { heldAnswer, settle, until } from '../../../test/waiting';
+import { gate, heldAnswer, settle, until } from '../../../test/waiting';
 import { ImageUnreadableError, installPlatform, type PickedImage } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
@@ -379,6 +379,72 @@ describe('the picture source', () => {
     await state.pickImage('gallery');
     expect(state.pickedImage).toBeNull();
     expect(toasts()).toEqual(expected);
+  });
+});
+
+describe('picked pictures let go', () => {
+  const second: PickedImage = { ...picture, uri: 'blob:picked-again' };
+  const released = () => device.imagePicker.released.map((image) => image.uri);
+
+  it('when another pick replaces one, when the edit is cancelled, and when the screen closes', async () => {
+    const state = await openProfile();
+    state.onEditTap();
+    device.imagePicker.answer = picture;
+    await state.pickImage('gallery');
+    device.imagePicker.answer = second;
+    await state.pickImage('camera');
+    expect(released()).toEqual(['blob:picked']);
+    state.cancelEdit();
+    expect(released()).toEqual(['blob:picked', 'blob:picked-again']);
+
+    state.onEditTap();
+    device.imagePicker.answer = picture;
+    await state.pickImage('gallery');
+    state.detach();
+    expect(released()).toEqual(['blob:picked', 'blob:picked-again', 'blob:picked']);
+  });
+
+  it('a picture that arrives after its edit was cancelled is let go at once', async () => {
+    const state = await openProfile();
+    state.onEditTap();
+    const held = gate();
+    device.imagePicker.gate = held.promise;
+    device.imagePicker.answer = picture;
+    const pick = state.pickImage('camera');
+    await until(() => state.isPickingImage, 'the pick to start');
+    state.cancelEdit();
+    held.release();
+    await pick;
+    expect(released()).toEqual(['blob:picked']);
+  });
+
+  it('only once a save has sent it, also when the edit is cancelled meanwhile', async () => {
+    const held = heldAnswer(envelope(newAvatar));
+    server.answer('/upload/uploadAvatarAndUsername', held.reply);
+    const state = await openProfile();
+    state.onEditTap();
+    device.imagePicker.answer = picture;
+    await state.pickImage('gallery');
+    state.onEditTap();
+    await until(() => seen('/upload/uploadAvatarAndUsername').length === 1, 'the save request');
+    state.onEditTap();
+    state.cancelEdit();
+    expect(released()).toEqual([]);
+    held.release();
+    await until(() => released().length === 1, 'the release');
+    expect(released()).toEqual(['blob:picked']);
+  });
+
+  it('kept, still shown, when its save is refused', async () => {
+    server.answer('/upload/uploadAvatarAndUsername', envelope(null, 10005, '头像图片格式不正确'));
+    const state = await openProfile();
+    state.onEditTap();
+    device.imagePicker.answer = picture;
+    await state.pickImage('gallery');
+    state.onEditTap();
+    await until(() => toasts().length === 1, 'the refusal');
+    expect(state.pickedImage).toBe(picture);
+    expect(released()).toEqual([]);
   });
 });
 

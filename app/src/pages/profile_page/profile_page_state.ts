@@ -40,6 +40,8 @@ export class ProfilePageState extends ScreenState {
   /** The picker is open or the picked picture is being prepared. */
   isPickingImage = false;
   private pendingPick: Promise<void> | null = null;
+  /** The picture a save is sending: released once the save is over rather than when it is dropped. */
+  private sendingImage: PickedImage | null = null;
   /** Counts the openings and cancels of edit mode, so a late picture finds out which one it belongs to. */
   private editSession = 0;
 
@@ -52,6 +54,24 @@ export class ProfilePageState extends ScreenState {
 
   protected override initState(): void {
     this.launch(() => this.getUserInfo());
+  }
+
+  protected override dispose(): void {
+    this.setPickedImage(null);
+  }
+
+  /** Shows another picked picture (or none), letting go of the one it replaces. */
+  private setPickedImage(picture: PickedImage | null): void {
+    const previous = this.pickedImage;
+    this.setState(() => (this.pickedImage = picture));
+    this.letGo(previous);
+  }
+
+  /** Releases a picture that is neither shown nor being sent. */
+  private letGo(picture: PickedImage | null): void {
+    if (picture && picture !== this.pickedImage && picture !== this.sendingImage) {
+      platform.imagePicker.release(picture);
+    }
   }
 
   async getUserInfo(): Promise<void> {
@@ -128,8 +148,12 @@ export class ProfilePageState extends ScreenState {
     }
     // A picture that arrives after its edit was cancelled is dropped; one whose save is waiting for it
     // is kept for that save.
-    if (picked === null || !this.mounted || session !== this.editSession) return;
-    this.setState(() => (this.pickedImage = picked));
+    if (picked === null) return;
+    if (!this.mounted || session !== this.editSession) {
+      this.letGo(picked);
+      return;
+    }
+    this.setPickedImage(picked);
   }
 
   setNickname(text: string): void {
@@ -160,7 +184,14 @@ export class ProfilePageState extends ScreenState {
       showToast(nothingChangedNotice, 1, 'bottom');
       return;
     }
-    const result = await uploadAvatarAndUsername(nickname, this.userId, this.token, uploadFileOf(picked));
+    let result: Awaited<ReturnType<typeof uploadAvatarAndUsername>>;
+    this.sendingImage = picked;
+    try {
+      result = await uploadAvatarAndUsername(nickname, this.userId, this.token, uploadFileOf(picked));
+    } finally {
+      this.sendingImage = null;
+      this.letGo(picked);
+    }
     if (typeof result !== 'string') return;
     // What the server stored is stored here too, even when the screen has gone in the meantime, so
     // the next visit shows it.
@@ -170,8 +201,8 @@ export class ProfilePageState extends ScreenState {
       this.setState(() => {
         this.avatar = result;
         this.username = nickname;
-        if (this.pickedImage === picked) this.pickedImage = null;
       });
+      if (this.pickedImage === picked) this.setPickedImage(null);
     } else if (result === 'success') {
       void Storage.setString('username', nickname);
       this.setState(() => (this.username = nickname));
@@ -186,9 +217,9 @@ export class ProfilePageState extends ScreenState {
     this.editSession += 1;
     this.setState(() => {
       this.isEditing = false;
-      this.pickedImage = null;
       this.nicknameController.text = '';
     });
+    this.setPickedImage(null);
   }
 
   openLogoutDialog(): void {
