@@ -35,7 +35,7 @@ import type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile, Seed } f
 
 // Part of every name's hash: raised when the drawing or the synthesis changes. Sounds keep their own
 // number, so a change of the pictures does not synthesize every sound again.
-const generatorVersion = 3;
+const generatorVersion = 4;
 const soundVersion = 2;
 const temporaryMarker = '.tmp-';
 

@@ -142,11 +142,13 @@ function textCard(
     outWidth,
     Math.max(1, Math.round((height * outWidth) / width)),
   );
+  // The tint fills the rounded card only: outside its corners the picture is clear, so no square
+  // shows behind the border on the page.
+  roundedRect(ctx, 4, 4, width - 8, height - 8, height * 0.2);
   ctx.fillStyle = css(mix(tint, white, 0.86));
-  ctx.fillRect(0, 0, width, height);
+  ctx.fill();
   ctx.strokeStyle = css(mix(tint, white, 0.55));
   ctx.lineWidth = 4;
-  roundedRect(ctx, 4, 4, width - 8, height - 8, height * 0.2);
   ctx.stroke();
   ctx.fillStyle = css(mix(tint, black, 0.25));
   drawText(ctx, text, width / 2, height / 2 + style.size * 0.36, { ...style, align: 'center' });

@@ -1,6 +1,7 @@
-import { mkdtemp, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   generateMedia,
@@ -146,6 +147,27 @@ describe('generateMedia', () => {
   it('draws longer words on wider pictures, so the ratio follows the word', () => {
     const ratio = (p: PictureFile) => p.width / p.height;
     expect(ratio(index.wordImage[television.key]!)).toBeGreaterThan(2 * ratio(index.wordImage[at.key]!));
+  });
+
+  it('leaves word and sentence pictures clear outside their rounded card, and tinted inside it', async () => {
+    for (const picture of [index.wordImage[at.key]!, index.sentenceImage[sentence.key]!]) {
+      const image = await loadImage(await readFile(path.join(dir, picture.path)));
+      const canvas = createCanvas(image.width, image.height);
+      const context = canvas.getContext('2d');
+      context.drawImage(image, 0, 0);
+      const alpha = (x: number, y: number) =>
+        context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data[3];
+      const { width, height } = image;
+      for (const [x, y] of [
+        [0, 0],
+        [width - 1, 0],
+        [0, height - 1],
+        [width - 1, height - 1],
+      ] as const) {
+        expect(alpha(x, y), `${picture.path} corner ${x},${y}`).toBe(0);
+      }
+      expect(alpha(width / 2, height * 0.15), `${picture.path} inside`).toBe(255);
+    }
   });
 
   it('makes three 2:1 carousel images, the agreement on two or three pages and the fixed pictures', () => {
