@@ -103,9 +103,10 @@ describe('completion watch', () => {
 
   it('is installed once per notifier and then reacts to every source', () => {
     const provider = countingProvider();
+    const before = player().listenerCount;
     TunePlayer.play('http://media/sample1.wav', { playerProvider: provider });
     TunePlayer.play('http://media/sample2.wav', { playerProvider: provider });
-    expect(player().listenerCount).toBe(1);
+    expect(player().listenerCount).toBe(before + 1);
 
     provider.setPlaying(true);
     // A Home tile replaces the practice sample; its end clears the flag too.
@@ -158,5 +159,32 @@ describe('nextSpeed', () => {
     [0.75, 0.75],
   ])('after %p comes %p', (speed, next) => {
     expect(nextSpeed(speed)).toBe(next);
+  });
+});
+
+describe('the sound playing', () => {
+  it('is the one play started, until it ends, is paused or stopped, or another replaces it', async () => {
+    const heard: (string | null)[] = [];
+    const stop = TunePlayer.addPlayingListener((url) => heard.push(url));
+    TunePlayer.play('http://media/a.wav');
+    expect(TunePlayer.playingUrl).toBe('http://media/a.wav');
+    TunePlayer.play('http://media/b.wav');
+    player().finish();
+    expect(TunePlayer.playingUrl).toBeNull();
+    TunePlayer.play('http://media/a.wav');
+    await TunePlayer.pause();
+    TunePlayer.play('http://media/b.wav');
+    await TunePlayer.stop();
+    stop();
+    TunePlayer.play('http://media/a.wav');
+    expect(heard).toEqual([
+      'http://media/a.wav',
+      'http://media/b.wav',
+      null,
+      'http://media/a.wav',
+      null,
+      'http://media/b.wav',
+      null,
+    ]);
   });
 });

@@ -10,6 +10,9 @@ export function nextSpeed(speed: number): number {
   return index < 0 ? speed : speedCycle[(index + 1) % speedCycle.length]!;
 }
 
+/** Told the address of the sound TunePlayer.play started, while it plays, and null once it stops. */
+export type PlayingListener = (url: string | null) => void;
+
 export interface PlayOptions {
   speed?: number;
   /** The Practice screen's notifier: its playing flag is cleared whenever a sound ends from now on. */
@@ -24,10 +27,37 @@ export class TunePlayer {
   private static audioPlayer: AudioPlayer | undefined;
   private static watched = new WeakSet<PlayerProvider>();
   private static unwatch: (() => void)[] = [];
+  private static nowPlaying: string | null = null;
+  private static playingListeners = new Set<PlayingListener>();
 
   static get player(): AudioPlayer {
-    TunePlayer.audioPlayer ??= platform.audio.createPlayer();
+    if (!TunePlayer.audioPlayer) {
+      const player = platform.audio.createPlayer();
+      TunePlayer.audioPlayer = player;
+      player.addStateListener(({ processingState }) => {
+        if (processingState === 'completed') TunePlayer.setPlaying(null);
+      });
+    }
     return TunePlayer.audioPlayer;
+  }
+
+  /**
+   * The address of the sound play started, from then until it ends or is paused, stopped or replaced;
+   * null otherwise. Screens show a playing sound by it.
+   */
+  static get playingUrl(): string | null {
+    return TunePlayer.nowPlaying;
+  }
+
+  static addPlayingListener(listener: PlayingListener): () => void {
+    TunePlayer.playingListeners.add(listener);
+    return () => TunePlayer.playingListeners.delete(listener);
+  }
+
+  private static setPlaying(url: string | null): void {
+    if (TunePlayer.nowPlaying === url) return;
+    TunePlayer.nowPlaying = url;
+    for (const listener of [...TunePlayer.playingListeners]) listener(url);
   }
 
   /**
@@ -40,6 +70,7 @@ export class TunePlayer {
     player.setSource(url);
     player.setSpeed(speed);
     player.play();
+    TunePlayer.setPlaying(url);
     if (playerProvider && !TunePlayer.watched.has(playerProvider)) {
       TunePlayer.watched.add(playerProvider);
       TunePlayer.watchCompletion(player, playerProvider);
@@ -47,10 +78,12 @@ export class TunePlayer {
   }
 
   static pause(): Promise<void> {
+    TunePlayer.setPlaying(null);
     return TunePlayer.player.pause();
   }
 
   static stop(): Promise<void> {
+    TunePlayer.setPlaying(null);
     return TunePlayer.player.stop();
   }
 
@@ -73,5 +106,7 @@ export class TunePlayer {
     TunePlayer.unwatch = [];
     TunePlayer.watched = new WeakSet();
     TunePlayer.audioPlayer = undefined;
+    TunePlayer.nowPlaying = null;
+    TunePlayer.playingListeners = new Set();
   }
 }

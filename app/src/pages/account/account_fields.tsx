@@ -18,6 +18,7 @@ export function PhoneField({ state }: { state: AccountPageState }) {
       value={state.phone}
       onChangeText={(text) => state.setPhone(text)}
       maxLength={phoneMaxLength}
+      digits="tel"
       testID="account-phone"
     />
   );
@@ -30,6 +31,7 @@ export function CodeField({ state }: { state: CodeAccountPageState }) {
       value={state.code}
       onChangeText={(text) => state.setCode(text)}
       maxLength={codeMaxLength}
+      digits="numeric"
       testID="account-code"
       trailing={
         <SendCodeButton

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icon } from '../../ui/icons';
 import { PressZoom } from '../../ui/press_zoom';
@@ -31,17 +31,19 @@ export function AccountFrame(props: { title: string; onBack: () => void; childre
   );
 }
 
-/** The bar under the inputs, filled with the theme colour. */
+/** The bar under the inputs, filled with the theme colour; a spinner beside its label while busy. */
 export function SubmitButton(props: { label: string; onPress: () => void; busy?: boolean }) {
+  const busy = props.busy === true;
   return (
     <View style={styles.wide}>
       <PressZoom
-        style={styles.submit}
+        style={[styles.submit, busy ? styles.submitBusy : null]}
         accessibilityLabel={props.label}
-        accessibilityState={{ busy: props.busy === true }}
+        accessibilityState={{ busy }}
         testID="account-submit"
         onPress={props.onPress}
       >
+        {busy ? <ActivityIndicator color="#fff" style={styles.spinner} testID="account-submit-busy" /> : null}
         <Text style={styles.submitLabel}>{props.label}</Text>
       </PressZoom>
     </View>
@@ -104,10 +106,13 @@ const styles = StyleSheet.create({
     height: 50,
     marginTop: 16,
     borderRadius: 25,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme,
   },
+  submitBusy: { opacity: 0.8 },
+  spinner: { marginRight: 8 },
   submitLabel: { color: '#fff', fontSize: 18, fontWeight: '600' },
   linkRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 20 },
   link: { color: theme, fontSize: 14 },

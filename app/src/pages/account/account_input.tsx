@@ -14,6 +14,8 @@ export interface AccountInputProps {
   onChangeText: (text: string) => void;
   maxLength: number;
   obscured?: boolean;
+  /** Digits only: a phone number or a code, for which a phone shows its number keyboard. */
+  digits?: 'tel' | 'numeric';
   testID: string;
   /** Drawn at the right end of the field: the eye toggle or the send-code control. */
   trailing?: ReactNode;
@@ -32,7 +34,10 @@ export function AccountInput(props: AccountInputProps) {
         accessibilityLabel={props.hint}
         maxLength={props.maxLength}
         secureTextEntry={props.obscured ?? false}
-        keyboardType="default"
+        keyboardType={
+          props.digits === 'tel' ? 'phone-pad' : props.digits === 'numeric' ? 'number-pad' : 'default'
+        }
+        inputMode={props.digits ?? 'text'}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="off"

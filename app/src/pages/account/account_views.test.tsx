@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Image } from 'react-native';
 import { type ApiServer, envelope, startApiServer } from '../../../test/api_server';
+import { heldAnswer } from '../../../test/waiting';
 import { installPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fakes';
 import { AppProviders } from '../../provider/providers';
@@ -53,7 +54,8 @@ describe('the account screens as drawn', () => {
         const input = screen.getByLabelText(hint);
         expect(input.props.placeholder).toBe(hint);
         expect(input.props.maxLength).toBe(hint === '手机号' || hint === '验证码' ? 20 : 30);
-        expect(input.props.keyboardType).toBe('default');
+        const keyboard = { 手机号: ['phone-pad', 'tel'], 验证码: ['number-pad', 'numeric'] }[hint];
+        expect([input.props.keyboardType, input.props.inputMode]).toEqual(keyboard ?? ['default', 'text']);
       }
       expect(screen.getByRole('button', { name: submit })).toBeTruthy();
       expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
@@ -78,6 +80,24 @@ describe('the account screens as drawn', () => {
       expect(secure()).toEqual(masked.map(() => false));
     },
   );
+
+  it('shows a spinner on the submit button, busy for a screen reader, while the login is on its way', async () => {
+    const held = heldAnswer(envelope(null, 10002, '手机号或密码错误'));
+    server.answer('/login', held.reply);
+    await show(<LoginPage />);
+    fireEvent.changeText(screen.getByLabelText('手机号'), '13812345678');
+    fireEvent.changeText(screen.getByLabelText('密码'), 'secret12');
+    fireEvent.press(screen.getByRole('checkbox'));
+    expect(screen.queryByTestId('account-submit-busy')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.getByTestId('account-submit-busy')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '登录' })).toBeBusy();
+    held.release();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    expect(screen.queryByTestId('account-submit-busy')).toBeNull();
+    expect(screen.getByRole('button', { name: '登录' })).not.toBeBusy();
+  });
 
   it('keeps what was typed across rebuilds', async () => {
     await show(<LoginPage />);

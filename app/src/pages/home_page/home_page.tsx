@@ -91,21 +91,30 @@ function ClassificationPanel(props: {
       <Collapsible expanded={classification.expanded} height={symbols.length > 0 ? geometry.boxHeight : 0}>
         {symbols.length > 0 ? (
           <View style={[styles.grid, { height: geometry.boxHeight }]} testID={`symbol-grid-${position}`}>
-            {symbols.map((symbol) => (
-              <PressZoom
-                key={symbol.id}
-                onPress={() => state.onSymbolTap(symbol)}
-                onLongPress={() => state.onSymbolLongPress(position, symbol)}
-                accessibilityLabel={`${symbol.symbol}，点按播放，长按查看详情`}
-                testID={`symbol-tile-${symbol.symbol}`}
-                style={[
-                  styles.tile,
-                  { width: geometry.tileWidth, height: geometry.tileHeight, backgroundColor: color },
-                ]}
-              >
-                <Text style={styles.symbol}>{symbol.symbol}</Text>
-              </PressZoom>
-            ))}
+            {symbols.map((symbol) => {
+              const playing = state.isPlaying(symbol);
+              return (
+                <PressZoom
+                  key={symbol.id}
+                  onPress={() => state.onSymbolTap(symbol)}
+                  onLongPress={() => state.onSymbolLongPress(position, symbol)}
+                  accessibilityLabel={`${symbol.symbol}，${playing ? '正在播放，' : ''}点按播放，长按查看详情`}
+                  testID={`symbol-tile-${symbol.symbol}`}
+                  style={[
+                    styles.tile,
+                    { width: geometry.tileWidth, height: geometry.tileHeight, backgroundColor: color },
+                    playing ? styles.tilePlaying : null,
+                  ]}
+                >
+                  <Text style={styles.symbol}>{symbol.symbol}</Text>
+                  {playing ? (
+                    <View style={styles.playingMark} testID={`symbol-playing-${symbol.symbol}`}>
+                      <Icon name="volume-high" size={18} color="#fff" />
+                    </View>
+                  ) : null}
+                </PressZoom>
+              );
+            })}
           </View>
         ) : null}
       </Collapsible>
@@ -126,6 +135,18 @@ const styles = StyleSheet.create({
   headerText: { fontSize: 17, color: argbToCss(ColorConstants.themeColor) },
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start', padding: 6, gap: 6 },
   tile: { borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  tilePlaying: { borderWidth: 3, borderColor: '#fff' },
+  playingMark: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.25)',
+  },
   symbol: {
     color: '#fff',
     fontSize: 60,

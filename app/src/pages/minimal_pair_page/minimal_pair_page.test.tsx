@@ -11,6 +11,7 @@ import { MinimalPairPage } from './minimal_pair_page';
 import { MinimalPairPageState } from './minimal_pair_page_state';
 import type { Side } from './rounds';
 import { parseScoreHistory, scoresKey, trendText } from './score_history';
+import { DrillResult } from './views';
 
 // /ɪ/ (id 2) is set against /iː/ (id 1, the first symbol of its pairs) and /e/ (id 3, the second).
 const word = (text: string, phonetic: string) =>
@@ -306,17 +307,38 @@ describe('stored scores', () => {
   });
 
   it.each([
-    [[], '还没有练习记录'],
-    [[6], '上次 6/10'],
-    [[6, 8], '上次 8/10，比前一次多对 2 题'],
-    [[8, 5], '上次 5/10，比前一次少对 3 题'],
-    [[7, 7], '上次 7/10，和前一次一样'],
-  ])('tells the trend of %j', (scores, text) => {
-    expect(trendText(scores)).toBe(text);
-  });
+    [[], '还没有练习记录', '还没有练习记录'],
+    [[6], '上次 6/10', '本次 6/10，第一次练习这组对比'],
+    [[6, 8], '上次 8/10，比前一次多对 2 题', '本次 8/10，比上次多对 2 题'],
+    [[8, 5], '上次 5/10，比前一次少对 3 题', '本次 5/10，比上次少对 3 题'],
+    [[7, 7], '上次 7/10，和前一次一样', '本次 7/10，和上次一样'],
+  ])(
+    'tells the trend of %j: at the start %p, on the result of the drill just done %p',
+    (scores, start, result) => {
+      expect(trendText(scores)).toBe(start);
+      expect(trendText(scores, true)).toBe(result);
+    },
+  );
 });
 
 describe('MinimalPairPage view', () => {
+  it('labels the result of a first drill as this one, not as an earlier one', () => {
+    const noop = () => {};
+    render(
+      <DrillResult
+        score={8}
+        count={10}
+        missed={[]}
+        scores={[8]}
+        onWord={noop}
+        onAgain={noop}
+        onBack={noop}
+      />,
+    );
+    expect(screen.getByText('本次 8/10，第一次练习这组对比')).toBeTruthy();
+    expect(screen.queryByText(/上次/)).toBeNull();
+  });
+
   it('shows each contrast of the symbol with the trend of its stored scores', async () => {
     device.preferences.values.set(scoresKey, JSON.stringify({ 'iː|ɪ': [6, 9] }));
     render(<MinimalPairPage arguments={args} />);

@@ -55,13 +55,18 @@ export function recordScore(key: string, score: number): Promise<ScoreHistory> {
   return done;
 }
 
-/** One line on how the last scores went, for the drill's start. */
-export function trendText(scores: readonly number[]): string {
+/**
+ * One line on how the last scores went: at the drill's start the newest is the last drill; on the
+ * result of a drill just finished it is this one, compared with the one before.
+ */
+export function trendText(scores: readonly number[], justFinished = false): string {
   const last = scores.at(-1);
   if (last === undefined) return '还没有练习记录';
   const before = scores.at(-2);
-  if (before === undefined) return `上次 ${last}/${roundCount}`;
-  if (last > before) return `上次 ${last}/${roundCount}，比前一次多对 ${last - before} 题`;
-  if (last < before) return `上次 ${last}/${roundCount}，比前一次少对 ${before - last} 题`;
-  return `上次 ${last}/${roundCount}，和前一次一样`;
+  const [now, earlier] = justFinished ? ['本次', '上次'] : ['上次', '前一次'];
+  if (before === undefined)
+    return justFinished ? `本次 ${last}/${roundCount}，第一次练习这组对比` : `上次 ${last}/${roundCount}`;
+  if (last > before) return `${now} ${last}/${roundCount}，比${earlier}多对 ${last - before} 题`;
+  if (last < before) return `${now} ${last}/${roundCount}，比${earlier}少对 ${before - last} 题`;
+  return `${now} ${last}/${roundCount}，和${earlier}一样`;
 }

@@ -19,12 +19,19 @@ const sides: readonly Side[] = ['first', 'second'];
 const bars = (scores: readonly number[]) =>
   scores.map((score, at) => ({ score, age: scores.length - 1 - at }));
 
-/** The last scores of a contrast as small bars, the newest last, with a line on how they went. */
-export function ScoreTrend({ scores }: { scores: readonly number[] }) {
-  const label =
-    scores.length === 0
-      ? trendText(scores)
-      : `最近 ${scores.length} 次成绩：${scores.join('、')}。${trendText(scores)}`;
+/**
+ * The last scores of a contrast as small bars, the newest last, with a line on how they went; on a
+ * result (justFinished) the newest is the drill just done.
+ */
+export function ScoreTrend({
+  scores,
+  justFinished = false,
+}: {
+  scores: readonly number[];
+  justFinished?: boolean;
+}) {
+  const trend = trendText(scores, justFinished);
+  const label = scores.length === 0 ? trend : `最近 ${scores.length} 次成绩：${scores.join('、')}。${trend}`;
   return (
     <View style={styles.trend} accessible accessibilityLabel={label} testID="pair-trend">
       {scores.length > 0 ? (
@@ -42,7 +49,7 @@ export function ScoreTrend({ scores }: { scores: readonly number[] }) {
           ))}
         </View>
       ) : null}
-      <Text style={styles.trendText}>{trendText(scores)}</Text>
+      <Text style={styles.trendText}>{trend}</Text>
     </View>
   );
 }
@@ -222,7 +229,7 @@ export function DrillResult(props: {
         {score}/{count}
       </Text>
       <Text style={styles.comment}>{comment(score, count)}</Text>
-      <ScoreTrend scores={props.scores} />
+      <ScoreTrend scores={props.scores} justFinished />
       <Text style={styles.section} accessibilityRole="header">
         听错的词
       </Text>

@@ -137,6 +137,24 @@ describe('PhoneticDetailPageState', () => {
     expect(player.speed).toBe(0.5);
   });
 
+  it('shows the example playing until it ends; a tap while it plays pauses it', async () => {
+    const state = await openDetail();
+    const player = TunePlayer.player as FakeAudioPlayer;
+    expect(state.isPlaying).toBe(false);
+    state.onPlayTap();
+    expect(state.isPlaying).toBe(true);
+    state.onPlayTap();
+    expect(state.isPlaying).toBe(false);
+    expect(player.calls.at(-1)).toBe('pause');
+    state.onPlayTap();
+    expect(player.calls.slice(-2)).toEqual(['setSpeed 1', 'play']);
+    player.finish();
+    expect(state.isPlaying).toBe(false);
+    state.onPlayTap();
+    state.onNextTap();
+    expect(state.isPlaying).toBe(false);
+  });
+
   it('wraps next on the last word to the first and previous on the first sentence to the last', async () => {
     const state = await openDetail();
     state.onNextTap();
@@ -339,6 +357,8 @@ describe('PhoneticDetailPage view', () => {
     fireEvent.press(screen.getByLabelText('播放'));
     expect((TunePlayer.player as FakeAudioPlayer).source).toBe('http://media/s0.wav');
     expect((TunePlayer.player as FakeAudioPlayer).speed).toBe(1.2);
+    fireEvent.press(screen.getByLabelText('暂停'));
+    expect(screen.getByLabelText('播放')).toBeTruthy();
     await act(async () => {});
   });
 });

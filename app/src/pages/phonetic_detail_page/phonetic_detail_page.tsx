@@ -151,10 +151,10 @@ export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }
           />
           <View style={styles.gap18} />
           <RoundButton
-            icon="play"
+            icon={state.isPlaying ? 'pause' : 'play'}
             diameter={76}
             iconSize={48}
-            label="播放"
+            label={state.isPlaying ? '暂停' : '播放'}
             testID="detail-play"
             onPress={() => state.onPlayTap()}
           />

@@ -58,6 +58,7 @@ export class PhoneticDetailPageState extends ScreenState {
   /** The symbol shown, and its classification's colour: from the arguments, or loaded by id. */
   phoneticSymbol: string;
   blockColor: number | undefined;
+  private stopFollowingPlayer: () => void = () => {};
 
   constructor(readonly args: PhoneticDetailArguments) {
     super();
@@ -68,12 +69,15 @@ export class PhoneticDetailPageState extends ScreenState {
   protected override initState(): void {
     // Opened by its address alone (a reload): only the id is known.
     if (this.args.phoneticSymbol === '') this.launch(() => this.getSymbol());
+    // The play button shows whether the example on screen is playing.
+    this.stopFollowingPlayer = TunePlayer.addPlayingListener(() => this.setState());
     this.launch(() => this.getPhoneticWordList());
     this.launch(() => this.getPhoneticSentenceList());
     this.launch(() => this.getMinimalPairList());
   }
 
   protected override dispose(): void {
+    this.stopFollowingPlayer();
     this.animationControllerWord.dispose();
   }
 
@@ -162,9 +166,23 @@ export class PhoneticDetailPageState extends ScreenState {
     platform.soundPrefetcher.prefetch([...indices].map((i) => list[i]!.pronunciation));
   }
 
+  private get shownItem(): PhoneticWordModel | PhoneticSentenceModel | undefined {
+    return this.section === '单词' ? this.currentWord : this.currentSentence;
+  }
+
+  /** The example on screen is playing: the play button shows pause, and a tap pauses it. */
+  get isPlaying(): boolean {
+    const item = this.shownItem;
+    return item !== undefined && TunePlayer.playingUrl === item.pronunciation;
+  }
+
   onPlayTap(): void {
-    const item = this.section === '单词' ? this.currentWord : this.currentSentence;
+    const item = this.shownItem;
     if (!item) return;
+    if (this.isPlaying) {
+      this.launch(() => TunePlayer.pause());
+      return;
+    }
     TunePlayer.play(item.pronunciation, { speed: this.playbackSpeed });
     this.animationControllerWord.reset();
     this.animationControllerWord.forward();

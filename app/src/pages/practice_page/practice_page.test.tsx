@@ -105,10 +105,15 @@ describe('PracticePage view', () => {
     act(() => fakes.recorder.latest!.emit(7000));
     expect(screen.getByText('13s')).toBeTruthy();
     expect(screen.getByRole('button', { name: '录制中，剩余 13 秒，点按停止' })).toBeTruthy();
+    // A screen reader is told the count as it goes, from a live region outside the button.
+    const announcer = screen.getByTestId('record-countdown-announcer');
+    expect(announcer.props.accessibilityLiveRegion).toBe('polite');
+    expect(announcer.props.children).toBe('剩余 13 秒');
 
     fireEvent.press(screen.getByTestId('record-button'));
     expect(await screen.findByTestId('upload-dialog')).toBeTruthy();
     expect(screen.getByText('录制')).toBeTruthy();
+    expect(screen.getByTestId('record-countdown-announcer').props.children).toBe('');
     server.answer('/upload/uploadReading', { hang: true });
     fireEvent.press(screen.getByRole('button', { name: '发送' }));
     expect(screen.getByRole('progressbar', { name: '上传中...' })).toBeTruthy();

@@ -68,6 +68,16 @@ export function RecordingSheet({ state }: { state: PracticePageState }) {
                 <Text style={styles.recordLabel}>录制</Text>
               )}
             </PressZoom>
+            {/* Outside the button, whose own label a screen reader reads as one: a live region that
+                tells the seconds left as they go down. */}
+            <Text
+              style={styles.offScreen}
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              testID="record-countdown-announcer"
+            >
+              {recording ? `剩余 ${secondsLeft} 秒` : ''}
+            </Text>
           </View>
         </View>
       </View>
@@ -163,6 +173,7 @@ const styles = StyleSheet.create({
   recordButton: { width: 128, height: 128, borderRadius: 64, alignItems: 'center', justifyContent: 'center' },
   recordLabel: { color: '#ffffff', fontSize: 20, fontWeight: '600' },
   countdown: { color: '#ffffff', fontSize: 16, marginTop: 4 },
+  offScreen: { position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' },
   dialogScrim: dialogStyles.scrim,
   dialog: { ...dialogStyles.box, width: '82%', maxWidth: 360 },
   question: { fontSize: 16, lineHeight: 24, color: argbToCss(ColorConstants.themeDark) },
