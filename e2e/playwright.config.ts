@@ -17,6 +17,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
     trace: 'off',
+    // The app runs on the HTTPS port with the server's self-signed certificate, accepted here for every
+    // journey (the newcomer's journey accepts it as a learner does, once).
+    ignoreHTTPSErrors: true,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -19,10 +19,10 @@ export interface User {
 export async function registerUser(request: APIRequestContext, server: OwnServer): Promise<User> {
   const phone = uniquePhone();
   const password = 'abc123';
-  const sent = await request.get(`${server.url}/send_sms`, { params: { phone, behavior: 'register' } });
+  const sent = await request.get(`${server.appUrl}/send_sms`, { params: { phone, behavior: 'register' } });
   expect((await sent.json()).status).toBe(10000);
   const verificationCode = await latestCode(phone, 'register', server.dataDir);
-  const answer = await request.post(`${server.url}/register`, {
+  const answer = await request.post(`${server.appUrl}/register`, {
     multipart: { phone, password, verificationCode },
   });
   const body = (await answer.json()) as { status: number; data: Omit<User, 'phone' | 'password'> };
@@ -59,10 +59,10 @@ export async function uploadReading(
   server: OwnServer,
   user: User,
 ): Promise<string> {
-  const today = await request.get(`${server.url}/readingTodayList`);
+  const today = await request.get(`${server.appUrl}/readingTodayList`);
   const practice = ((await today.json()) as { data: { id: number }[] }).data[0];
   expect(practice).toBeTruthy();
-  const answer = await request.post(`${server.url}/upload/uploadReading`, {
+  const answer = await request.post(`${server.appUrl}/upload/uploadReading`, {
     headers: { lirabel_token: user.token },
     multipart: {
       file: { name: 'reading.wav', mimeType: 'audio/wav', buffer: readingWav() },

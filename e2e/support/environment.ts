@@ -14,7 +14,10 @@ process.env.E2E_PORT ??= String(20000 + (process.pid % 10000) * 2);
 process.env.E2E_HTTPS_PORT ??= String(Number(process.env.E2E_PORT) + 1);
 export const port = Number(process.env.E2E_PORT);
 export const httpsPort = Number(process.env.E2E_HTTPS_PORT);
+/** The address a learner opens; its page sends the browser to the app's own address on the HTTPS port. */
 export const baseURL = `http://127.0.0.1:${port}`;
+/** Where the app runs: its page, its API calls and its media. */
+export const appURL = `https://127.0.0.1:${httpsPort}`;
 
 if (!process.env.E2E_DATA_DIR) process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'shenglvbao-e2e-'));
 export const dataDir = process.env.E2E_DATA_DIR;
@@ -36,7 +39,6 @@ export function serverEnvironment(): Record<string, string> {
     SMS_PER_ADDRESS_PER_DAY: '100000',
     SMS_PER_MINUTE: '100000',
     ACCOUNT_REQUESTS_PER_ADDRESS_PER_MINUTE: '100000',
-    PUBLIC_MEDIA_URL: `https://localhost:${httpsPort}`,
     WEB_DIR: join(repoRoot, 'app', 'dist'),
   };
 }

@@ -3,11 +3,12 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Page } from '@playwright/test';
-import { baseURL, dataDir, repoRoot, serverEnvironment } from './environment';
+import { appURL, dataDir, repoRoot, serverEnvironment } from './environment';
 
 const run = promisify(execFile);
 
-export const apiUrl = baseURL;
+/** The API as the page reaches it, so that the addresses it answers are the ones the page is given. */
+export const apiUrl = appURL;
 
 export interface SentCode {
   phone: string;

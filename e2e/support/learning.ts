@@ -67,3 +67,17 @@ export async function graveAccessibilityFaults(page: Page, { contrast = true } =
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
 }
+
+/** A long press on a symbol's tile of an open panel: the detail screen opens. */
+export async function openDetail(page: Page, symbol: string): Promise<void> {
+  const tile = page.getByTestId(`symbol-tile-${symbol}`);
+  // Wholly in view, the middle of the screen: the edge of the screen may cut a pixel off.
+  await expect(async () => {
+    await tile.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await expect(tile).toBeInViewport({ ratio: 1, timeout: 1000 });
+  }).toPass();
+  await tile.hover();
+  await page.mouse.down();
+  await expect(page.getByTestId('detail-play')).toBeVisible();
+  await page.mouse.up();
+}

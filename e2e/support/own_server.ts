@@ -9,13 +9,16 @@ import { repoRoot, serverEnvironment } from './environment';
 // are shared): for journeys that need a day of their own, or a server they can stop.
 
 export interface OwnServer {
+  /** The address a learner opens (plain HTTP; the page goes on to appUrl). */
   url: string;
+  /** Where the app runs, on the HTTPS port: the API as the page reaches it. */
+  appUrl: string;
   dataDir: string;
   environment: Record<string, string>;
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -48,7 +51,6 @@ export async function startOwnServer(): Promise<OwnServer> {
     PORT: String(port),
     HTTPS_PORT: String(httpsPort),
     DATA_DIR: dataDir,
-    PUBLIC_MEDIA_URL: `https://localhost:${httpsPort}`,
     LOG_LEVEL: 'warn',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -69,6 +71,7 @@ export async function startOwnServer(): Promise<OwnServer> {
   }
   return {
     url,
+    appUrl: `https://127.0.0.1:${httpsPort}`,
     dataDir,
     environment,
     async stop() {

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { type APIRequestContext, test as base, expect, type Locator, type Page } from '@playwright/test';
 import { type OwnServer, startOwnServer } from './own_server';
 
 // The Practice journeys: each runs against a server of its own, so its daily limit and today's
@@ -35,8 +35,9 @@ export interface Reading {
   englishSentence: string;
 }
 
-export async function todayList(own: OwnServer): Promise<Reading[]> {
-  return ((await (await fetch(`${own.url}/readingTodayList`)).json()) as { data: Reading[] }).data;
+/** Today's readings as the page is given them. */
+export async function todayList(request: APIRequestContext, own: OwnServer): Promise<Reading[]> {
+  return ((await (await request.get(`${own.appUrl}/readingTodayList`)).json()) as { data: Reading[] }).data;
 }
 
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });

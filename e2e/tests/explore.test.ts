@@ -42,7 +42,7 @@ async function expectAtBottom(page: Page, text: string) {
 }
 
 async function isLikedOnServer(page: Page, own: OwnServer, user: User, readingId: number) {
-  const answer = await page.request.get(`${own.url}/likes/isLiked`, {
+  const answer = await page.request.get(`${own.appUrl}/likes/isLiked`, {
     headers: { lirabel_token: user.token },
     params: { userId: user.id, userReadingId: readingId },
   });
@@ -50,7 +50,7 @@ async function isLikedOnServer(page: Page, own: OwnServer, user: User, readingId
 }
 
 async function topReadingIds(page: Page, own: OwnServer): Promise<number[]> {
-  const answer = await page.request.get(`${own.url}/topUserReadingWithUserinfoList`);
+  const answer = await page.request.get(`${own.appUrl}/topUserReadingWithUserinfoList`);
   return ((await answer.json()) as { data: { id: number }[] }).data.map((entry) => entry.id);
 }
 

@@ -1,5 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { data, graveAccessibilityFaults, openPanel, played, recordPlayback } from '../support/learning';
+import {
+  data,
+  graveAccessibilityFaults,
+  openDetail,
+  openPanel,
+  played,
+  recordPlayback,
+} from '../support/learning';
 
 interface PairWord {
   word: string;
@@ -15,20 +22,6 @@ interface Pair {
 }
 
 const shown = (word: PairWord) => `${word.word} ${word.phonetic} ${word.meaning}`;
-
-/** A long press on a symbol's tile of an open panel: the detail screen opens. */
-async function openDetail(page: Page, symbol: string): Promise<void> {
-  const tile = page.getByTestId(`symbol-tile-${symbol}`);
-  // Wholly in view, the middle of the screen: the edge of the screen may cut a pixel off.
-  await expect(async () => {
-    await tile.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-    await expect(tile).toBeInViewport({ ratio: 1, timeout: 1000 });
-  }).toPass();
-  await tile.hover();
-  await page.mouse.down();
-  await expect(page.getByTestId('detail-play')).toBeVisible();
-  await page.mouse.up();
-}
 
 /** From Home to the detail screen of /ɪ/, with the pairs it drills against /iː/. */
 async function openShortI(page: Page, request: Parameters<typeof data>[0]): Promise<Pair[]> {

@@ -82,7 +82,7 @@ test.describe('Practice', () => {
     own,
   }) => {
     const learner = await registerUser(page.request, own);
-    const readings = await todayList(own);
+    const readings = await todayList(page.request, own);
     await recordPlayback(page);
     await openSignedIn(page, own, learner);
     await openPractice(page);
@@ -126,7 +126,7 @@ test.describe('Practice', () => {
     await expectToastOnTop(page, '上传成功');
     await expect(dialog).toBeHidden();
 
-    const top = (await (await fetch(`${own.url}/topUserReadingWithUserinfoList`)).json()) as {
+    const top = (await (await page.request.get(`${own.appUrl}/topUserReadingWithUserinfoList`)).json()) as {
       data: { userId: number; practiceReadingId: number; readingUrl: string }[];
     };
     expect(top.data).toEqual([
@@ -147,7 +147,7 @@ test.describe('Practice', () => {
   }) => {
     const learner = await registerUser(page.request, own);
     for (let n = 0; n < 5; n++) await uploadReading(page.request, own, learner);
-    const [first] = await todayList(own);
+    const [first] = await todayList(page.request, own);
     await openSignedIn(page, own, learner);
     await openPractice(page);
     const sheet = await openSheet(page, first!);
@@ -161,7 +161,7 @@ test.describe('Practice', () => {
     own,
   }) => {
     const learner = await registerUser(page.request, own);
-    const [first] = await todayList(own);
+    const [first] = await todayList(page.request, own);
     await page.goto(own.url);
     await openPractice(page);
     expect(await graveAccessibilityFaults(page)).toEqual([]);

@@ -19,7 +19,7 @@ test('a refused microphone shows "需要麦克风权限来录音"; once blocked,
   own,
 }) => {
   const learner = await registerUser(page.request, own);
-  const [first] = await todayList(own);
+  const [first] = await todayList(page.request, own);
   await openSignedIn(page, own, learner);
   await openPractice(page);
   const sheet = await openSheet(page, first!);

@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { openSignedIn, registerUser, type User, uploadReading } from '../support/community';
-import { dataDir, httpsPort, serverEnvironment } from '../support/environment';
+import { baseURL, dataDir, httpsPort, serverEnvironment } from '../support/environment';
 import { admin, apiUrl, expectAtBottom } from '../support/harness';
 import type { OwnServer } from '../support/own_server';
 
 // The journeys share the run's server: each works on an account of its own.
 const server: OwnServer = {
-  url: apiUrl,
+  url: baseURL,
+  appUrl: apiUrl,
   dataDir,
   environment: serverEnvironment(),
   stop: async () => {},
@@ -118,7 +119,8 @@ test.describe('the Profile tab', () => {
 
     await tapAndSeeNotice(page, '保存资料', '/upload/uploadAvatarAndUsername', '修改成功');
 
-    const served = new RegExp(`^https://localhost:${httpsPort}/media/uploads/[0-9a-f]{32}\\.jpg$`);
+    // On the page's own origin: the host it was opened at, on the HTTPS port.
+    const served = new RegExp(`^https://127\\.0\\.0\\.1:${httpsPort}/media/uploads/[0-9a-f]{32}\\.jpg$`);
     const avatar = page.getByTestId('profile-avatar').locator('img').last();
     await expect(avatar).toHaveAttribute('src', served);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1024);

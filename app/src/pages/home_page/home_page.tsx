@@ -78,6 +78,7 @@ function ClassificationPanel(props: {
         onPress={() => state.tapHeader(position)}
         accessibilityLabel={title}
         accessibilityState={{ expanded: classification.expanded }}
+        aria-expanded={classification.expanded}
         testID={`classification-header-${position}`}
         style={styles.header}
       >
