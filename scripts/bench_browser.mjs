@@ -237,6 +237,9 @@ export async function browserFigures(root, { loads = 5 } = {}) {
   });
   try {
     const base = `http://127.0.0.1:${port}`;
+    // The page is opened where the start prints it, on the HTTPS port (the plain port would only
+    // redirect there); the bench's own requests stay on plain HTTP.
+    const appUrl = `https://127.0.0.1:${env.HTTPS_PORT}`;
     await waitForServer(`${base}/phoneticClassificationList`, server);
     const symbols = await (await fetch(`${base}/phoneticListByClassification?classification=单元音`)).json();
     const sound = symbols.data[0].pronunciation;
@@ -249,6 +252,8 @@ export async function browserFigures(root, { loads = 5 } = {}) {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      // The development certificate, accepted as a learner accepts it once.
+      '--ignore-certificate-errors',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ];
     const browser = await launcher.launch({ executablePath, args });
@@ -261,12 +266,12 @@ export async function browserFigures(root, { loads = 5 } = {}) {
       {
         const context = await browser.newContext(viewport);
         const page = await mobilePage(context);
-        const first = await visit(page, base);
+        const first = await visit(page, appUrl);
         if (counted) app.first.push(first);
         if (i === 1 || i === 2) app.taps.push(...(await tapToSound(page, 4)));
         await serviceWorkerReady(page);
         const again = await mobilePage(context);
-        const second = await visit(again, base);
+        const second = await visit(again, appUrl);
         if (counted) app.second.push(second);
         await context.close();
       }
@@ -285,15 +290,25 @@ export async function browserFigures(root, { loads = 5 } = {}) {
     }
     await exploreFigures({
       base,
+      app: appUrl,
       dataDir: env.DATA_DIR,
       contentMediaDir: env.CONTENT_MEDIA_DIR,
       browser,
       loads,
       median,
     });
-    await profileFigures({ base, dataDir: env.DATA_DIR, browser, loads, median });
+    await profileFigures({ base, app: appUrl, dataDir: env.DATA_DIR, browser, loads, median });
     await browser.close();
-    await practiceFigures({ base, dataDir: env.DATA_DIR, launcher, executablePath, args, loads, median });
+    await practiceFigures({
+      base,
+      app: appUrl,
+      dataDir: env.DATA_DIR,
+      launcher,
+      executablePath,
+      args,
+      loads,
+      median,
+    });
 
     const a1 = summarize(app.first);
     const a2 = summarize(app.second);

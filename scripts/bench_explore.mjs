@@ -30,10 +30,10 @@ async function seedTenReadings(base, dataDir, contentMediaDir) {
   return register(base, dataDir, '13900000003');
 }
 
-async function tapToTenCards(browser, base, listener) {
+async function tapToTenCards(browser, app, listener) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(base);
+  await page.goto(app);
   if (listener) await storeLogin(page, { token: listener.token, id: listener.id });
   await page.getByTestId('tab-Explore').waitFor({ state: 'visible' });
   await emulatePhone(context, page);
@@ -45,7 +45,7 @@ async function tapToTenCards(browser, base, listener) {
   return elapsed;
 }
 
-export async function exploreFigures({ base, dataDir, contentMediaDir, browser, loads, median }) {
+export async function exploreFigures({ base, app, dataDir, contentMediaDir, browser, loads, median }) {
   const listener = await seedTenReadings(base, dataDir, contentMediaDir);
   for (const [label, who] of [
     ['signed out', null],
@@ -53,7 +53,7 @@ export async function exploreFigures({ base, dataDir, contentMediaDir, browser, 
   ]) {
     const times = [];
     for (let i = 0; i < loads + 1; i++) {
-      const elapsed = await tapToTenCards(browser, base, who);
+      const elapsed = await tapToTenCards(browser, app, who);
       if (i > 0) times.push(elapsed);
     }
     console.log(

@@ -27,13 +27,13 @@ function toneWav(seconds = 10, rate = 48_000) {
   return wav;
 }
 
-async function sendOneRecording(browser, base, learner, phoneNetwork) {
+async function sendOneRecording(browser, app, learner, phoneNetwork) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     permissions: ['microphone'],
   });
   const page = await context.newPage();
-  await page.goto(base);
+  await page.goto(app);
   await storeLogin(page, { token: learner.token, id: learner.id });
   await page.getByTestId('tab-Practice').click();
   await page
@@ -62,7 +62,7 @@ async function sendOneRecording(browser, base, learner, phoneNetwork) {
   return { elapsed, bytes, ok };
 }
 
-export async function practiceFigures({ base, dataDir, launcher, executablePath, args, loads, median }) {
+export async function practiceFigures({ base, app, dataDir, launcher, executablePath, args, loads, median }) {
   const microphone = join(mkdtempSync(join(tmpdir(), 'shenglvbao-bench-microphone-')), 'tone.wav');
   writeFileSync(microphone, toneWav());
   const browser = await launcher.launch({
@@ -79,12 +79,12 @@ export async function practiceFigures({ base, dataDir, launcher, executablePath,
   let body = 0;
   for (let run = 0; run < runs; run++) {
     const learner = await register(base, dataDir, `1390001${String(run).padStart(4, '0')}`);
-    const result = await sendOneRecording(browser, base, learner, false);
+    const result = await sendOneRecording(browser, app, learner, false);
     if (!result.ok) console.log(`practice upload ${run + 1}: refused`);
     loopback.push(result.elapsed);
     body = result.bytes;
   }
-  const phone = await sendOneRecording(browser, base, await register(base, dataDir, '13900019999'), true);
+  const phone = await sendOneRecording(browser, app, await register(base, dataDir, '13900019999'), true);
   await browser.close();
   console.log(
     `"发送" → upload answer, 20-second WAV${body > 0 ? ` (${(body / 1e6).toFixed(2)} MB form)` : ''}: median ${median(loopback)} ms over ${loopback.length} uploads on loopback`,

@@ -20,10 +20,10 @@ async function cameraPhoto(page) {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
-async function oneVisit(browser, base, user) {
+async function oneVisit(browser, app, user) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(base);
+  await page.goto(app);
   await storeLogin(page, user);
   const photo = await cameraPhoto(page);
   await page.getByTestId('tab-Profile').waitFor({ state: 'visible' });
@@ -50,13 +50,13 @@ async function oneVisit(browser, base, user) {
   return { open, reencoded, photoBytes: photo.length };
 }
 
-export async function profileFigures({ base, dataDir, browser, loads, median }) {
+export async function profileFigures({ base, app, dataDir, browser, loads, median }) {
   const user = await register(base, dataDir, '13900000011');
   const open = [];
   const reencoded = [];
   let photoBytes = 0;
   for (let i = 0; i < loads + 1; i++) {
-    const visit = await oneVisit(browser, base, user);
+    const visit = await oneVisit(browser, app, user);
     photoBytes = visit.photoBytes;
     if (i === 0) continue;
     open.push(visit.open);

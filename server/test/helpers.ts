@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -236,5 +237,72 @@ export function rawRequest(
     request.on('error', reject);
     if (options.body !== undefined) request.write(options.body);
     request.end();
+  });
+}
+
+export interface PortAnswer {
+  status: number;
+  contentType: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface PortRequest {
+  method?: string;
+  query?: Record<string, string | number>;
+  form?: Record<string, FormValue>;
+  token?: string;
+  /** The Host header, as a client on the network would send it. */
+  host?: string;
+  /** The certificate an https request trusts: the server's own, for its name localhost. */
+  ca?: string;
+}
+
+/** One request to either port of a server, with the headers and the form as given. */
+export async function requestAt(
+  origin: string,
+  route: string,
+  options: PortRequest = {},
+): Promise<PortAnswer> {
+  const url = new URL(origin + route);
+  for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value));
+  const headers: Record<string, string> = {};
+  if (options.host) headers.host = options.host;
+  if (options.token !== undefined) headers.lirabel_token = options.token;
+  let body: Buffer | undefined;
+  if (options.form) {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(options.form)) {
+      if (typeof value === 'object') {
+        form.append(key, new Blob([value.bytes as Uint8Array<ArrayBuffer>]), value.filename);
+      } else {
+        form.append(key, String(value));
+      }
+    }
+    const encoded = new Request(url, { method: 'POST', body: form });
+    body = Buffer.from(await encoded.arrayBuffer());
+    headers['content-type'] = encoded.headers.get('content-type') ?? '';
+  }
+  const method = options.method ?? (body ? 'POST' : 'GET');
+  return new Promise((resolve, reject) => {
+    const done = (response: http.IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          contentType: String(response.headers['content-type'] ?? ''),
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+      response.on('error', reject);
+    };
+    const request =
+      url.protocol === 'https:'
+        ? https.request(url, { method, headers, ca: options.ca, servername: 'localhost' }, done)
+        : http.request(url, { method, headers }, done);
+    request.on('error', reject);
+    request.end(body);
   });
 }

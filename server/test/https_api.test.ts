@@ -3,7 +3,14 @@ import https from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeHttps, createHttpsServer, listenHttps } from '../src/https_server.js';
 import { type Certificate, ensureCertificate } from '../src/media/https_media.js';
-import { type FormValue, registerUser, startServer, type TestServer } from './helpers.js';
+import {
+  type PortAnswer,
+  type PortRequest,
+  registerUser,
+  requestAt,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 import { wav } from './media/fixtures.js';
 
 let server: TestServer;
@@ -27,61 +34,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Reply {
-  status: number;
-  contentType: string;
-  body: Buffer;
-}
-
-interface Ask {
-  method?: string;
-  query?: Record<string, string | number>;
-  form?: Record<string, FormValue>;
-  token?: string;
-}
+type Reply = PortAnswer;
+type Ask = Omit<PortRequest, 'ca' | 'host'>;
 
 /** One request to either port; the HTTPS one trusts only the server's own certificate. */
-async function ask(origin: string, route: string, options: Ask = {}): Promise<Reply> {
-  const url = new URL(origin + route);
-  for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value));
-  const headers: Record<string, string> = {};
-  if (options.token !== undefined) headers.lirabel_token = options.token;
-  let body: Buffer | undefined;
-  if (options.form) {
-    const form = new FormData();
-    for (const [key, value] of Object.entries(options.form)) {
-      if (typeof value === 'object') {
-        form.append(key, new Blob([value.bytes as Uint8Array<ArrayBuffer>]), value.filename);
-      } else {
-        form.append(key, String(value));
-      }
-    }
-    const encoded = new Request(url, { method: 'POST', body: form });
-    body = Buffer.from(await encoded.arrayBuffer());
-    headers['content-type'] = encoded.headers.get('content-type') ?? '';
-  }
-  const method = options.method ?? (body ? 'POST' : 'GET');
-  return new Promise((resolve, reject) => {
-    const done = (response: http.IncomingMessage) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          contentType: String(response.headers['content-type'] ?? ''),
-          body: Buffer.concat(chunks),
-        }),
-      );
-      response.on('error', reject);
-    };
-    const request =
-      url.protocol === 'https:'
-        ? https.request(url, { method, headers, ca: certificate.cert, servername: 'localhost' }, done)
-        : http.request(url, { method, headers }, done);
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+const ask = (origin: string, route: string, options: Ask = {}): Promise<Reply> =>
+  requestAt(origin, route, { ...options, ca: certificate.cert });
 
 const json = (reply: Reply) => JSON.parse(reply.body.toString('utf8'));
 

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
+import type https from 'node:https';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,8 +7,10 @@ import { closeHttps, createHttpsServer, listenHttps } from '../src/https_server.
 import { type Certificate, ensureCertificate } from '../src/media/https_media.js';
 import { pageAddresses } from '../src/web_page.js';
 import {
-  type FormValue,
+  type PortAnswer,
+  type PortRequest,
   registerUser,
+  requestAt,
   startServer,
   success,
   type TestServer,
@@ -46,52 +47,11 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Sent {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
+type Sent = PortAnswer;
 
 /** One request to either port with the Host header a client on the network would send. */
-async function send(
-  origin: string,
-  route: string,
-  options: { host?: string; form?: Record<string, FormValue>; token?: string } = {},
-): Promise<Sent> {
-  const url = new URL(origin + route);
-  const headers: Record<string, string> = {};
-  if (options.host) headers.host = options.host;
-  if (options.token) headers.lirabel_token = options.token;
-  let body: Buffer | undefined;
-  if (options.form) {
-    const form = new FormData();
-    for (const [key, value] of Object.entries(options.form)) {
-      if (typeof value === 'object')
-        form.append(key, new Blob([value.bytes as Uint8Array<ArrayBuffer>]), value.filename);
-      else form.append(key, String(value));
-    }
-    const encoded = new Request(url, { method: 'POST', body: form });
-    body = Buffer.from(await encoded.arrayBuffer());
-    headers['content-type'] = encoded.headers.get('content-type') ?? '';
-  }
-  return new Promise((resolve, reject) => {
-    const done = (response: http.IncomingMessage) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-      response.on('error', reject);
-    };
-    const method = body ? 'POST' : 'GET';
-    const request =
-      url.protocol === 'https:'
-        ? https.request(url, { method, headers, ca: certificate.cert, servername: 'localhost' }, done)
-        : http.request(url, { method, headers }, done);
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+const send = (origin: string, route: string, options: Omit<PortRequest, 'ca'> = {}): Promise<Sent> =>
+  requestAt(origin, route, { ...options, ca: certificate.cert });
 
 async function picture(): Promise<Uint8Array> {
   const canvas = createCanvas(8, 8);

@@ -193,13 +193,18 @@ describe('SoundRecorder', () => {
   describe('with a recorder that is slow to open, start or finish', () => {
     const file = () => new TextDecoder().decode(fakes.recorder.files.get('/data/cache/reading.wav'));
 
-    it('a recording asked for while the recorder is still opening starts once it is open', async () => {
+    /** A recorder whose opening waits for opening.release(); init has been called. */
+    function openingSlowly() {
       const sound = new SoundRecorder();
       const opening = gate();
       const device = fakes.recorder.createRecorder();
       device.openGate = opening.promise;
       jest.spyOn(fakes.recorder, 'createRecorder').mockReturnValueOnce(device);
-      const init = sound.init();
+      return { sound, device, opening, init: sound.init() };
+    }
+
+    it('a recording asked for while the recorder is still opening starts once it is open', async () => {
+      const { sound, device, opening, init } = openingSlowly();
       const onEnd = jest.fn();
       const start = sound.toggleRecording({ soundRecordProvider: provider, onEnd });
       await settle();
@@ -213,12 +218,7 @@ describe('SoundRecorder', () => {
     });
 
     it('a stop while the recorder is still opening gives the recording up: nothing starts and the stop finished nothing', async () => {
-      const sound = new SoundRecorder();
-      const opening = gate();
-      const device = fakes.recorder.createRecorder();
-      device.openGate = opening.promise;
-      jest.spyOn(fakes.recorder, 'createRecorder').mockReturnValueOnce(device);
-      const init = sound.init();
+      const { sound, device, opening, init } = openingSlowly();
       const start = sound.toggleRecording({ soundRecordProvider: provider, onEnd: jest.fn() });
       await settle();
       const stop = sound.toggleRecording();
@@ -263,12 +263,7 @@ describe('SoundRecorder', () => {
     });
 
     it('dispose while the recorder is still opening puts the count back to 0 and leaves the microphone off', async () => {
-      const sound = new SoundRecorder();
-      const opening = gate();
-      const device = fakes.recorder.createRecorder();
-      device.openGate = opening.promise;
-      jest.spyOn(fakes.recorder, 'createRecorder').mockReturnValueOnce(device);
-      const init = sound.init();
+      const { sound, device, opening, init } = openingSlowly();
       provider.setRecordTimeLeft(20);
       const start = sound.toggleRecording({ soundRecordProvider: provider, onEnd: jest.fn() });
       await settle();

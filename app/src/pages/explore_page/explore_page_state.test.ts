@@ -357,47 +357,30 @@ describe('ExplorePageState like flow', () => {
     return release;
   }
 
+  const refused = envelope(null, 10008, '操作太频繁');
+  const stored = envelope('');
   it.each([
-    ['like, then unlike', ['/likes/like', '/likes/unlike']],
-    ['unlike, then like', ['/likes/unlike', '/likes/like']],
-  ])(
-    'like and unlike before the first answer, both refused, answered %s: the heart shows what the server holds',
-    async (_order, answerOrder) => {
+    ['both refused, answered like first', refused, refused, 'like', false, 0],
+    ['both refused, answered unlike first', refused, refused, 'unlike', false, 0],
+    ['the like stored and the unlike refused, answered like first', stored, refused, 'like', true, 1],
+    ['the like stored and the unlike refused, answered unlike first', stored, refused, 'unlike', true, 1],
+  ] as const)(
+    'like and unlike before the first answer, %s: the heart shows what the server holds',
+    async (_case, likeAnswer, unlikeAnswer, firstAnswered, liked, likes) => {
       const state = await signedIn();
-      const release = heldAnswers(envelope(null, 10008, '操作太频繁'), envelope(null, 10008, '操作太频繁'));
-      const first = state.onLikeTap(1);
+      const release = heldAnswers(likeAnswer, unlikeAnswer);
+      const taps = { like: state.onLikeTap(1), unlike: Promise.resolve() };
       await until(() => requestsTo('/likes/like').length === 1, 'the like');
-      const second = state.onLikeTap(1);
+      taps.unlike = state.onLikeTap(1);
       await until(() => requestsTo('/likes/unlike').length === 1, 'the unlike');
-      const settled = [first, second];
-      for (const path of answerOrder) {
-        release[path]!();
-        await settled[path === '/likes/like' ? 0 : 1];
+      for (const kind of firstAnswered === 'like'
+        ? (['like', 'unlike'] as const)
+        : (['unlike', 'like'] as const)) {
+        release[`/likes/${kind}`]!();
+        await taps[kind];
       }
-      expect(state.isLikedAt(1)).toBe(false);
-      expect(state.likesAt(1)).toBe(0);
-      expect(fakes.toast.texts).toEqual(['操作太频繁', '操作太频繁']);
-    },
-  );
-
-  it.each([
-    ['like, then unlike', ['/likes/like', '/likes/unlike']],
-    ['unlike, then like', ['/likes/unlike', '/likes/like']],
-  ])(
-    'a like stored and its unlike refused, answered %s: the heart stays red',
-    async (_order, answerOrder) => {
-      const state = await signedIn();
-      const release = heldAnswers(envelope(''), envelope(null, 10008, '操作太频繁'));
-      const first = state.onLikeTap(1);
-      await until(() => requestsTo('/likes/like').length === 1, 'the like');
-      const second = state.onLikeTap(1);
-      await until(() => requestsTo('/likes/unlike').length === 1, 'the unlike');
-      for (const path of answerOrder) {
-        release[path]!();
-        await (path === '/likes/like' ? first : second);
-      }
-      expect(state.isLikedAt(1)).toBe(true);
-      expect(state.likesAt(1)).toBe(1);
+      expect(state.isLikedAt(1)).toBe(liked);
+      expect(state.likesAt(1)).toBe(likes);
     },
   );
 

@@ -67,7 +67,8 @@ async function logIn(userId = 21, token = 'token-21') {
   await Storage.setString('token', token);
 }
 
-async function openPractice(): Promise<PracticePageState> {
+/** A Practice screen as its view shows it, detached after the test. */
+function attachPractice(): PracticePageState {
   const state = new PracticePageState({
     playerProvider,
     soundRecordProvider,
@@ -75,6 +76,11 @@ async function openPractice(): Promise<PracticePageState> {
   });
   states.push(state);
   state.attach(() => {});
+  return state;
+}
+
+async function openPractice(): Promise<PracticePageState> {
+  const state = attachPractice();
   await until(() => state.soundRecorder.isRecorderInitialised, 'the recorder');
   await until(() => requestsTo('/readingTodayList').length === 1, 'the readings request');
   await settle();
@@ -557,13 +563,7 @@ describe('the recording flow with a slow recorder', () => {
     jest.spyOn(fakes.recorder, 'createRecorder').mockReturnValueOnce(device);
     await logIn(21);
     answerChecks('unsuspended', 'canRead');
-    const state = new PracticePageState({
-      playerProvider,
-      soundRecordProvider,
-      loginSuccessNextPageProvider: nextPageProvider,
-    });
-    states.push(state);
-    state.attach(() => {});
+    const state = attachPractice();
     await until(() => state.practiceReadingList !== undefined && state.token !== '', 'the readings');
     state.showBottomReadingSheet(0, size, state.practiceReadingList![0]!.id);
     return { state, device, opening };
