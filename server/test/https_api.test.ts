@@ -1,4 +1,3 @@
-import http from 'node:http';
 import https from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeHttps, createHttpsServer, listenHttps } from '../src/https_server.js';
