@@ -68,16 +68,23 @@ export async function graveAccessibilityFaults(page: Page, { contrast = true } =
     .map((v) => `${v.id}: ${v.help} (${v.nodes.length})`);
 }
 
-/** A long press on a symbol's tile of an open panel: the detail screen opens. */
+/**
+ * A long press on a symbol's tile of an open panel: the detail screen opens. The finger stays on the
+ * tile until it has; a press that something moved under (the panel still growing on a busy machine)
+ * is lifted and made again.
+ */
 export async function openDetail(page: Page, symbol: string): Promise<void> {
   const tile = page.getByTestId(`symbol-tile-${symbol}`);
-  // Wholly in view, the middle of the screen: the edge of the screen may cut a pixel off.
   await expect(async () => {
+    // Wholly in view, the middle of the screen: the edge of the screen may cut a pixel off.
     await tile.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await expect(tile).toBeInViewport({ ratio: 1, timeout: 1000 });
+    await tile.hover();
+    await page.mouse.down();
+    try {
+      await expect(page.getByTestId('detail-play')).toBeVisible({ timeout: 3000 });
+    } finally {
+      await page.mouse.up();
+    }
   }).toPass();
-  await tile.hover();
-  await page.mouse.down();
-  await expect(page.getByTestId('detail-play')).toBeVisible();
-  await page.mouse.up();
 }

@@ -4,6 +4,7 @@ import {
   data,
   graveAccessibilityFaults,
   lastPlayed,
+  openDetail,
   openPanel,
   played,
   recordPlayback,
@@ -66,11 +67,7 @@ test.describe('Home', () => {
     await recordPlayback(page);
     await page.goto('/');
     await openPanel(page, '单元音(12)', symbol!.symbol);
-    // A long press: the finger stays on the tile until the detail screen has opened.
-    await page.getByTestId(`symbol-tile-${symbol!.symbol}`).hover();
-    await page.mouse.down();
-    await expect(page.getByTestId('detail-play')).toBeVisible();
-    await page.mouse.up();
+    await openDetail(page, symbol!.symbol);
 
     await expect(page.getByText(words[0]!.phoneticAndMeaning)).toBeVisible();
     await expect(page.getByLabel(words[0]!.word, { exact: true })).toBeVisible();
