@@ -21,6 +21,7 @@ import { generateMedia, seed } from './content/index.js';
 import { changeStamp, type Db, openDatabase } from './db/index.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
+import { ReadingFeedback } from './feedback/service.js';
 import { setCacheHeaders } from './media/cache_policy.js';
 import { isStoredName, UploadStore } from './media/upload_store.js';
 import { practiceDay } from './practice/rotation.js';
@@ -42,6 +43,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The threads that hash passwords (the bench and tests read its counters). */
     hashPool: HashPool;
+    /** Feedback on readings (start-up says whether it is on; tests and the bench wait for it). */
+    readingFeedback: ReadingFeedback;
   }
 }
 
@@ -270,6 +273,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const hashPool = new HashPool(settings.passwordHashThreads, settings.passwordHashQueue);
   app.addHook('onClose', () => hashPool.close());
   app.decorate('hashPool', hashPool);
+  const feedback = await ReadingFeedback.start({
+    db,
+    settings: settings.feedback,
+    contentMediaDir: settings.contentMediaDir,
+    uploads,
+    log: app.log,
+    now: settings.now,
+  });
+  // Added after the database's own hook, so it runs before the database is closed.
+  app.addHook('onClose', () => feedback.close());
+  app.decorate('readingFeedback', feedback);
 
   const answers = new AnswerCache(
     () => changeStamp(db),
@@ -287,6 +301,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       slowdownStepMs: settings.loginSlowdownStepMs,
     }),
     answers,
+    feedback,
     now: settings.now,
   };
 
