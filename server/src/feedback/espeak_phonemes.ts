@@ -82,11 +82,15 @@ const phoneOfEspeak: Record<string, Phone[]> = {
 
 /** One word's phonemes as espeak-ng writes them with "--sep=_" ("T_'aU_z_@_n_d") in recogniser phones. */
 export function phonesOfEspeak(written: string): Phone[] {
-  return written
-    .split(/[_\s]+/)
-    .map((phoneme) => phoneme.replace(/['",%=]/g, ''))
-    .filter((phoneme) => phoneme !== '')
-    .flatMap((phoneme) => phoneOfEspeak[phoneme] ?? phoneOfEspeak[phoneme.replace(/[#:0-9]+$/, '')] ?? []);
+  return (
+    written
+      .split(/[_\s]+/)
+      .map((phoneme) => phoneme.replace(/['",%=]/g, ''))
+      .filter((phoneme) => phoneme !== '')
+      .flatMap((phoneme) => phoneOfEspeak[phoneme] ?? phoneOfEspeak[phoneme.replace(/[#:0-9]+$/, '')] ?? [])
+      // An r-coloured vowel before /r/ ("nearest": i@3 r) says its r once.
+      .filter((phone, i, all) => phone !== 'R' || all[i - 1] !== 'R')
+  );
 }
 
 const runningTypeScript = import.meta.url.endsWith('.ts');

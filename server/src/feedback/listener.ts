@@ -24,6 +24,8 @@ export interface ListenerSettings {
  */
 export class Listener {
   private readonly grammars = new Set<string>();
+  private readonly underway = new Set<Promise<unknown>>();
+  private closed = false;
   private dictionaryVersion = 0;
   private extending: Promise<void> = Promise.resolve();
 
@@ -52,7 +54,16 @@ export class Listener {
     }
   }
 
-  async listen(file: string, kind: AudioKind, sentence: string): Promise<Feedback> {
+  listen(file: string, kind: AudioKind, sentence: string): Promise<Feedback> {
+    if (this.closed) return Promise.reject(new Error('the listener is closed'));
+    const work = this.hear(file, kind, sentence);
+    this.underway.add(work);
+    const forget = () => this.underway.delete(work);
+    work.then(forget, forget);
+    return work;
+  }
+
+  private async hear(file: string, kind: AudioKind, sentence: string): Promise<Feedback> {
     const words = sentenceWords(sentence);
     await this.knowWords(words.map((item) => item.word));
     const grammar = grammarOf(words, this.entries, this.settings.weights);
@@ -76,9 +87,12 @@ export class Listener {
     return this.pool.waiting;
   }
 
+  /** Ends the recogniser; the work folder goes once every reading under way has stopped writing to it. */
   async close(): Promise<void> {
+    this.closed = true;
     this.pool.close();
-    await rm(this.workDir, { recursive: true, force: true });
+    await Promise.allSettled([...this.underway]);
+    await rm(this.workDir, { recursive: true, force: true, maxRetries: 3 });
   }
 
   private knowWords(words: string[]): Promise<void> {

@@ -214,6 +214,13 @@ export class RecognizerPool {
     return this.queue.length;
   }
 
+  /** The ids of the recogniser processes running now. */
+  get processIds(): number[] {
+    return [...this.running].flatMap((process) =>
+      process.child.pid === undefined ? [] : [process.child.pid],
+    );
+  }
+
   close(): void {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new Error('the recogniser is closed'));
