@@ -30,6 +30,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { AnswerCache } from './routes/answer_cache.js';
 import { contentRoutes } from './routes/content.js';
 import { type AppContext, clientAddress, contentBase } from './routes/context.js';
+import { feedbackRoutes } from './routes/feedback.js';
 import { likeRoutes } from './routes/likes.js';
 import { ClientAbort, collectMultipartBodies, sweepIncoming } from './routes/multipart_body.js';
 import { profileRoutes } from './routes/profile.js';
@@ -341,6 +342,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(accountRoutes, context);
   await app.register(accountEndRoutes, context);
   await app.register(readingRoutes, context);
+  await app.register(feedbackRoutes, context);
   await app.register(likeRoutes, context);
   await app.register(profileRoutes, context);
   await app.register(updateRoutes, context);
