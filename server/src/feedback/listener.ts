@@ -82,9 +82,9 @@ export class Listener {
     }
   }
 
-  /** Readings waiting for a recogniser process. */
-  get waiting(): number {
-    return this.pool.waiting;
+  /** The ids of the recogniser processes running now. */
+  get processIds(): number[] {
+    return this.pool.processIds;
   }
 
   /** Ends the recogniser; the work folder goes once every reading under way has stopped writing to it. */

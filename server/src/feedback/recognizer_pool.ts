@@ -209,11 +209,6 @@ export class RecognizerPool {
     });
   }
 
-  /** Readings waiting for a process, beside those being decoded. */
-  get waiting(): number {
-    return this.queue.length;
-  }
-
   /** The ids of the recogniser processes running now. */
   get processIds(): number[] {
     return [...this.running].flatMap((process) =>

@@ -7,7 +7,7 @@ import type { UploadStore } from '../media/upload_store.js';
 import { kindOfFile } from './audio.js';
 import { dictionaryWord } from './dictionary.js';
 import type { GrammarWeights } from './grammar.js';
-import { Listener } from './listener.js';
+import { Listener, type ListenerSettings } from './listener.js';
 import { ModelWordSounds } from './model_words.js';
 import type { Feedback, ScoringThresholds } from './scoring.js';
 
@@ -39,6 +39,22 @@ export type FeedbackState = 'pending' | 'ready' | 'unavailable';
 export interface StoredFeedback extends Feedback {
   /** The pace of the practice sentence's model reading, when it could be measured. */
   modelWordsPerMinute: number | null;
+}
+
+/** What the listener is opened with, from the server's settings. */
+export function listenerSettings(settings: FeedbackSettings): ListenerSettings {
+  return {
+    recognizer: {
+      command: settings.recognizer,
+      modelDir: settings.modelDir,
+      processes: settings.processes,
+      timeoutMs: settings.timeoutMs,
+    },
+    dictionaryFile: settings.dictionaryFile,
+    tools: { sox: settings.sox, faad: settings.faad, timeoutMs: settings.timeoutMs },
+    weights: settings.weights,
+    thresholds: settings.thresholds,
+  };
 }
 
 /** Readings waiting beyond this are given up: "unavailable" at once. */
@@ -216,18 +232,7 @@ export class ReadingFeedback {
     const { db, settings } = this.options;
     const sentences = await db.selectFrom('practice_readings').select('english_sentence').execute();
     const listener = await Listener.open(
-      {
-        recognizer: {
-          command: settings.recognizer,
-          modelDir: settings.modelDir,
-          processes: settings.processes,
-          timeoutMs: settings.timeoutMs,
-        },
-        dictionaryFile: settings.dictionaryFile,
-        tools: { sox: settings.sox, faad: settings.faad, timeoutMs: settings.timeoutMs },
-        weights: settings.weights,
-        thresholds: settings.thresholds,
-      },
+      listenerSettings(settings),
       sentences.map((row) => row.english_sentence),
     );
     if (listener.guessedWords.length > 0) {

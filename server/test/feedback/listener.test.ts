@@ -3,6 +3,7 @@ import { seed } from '../../src/content/index.js';
 import type { AudioKind } from '../../src/feedback/audio.js';
 import { Listener } from '../../src/feedback/listener.js';
 import type { Feedback } from '../../src/feedback/scoring.js';
+import { listenerSettings } from '../../src/feedback/service.js';
 import { loadSettings } from '../../src/settings.js';
 import {
   asAac,
@@ -39,21 +40,7 @@ const notHeard = (feedback: Feedback) => feedback.words.filter((word) => word.st
 
 describe.skipIf(!installed)('the listener', () => {
   beforeAll(async () => {
-    listener = await Listener.open(
-      {
-        recognizer: {
-          command: settings.recognizer,
-          modelDir: settings.modelDir,
-          processes: 4,
-          timeoutMs: settings.timeoutMs,
-        },
-        dictionaryFile: settings.dictionaryFile,
-        tools: { sox: settings.sox, faad: settings.faad, timeoutMs: settings.timeoutMs },
-        weights: settings.weights,
-        thresholds: settings.thresholds,
-      },
-      sentences,
-    );
+    listener = await Listener.open(listenerSettings({ ...settings, processes: 4 }), sentences);
   });
   afterAll(async () => {
     await listener?.close();
