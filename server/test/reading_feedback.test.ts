@@ -150,6 +150,25 @@ describe('without the recogniser', () => {
       result: null,
     });
   });
+
+  it('is described in /openapi.json', async () => {
+    const description = (await (await fetch(`${server.url}/openapi.json`)).json()) as {
+      paths: Record<
+        string,
+        { get: { parameters: { name: string }[]; security: unknown; responses: unknown } }
+      >;
+    };
+    const route = description.paths['/readingFeedback']!.get;
+    expect(route.parameters.map((parameter) => parameter.name)).toEqual([
+      'userReadingId',
+      'practiceReadingId',
+    ]);
+    expect(route.security).toEqual([{ token: [] }]);
+    const text = JSON.stringify(route.responses);
+    for (const key of ['modelWordsPerMinute', 'otherWord', 'phoneticId', 'modelSoundUrl', 'unavailable']) {
+      expect(text).toContain(key);
+    }
+  });
 });
 
 describe.skipIf(!installed)('feedback on a reading', () => {

@@ -116,7 +116,13 @@ export async function feedbackRoutes(
         security: [{ token: [] }],
         querystring: {
           type: 'object',
-          properties: { userReadingId: id, practiceReadingId: id },
+          properties: {
+            userReadingId: { ...id, description: 'the reading (the id the top readings list shows)' },
+            practiceReadingId: {
+              ...id,
+              description: "the practice sentence: the caller's newest reading of it",
+            },
+          },
           oneOf: [{ required: ['userReadingId'] }, { required: ['practiceReadingId'] }],
         },
         response: envelopeOf(answer, 'the state of the feedback, and the feedback once ready'),
