@@ -57,11 +57,21 @@ const result = {
   type: 'object',
   required: ['score', 'wordsPerMinute', 'modelWordsPerMinute', 'words'],
   properties: {
-    score: { type: 'integer', minimum: 0, maximum: 100 },
-    wordsPerMinute: nullable({ type: 'integer', description: 'the pace of the reading' }),
+    score: {
+      type: 'integer',
+      minimum: 0,
+      maximum: 100,
+      description:
+        'each word counts alike: half for being heard and half for how well its sounds matched; a slipped ' +
+        'word counts half as much, a missed word or another word nothing',
+    },
+    wordsPerMinute: nullable({
+      type: 'integer',
+      description: 'the words said, from the start of the first to the end of the last; null when none was',
+    }),
     modelWordsPerMinute: nullable({
       type: 'integer',
-      description: "the pace of the sentence's model reading",
+      description: "the same of the sentence's model reading; null when it could not be measured",
     }),
     words: { type: 'array', items: word, description: 'every word of the sentence, in order' },
   },
