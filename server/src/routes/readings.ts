@@ -126,10 +126,10 @@ export async function readingRoutes(
       if (!check.ok) throw new Refusal(Status.audioInvalid, check.reason);
 
       const fileName = await uploads.save(bytes, EXTENSION_OF_KIND[check.kind]);
-      let stored: number | undefined;
+      let readingId: number | undefined;
       try {
         // The limit is counted again next to the insert: two uploads racing for the last place get one.
-        stored = await db.transaction().execute(async (trx) => {
+        readingId = await db.transaction().execute(async (trx) => {
           if ((await readingsOn(trx, userId, day)) >= settings.dailyReadingLimit) return undefined;
           const row = await trx
             .insertInto('user_readings')
@@ -145,11 +145,11 @@ export async function readingRoutes(
           return row.id;
         });
       } finally {
-        if (stored === undefined) await uploads.remove(fileName);
+        if (readingId === undefined) await uploads.remove(fileName);
       }
-      if (stored === undefined) throw limitReached;
+      if (readingId === undefined) throw limitReached;
       request.log.info({ userId, seconds: check.durationSeconds }, 'reading stored');
-      feedback.enqueue(stored);
+      feedback.enqueue(readingId);
       return ok(uploadUrl(settings, fileName));
     },
   );
