@@ -21,6 +21,7 @@ import { generateMedia, seed } from './content/index.js';
 import { changeStamp, type Db, openDatabase } from './db/index.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
+import { ReadingFeedback } from './feedback/service.js';
 import { OneLinePerRequest, pathOnly, prettyLogStream } from './log_lines.js';
 import { setCacheHeaders } from './media/cache_policy.js';
 import { isStoredName, UploadStore } from './media/upload_store.js';
@@ -30,6 +31,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { AnswerCache } from './routes/answer_cache.js';
 import { contentRoutes } from './routes/content.js';
 import { type AppContext, clientAddress, contentBase } from './routes/context.js';
+import { feedbackRoutes } from './routes/feedback.js';
 import { likeRoutes } from './routes/likes.js';
 import { ClientAbort, collectMultipartBodies, sweepIncoming } from './routes/multipart_body.js';
 import { profileRoutes } from './routes/profile.js';
@@ -43,6 +45,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The threads that hash passwords (the bench and tests read its counters). */
     hashPool: HashPool;
+    /** Feedback on readings (start-up says whether it is on; tests and the bench wait for it). */
+    readingFeedback: ReadingFeedback;
   }
 }
 
@@ -269,6 +273,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const hashPool = new HashPool(settings.passwordHashThreads, settings.passwordHashQueue);
   app.addHook('onClose', () => hashPool.close());
   app.decorate('hashPool', hashPool);
+  const feedback = await ReadingFeedback.start({
+    db,
+    settings: settings.feedback,
+    contentMediaDir: settings.contentMediaDir,
+    uploads,
+    log: app.log,
+    now: settings.now,
+  });
+  // Added after the database's own hook, so it runs before the database is closed.
+  app.addHook('onClose', () => feedback.close());
+  app.decorate('readingFeedback', feedback);
 
   const answers = new AnswerCache(
     () => changeStamp(db),
@@ -286,6 +301,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       slowdownStepMs: settings.loginSlowdownStepMs,
     }),
     answers,
+    feedback,
     now: settings.now,
   };
 
@@ -325,6 +341,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(accountRoutes, context);
   await app.register(accountEndRoutes, context);
   await app.register(readingRoutes, context);
+  await app.register(feedbackRoutes, context);
   await app.register(likeRoutes, context);
   await app.register(profileRoutes, context);
   await app.register(updateRoutes, context);

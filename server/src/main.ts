@@ -29,6 +29,12 @@ async function main(): Promise<void> {
     `\n声律宝 is running (started in ${seconds} s). Open http://localhost:${settings.port}/` +
       ` (HTTPS: https://localhost:${settings.httpsPort}/)\n\n`,
   );
+  if (app.readingFeedback.offReason) {
+    process.stdout.write(
+      `(Feedback on readings is off: ${app.readingFeedback.offReason}.` +
+        ' `sudo apt-get install pocketsphinx pocketsphinx-en-us sox faad` turns it on.)\n\n',
+    );
+  }
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
     process.stdout.write(
       `(No web build of the app in ${settings.webDir}: \`npm start\` at the repository root builds it.)\n\n`,
