@@ -1,0 +1,4 @@
+// Only a page served by the API server carries answers with it (first_answers.web.ts).
+export function takeFirstAnswer(_baseUrl: string, _path: string): string | null {
+  return null;
+}
