@@ -133,6 +133,7 @@ export function Carousel({
                 url={urls[index]!}
                 style={{ width, height }}
                 contentFit="cover"
+                priority={virtual === 0 ? 'high' : undefined}
                 onSettled={current ? () => setFirstShown(true) : undefined}
               />
             </Pressable>

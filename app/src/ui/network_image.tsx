@@ -1,19 +1,9 @@
-import { Image, type ImageContentFit } from 'expo-image';
+import { Image } from 'expo-image';
 import { useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { type NetworkImageProps, placeholderColor } from './network_image_props';
 
-export interface NetworkImageProps {
-  url: string;
-  style?: StyleProp<ViewStyle>;
-  contentFit?: ImageContentFit;
-  /** Describes the picture to a screen reader; a decorative picture has none. */
-  accessibilityLabel?: string;
-  testID?: string;
-  /** Called once the picture has loaded or failed. */
-  onSettled?: () => void;
-}
-
-export const placeholderColor = '#eceef4';
+export { type NetworkImageProps, placeholderColor } from './network_image_props';
 
 /** A picture from the network over a plain placeholder, which stays when the picture fails. */
 export function NetworkImage({
@@ -23,6 +13,7 @@ export function NetworkImage({
   accessibilityLabel,
   testID,
   onSettled,
+  priority,
 }: NetworkImageProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -44,6 +35,7 @@ export function NetworkImage({
           accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
+          priority={priority === 'high' ? 'high' : 'normal'}
           transition={150}
           onLoad={() => {
             setLoadedUrl(url);
