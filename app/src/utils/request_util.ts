@@ -2,7 +2,7 @@ import { parse } from 'lossless-json';
 import { apiBaseUrl } from '../config';
 import { DecodeError, integerValue, isJsonInteger, isJsonObject } from '../model/json_fields';
 import { ResponseModel } from '../model/response_model';
-import { takeFirstAnswer } from './first_answers';
+import { peekFirstAnswer, takeFirstAnswer } from './first_answers';
 import { appendFile, isUploadFile, type UploadFile } from './form_file';
 import { type Model, ModelFactory } from './model_factory_util';
 
@@ -128,14 +128,37 @@ function resultOf(envelope: ResponseModel, modelName: string): RequestResult {
   return 'success';
 }
 
-type Phase = 'connect' | 'send' | 'receive';
-
 /** An answer as it arrived: the status, its content type and its body as text. */
 interface Arrival {
   status: number;
   contentType: string;
   text: string;
 }
+
+/** The envelope of an answer that has arrived, or the failure it is. */
+function envelopeOf(path: string, arrival: Arrival): ResponseModel {
+  if (arrival.status < 200 || arrival.status > 299) {
+    throw new RequestError(path, 'status', `HTTP status ${arrival.status}`, arrival.status);
+  }
+  if (!isJsonContentType(arrival.contentType)) {
+    throw new RequestError(path, 'content', `answer is not JSON (content type "${arrival.contentType}")`);
+  }
+  let json: unknown;
+  try {
+    json = parse(arrival.text);
+  } catch (error) {
+    throw new RequestError(path, 'content', `answer is not valid JSON: ${(error as Error).message}`);
+  }
+  if (!isJsonObject(json)) throw new RequestError(path, 'content', 'answer is not a JSON object');
+  try {
+    return ResponseModel.fromJson(json);
+  } catch (error) {
+    if (error instanceof DecodeError) throw new RequestError(path, 'envelope', error.message);
+    throw error;
+  }
+}
+
+type Phase = 'connect' | 'send' | 'receive';
 
 export class RequestUtil {
   private static _instance: RequestUtil | undefined;
@@ -165,6 +188,21 @@ export class RequestUtil {
       ? Object.freeze({ ...defaultClientSettings, ...settings })
       : defaultClientSettings;
     RequestUtil._instance = undefined;
+  }
+
+  /**
+   * The result a plain get call to `path` would give from the answer the page arrived with, without
+   * taking it: a screen draws its first frame from it. Undefined when the page holds none, or one
+   * that does not decode (the call then fails as usual).
+   */
+  answerInPage(path: string, modelName = ''): RequestResult | undefined {
+    const text = peekFirstAnswer(this.settings.baseUrl, path);
+    if (text === null) return undefined;
+    try {
+      return resultOf(envelopeOf(path, { status: 200, contentType: 'application/json', text }), modelName);
+    } catch {
+      return undefined;
+    }
   }
 
   async request(
@@ -218,25 +256,7 @@ export class RequestUtil {
       arrival = await this.transfer(path, callOptions.method ?? 'get', url, headers, body);
     }
 
-    if (arrival.status < 200 || arrival.status > 299) {
-      throw new RequestError(path, 'status', `HTTP status ${arrival.status}`, arrival.status);
-    }
-    if (!isJsonContentType(arrival.contentType)) {
-      throw new RequestError(path, 'content', `answer is not JSON (content type "${arrival.contentType}")`);
-    }
-    let json: unknown;
-    try {
-      json = parse(arrival.text);
-    } catch (error) {
-      throw new RequestError(path, 'content', `answer is not valid JSON: ${(error as Error).message}`);
-    }
-    if (!isJsonObject(json)) throw new RequestError(path, 'content', 'answer is not a JSON object');
-    try {
-      return ResponseModel.fromJson(json);
-    } catch (error) {
-      if (error instanceof DecodeError) throw new RequestError(path, 'envelope', error.message);
-      throw error;
-    }
+    return envelopeOf(path, arrival);
   }
 
   /** Sends one request and waits for the whole answer, under the idle limits of each phase. */
