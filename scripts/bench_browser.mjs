@@ -183,6 +183,11 @@ async function serviceWorkerReady(page) {
 
 /** Opens the first panel, waits for its sounds to be fetched ahead, then taps each of `count` tiles. */
 async function tapToSound(page, count) {
+  // The drawn page answers taps once the script has taken it over.
+  await page.waitForFunction(() => window.__bench.script !== undefined, null, {
+    timeout: 60_000,
+    polling: 100,
+  });
   await page.getByTestId('classification-header-0').click();
   const tiles = page.getByTestId('symbol-grid-0').getByRole('button');
   await tiles.first().waitFor();

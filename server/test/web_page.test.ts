@@ -72,6 +72,18 @@ function firstAnswers(page: string): Record<string, unknown> {
   return found;
 }
 
+/** A change of the content, committed by another connection as the admin command would. */
+async function renameClassification(sequence: number, name: string): Promise<void> {
+  const other = new SqliteDatabase(databaseFile(server.settings.dataDir));
+  try {
+    other.prepare('UPDATE classifications SET name = ? WHERE sequence = ?').run(name, sequence);
+  } finally {
+    other.close();
+  }
+  // Another connection's commit is looked for at most once a millisecond.
+  await sleep(5);
+}
+
 const rootOf = (page: string) => page.slice(page.indexOf('<div id="root">'), page.indexOf(scriptTag));
 
 describe('the page at /', () => {
@@ -127,13 +139,7 @@ describe('the page at /', () => {
 
   it('is drawn again after a change of the content, and after an upload', async () => {
     const before = (await get('/')).text;
-    const other = new SqliteDatabase(databaseFile(server.settings.dataDir));
-    try {
-      other.prepare('UPDATE classifications SET name = ? WHERE sequence = 1').run('长元音');
-    } finally {
-      other.close();
-    }
-    await sleep(5);
+    await renameClassification(1, '长元音');
     const changed = (await get('/')).text;
     expect(changed).not.toBe(before);
     expect(rootOf(changed)).toContain('aria-label="长元音(');
@@ -160,13 +166,7 @@ describe('the page at /', () => {
 
   it('keeps content that holds "</script>" inside its data block, and draws it as text', async () => {
     const hostile = '</script><script>alert(1)</script><!--';
-    const other = new SqliteDatabase(databaseFile(server.settings.dataDir));
-    try {
-      other.prepare('UPDATE classifications SET name = ? WHERE sequence = 2').run(hostile);
-    } finally {
-      other.close();
-    }
-    await sleep(5);
+    await renameClassification(2, hostile);
     const page = (await get('/')).text;
     expect(page).not.toContain('<script>alert(1)');
     const listed = (

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { type NetworkImageProps, placeholderColor } from './network_image_props';
+import { StyleSheet } from 'react-native';
+import { type NetworkImageProps, PictureFrame } from './network_image_frame';
 
-export { type NetworkImageProps, placeholderColor } from './network_image_props';
+export { type NetworkImageProps, placeholderColor } from './network_image_frame';
 
 /** A picture from the network over a plain placeholder, which stays when the picture fails. */
 export function NetworkImage({
@@ -20,13 +20,7 @@ export function NetworkImage({
   const loaded = loadedUrl === url;
   const failed = failedUrl === url;
   return (
-    <View
-      style={[styles.frame, style, !loaded && styles.placeholder]}
-      testID={testID}
-      accessible={accessibilityLabel !== undefined}
-      accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
-      accessibilityLabel={accessibilityLabel}
-    >
+    <PictureFrame style={style} loaded={loaded} accessibilityLabel={accessibilityLabel} testID={testID}>
       {failed ? null : (
         <Image
           source={{ uri: url }}
@@ -48,11 +42,6 @@ export function NetworkImage({
           testID={testID && `${testID}-picture`}
         />
       )}
-    </View>
+    </PictureFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
-  placeholder: { backgroundColor: placeholderColor },
-});

@@ -1,8 +1,7 @@
 import { createElement, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { type NetworkImageProps, placeholderColor } from './network_image_props';
+import { type NetworkImageProps, PictureFrame } from './network_image_frame';
 
-export { type NetworkImageProps, placeholderColor } from './network_image_props';
+export { type NetworkImageProps, placeholderColor } from './network_image_frame';
 
 // In the browser a picture is a plain <img>: the page the server draws carries it, so the browser
 // fetches it while the script is still on its way, and the script takes it over as it is.
@@ -44,13 +43,7 @@ export function NetworkImage({
   const loaded = loadedUrl === url;
   const failed = failedUrl === url;
   return (
-    <View
-      style={[styles.frame, style, !loaded && styles.placeholder]}
-      testID={testID}
-      accessible={accessibilityLabel !== undefined}
-      accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
-      accessibilityLabel={accessibilityLabel}
-    >
+    <PictureFrame style={style} loaded={loaded} accessibilityLabel={accessibilityLabel} testID={testID}>
       {failed
         ? null
         : createElement('img', {
@@ -66,7 +59,7 @@ export function NetworkImage({
             onError: () => settle(url, false),
             'data-testid': testID && `${testID}-picture`,
           })}
-    </View>
+    </PictureFrame>
   );
 }
 
@@ -77,8 +70,3 @@ const pictureStyle = {
   width: '100%',
   height: '100%',
 } as const;
-
-const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
-  placeholder: { backgroundColor: placeholderColor },
-});
