@@ -153,6 +153,14 @@ async function visit(page, url) {
     timeout: 60_000,
     polling: 100,
   });
+  // The moment the script takes over comes later; the paint of the first frame is recorded after it.
+  await page.waitForFunction(
+    () =>
+      window.__bench.script !== undefined &&
+      performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: 60_000, polling: 100 },
+  );
   return page.evaluate(() => {
     const { shell, home, script } = window.__bench;
     const [navigation] = performance.getEntriesByType('navigation');
@@ -218,14 +226,17 @@ async function baselineTaps(page, count) {
   return page.evaluate(() => window.__bench.taps);
 }
 
+/** The median of some values with the lowest and the highest. */
+function spread(values) {
+  const known = values.filter((value) => value !== undefined && value !== null);
+  return known.length === 0
+    ? { median: null, low: null, high: null }
+    : { median: median(known), low: Math.min(...known), high: Math.max(...known) };
+}
+
 /** Each figure of the runs: its median with the lowest and highest value. */
 function summarize(runs) {
-  const pick = (key) => {
-    const values = runs.map((run) => run[key]).filter((value) => value !== undefined && value !== null);
-    return values.length === 0
-      ? { median: null, low: null, high: null }
-      : { median: median(values), low: Math.min(...values), high: Math.max(...values) };
-  };
+  const pick = (key) => spread(runs.map((run) => run[key]));
   return {
     paint: pick('paint'),
     shell: pick('shell'),
@@ -251,8 +262,8 @@ function printHome(loads, app, bare) {
   const a2 = summarize(app.second);
   const b1 = summarize(bare.first);
   const b2 = summarize(bare.second);
-  const appTap = summarize(app.taps.map((tap) => ({ tap }))).tap;
-  const bareTap = summarize(bare.taps.map((tap) => ({ tap }))).tap;
+  const appTap = spread(app.taps);
+  const bareTap = spread(bare.taps);
   console.log(
     `\nBrowser, mobile profile (150 ms, 1.6 Mbit/s down, 750 kbit/s up, CPU 4×), medians (lowest–highest) of ${loads} loads:`,
   );
