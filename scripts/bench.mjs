@@ -12,13 +12,15 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { browserFigures } from './bench_browser.mjs';
 import { buildWeb } from './build_web.mjs';
 import { describeBundles, exportNative } from './export_native.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const loads = Number(process.env.BENCH_LOADS ?? 5);
+// Home's figures alone: no Explore, Profile, Practice, native or server figures.
+const homeOnly = process.env.BENCH_HOME_ONLY === '1';
 
 function firstLoadScripts() {
   const dist = join(root, 'app', 'dist');
@@ -26,19 +28,26 @@ function firstLoadScripts() {
   const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
   return sources.map((src) => {
     const bytes = readFileSync(join(dist, src.replace(/^\//, '')));
-    return { src, raw: bytes.length, gzipped: gzipSync(bytes, { level: 9 }).length };
+    return {
+      src,
+      raw: bytes.length,
+      gzipped: gzipSync(bytes, { level: 9 }).length,
+      brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    };
   });
 }
 
 await buildWeb();
 const scripts = firstLoadScripts();
 const total = scripts.reduce((sum, s) => sum + s.gzipped, 0);
+const totalBrotli = scripts.reduce((sum, s) => sum + s.brotli, 0);
 for (const s of scripts) console.log(`first-load script ${s.src}: ${(s.raw / 1024).toFixed(0)} KiB raw`);
 console.log(
-  `first-load JavaScript: ${total} bytes gzipped (${(total / 1000).toFixed(1)} kB; budget 1.5 × 211 kB = 316.5 kB)`,
+  `first-load JavaScript: ${total} bytes gzipped (${(total / 1000).toFixed(1)} kB; budget 1.5 × 211 kB = 316.5 kB), ${totalBrotli} bytes brotli (${(totalBrotli / 1000).toFixed(1)} kB; aim 150 kB)`,
 );
 
-await browserFigures(root, { loads });
+await browserFigures(root, { loads, homeOnly });
+if (homeOnly) process.exit(0);
 
 {
   const { seconds, bundles } = exportNative({ quiet: true });

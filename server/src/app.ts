@@ -37,6 +37,7 @@ import { ClientAbort, collectMultipartBodies, sweepIncoming } from './routes/mul
 import { profileRoutes } from './routes/profile.js';
 import { readingRoutes } from './routes/readings.js';
 import { updateRoutes } from './routes/update.js';
+import { WebPage, webPageRoutes } from './routes/web_page.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { createSmsSender } from './sms/sender.js';
@@ -285,9 +286,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', () => feedback.close());
   app.decorate('readingFeedback', feedback);
 
+  const webPage = new WebPage(settings.webDir, () => app.log);
+  // A kept answer lasts while the database and the web build (which draws the page) stay as they are.
   const answers = new AnswerCache(
-    () => changeStamp(db),
-    (request) => `${request.url} ${contentBase(settings, request)} ${practiceDay(settings.now())}`,
+    () => `${changeStamp(db)} ${webPage.stamp()}`,
+    (url, request) => `${url} ${contentBase(settings, request)} ${practiceDay(settings.now())}`,
   );
   const context: AppContext = {
     db,
@@ -345,6 +348,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(likeRoutes, context);
   await app.register(profileRoutes, context);
   await app.register(updateRoutes, context);
+  await app.register(webPageRoutes, { ...context, webPage });
 
   await app.register(fastifyStatic, {
     root: settings.contentMediaDir,
