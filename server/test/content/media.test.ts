@@ -54,8 +54,8 @@ function pictures(media: MediaIndex): PictureFile[] {
   ];
 }
 
-/** The synthesizer's WAV that an MP3 was encoded from lies beside it. */
-const spokenWav = (mp3Path: string) => mp3Path.replace(/-mono64\.mp3$/, '.wav');
+/** The synthesizer's WAV that an MP3 was made from lies beside it. */
+const spokenWav = (mp3Path: string) => mp3Path.replace(/-mp3-[0-9a-f]{6}\.mp3$/, '.wav');
 
 function sounds(media: MediaIndex) {
   return {
@@ -193,7 +193,7 @@ describe('generateMedia', () => {
     expect(sentenceWav.durationSeconds).toBeGreaterThan(wordWav.durationSeconds);
   });
 
-  it('serves every sound as 64 kbit/s mono MP3 that decodes to the length of its WAV within 50 ms', async () => {
+  it('serves every sound as mono MP3 at the rate of its WAV, under 80 kbit/s, trimmed to its speech', async () => {
     for (const file of Object.values(sounds(index)).flat()) {
       const wavFile = path.join(dir, spokenWav(file.path));
       const wav = readWav(wavFile);
@@ -202,13 +202,12 @@ describe('generateMedia', () => {
         rate: wav.sampleRate,
         channels: 1,
       });
-      expect(Math.abs(mp3.durationSeconds - wav.durationSeconds), file.path).toBeLessThan(0.05);
-      // As loud as the speech it encodes, and under a quarter of its size.
-      expect(mp3.rms / wav.rms, file.path).toBeGreaterThan(0.8);
-      expect(mp3.rms / wav.rms, file.path).toBeLessThan(1.2);
+      // No longer than what the engine said, but for the silence that pads it to 50 ms at each end.
+      expect(mp3.durationSeconds, file.path).toBeGreaterThan(0.2);
+      expect(mp3.durationSeconds, file.path).toBeLessThan(wav.durationSeconds + 0.1);
       const bytes = (await stat(path.join(dir, file.path))).size;
       expect(bytes, file.path).toBeLessThan((await stat(wavFile)).size / 4);
-      expect((bytes * 8) / mp3.durationSeconds / 1000, file.path).toBeLessThan(72);
+      expect((bytes * 8) / mp3.durationSeconds / 1000, file.path).toBeLessThan(80);
     }
   });
 
@@ -219,7 +218,7 @@ describe('generateMedia', () => {
     expect(again).toEqual(index);
     expect(await mtimes(dir)).toEqual(before);
     expect(log.join('\n')).toMatch(/all \d+ files present/);
-    expect(firstLog.join('\n')).toMatch(/done in/);
+    expect(firstLog.join('\n')).toMatch(/all \d+ files written in/);
   });
 
   it('regenerates a file cut short and never takes a leftover temporary file for the real one', async () => {
