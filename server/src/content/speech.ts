@@ -34,22 +34,9 @@ function pico(markup: string): PicoSpeech {
 /** Text as Pico's markup: it reads "<" and "&" as the start of a tag and of an entity. */
 const escapeMarkup = (text: string) => text.replaceAll('&', '&amp;').replaceAll('<', '&lt;');
 
-// Example words whose Pico reading is not the transcription shown, each with the reason; Pico says
-// these from their transcription instead. The list is what the pronunciation test finds when it
-// compares Pico's reading of every example word with its transcription and with the transcription
-// with the word's own sound replaced by one it is confused with.
-export const picoExceptions: Record<string, string> = {
-  he: 'said alone, Pico gives the weak form /hɪ/ of the pronoun',
-  her: 'said alone, Pico gives the weak form /hə/ of the pronoun',
-  tour: "Pico's lexicon has /tɔː/, the newer British form, where the transcription teaches /ʊə/",
-  poor: "Pico's lexicon has /pɔː/, the newer British form, where the transcription teaches /ʊə/",
-  sure: "Pico's lexicon has /ʃɔː/, the newer British form, where the transcription teaches /ʊə/",
-  tourist: "Pico's lexicon has /ˈtɔːrɪst/, the newer British form, where the transcription teaches /ʊə/",
-};
-
-// Words of the example sentences that Pico's lexicon says with /ɔː/ where the symbol they show is
-// /ʊə/: in a sentence too, Pico says them from these transcriptions.
-const sentenceTranscriptions: Record<string, string> = {
+// Pico's British lexicon has the newer /ɔː/ of these words where the transcriptions teach /ʊə/ (poor
+// as pour); in words and sentences alike Pico says them from these transcriptions.
+const picoSaysWithOpenO: Record<string, string> = {
   tour: 'tʊə',
   poor: 'pʊə',
   sure: 'ʃʊə',
@@ -57,7 +44,37 @@ const sentenceTranscriptions: Record<string, string> = {
   cure: 'kjʊə',
 };
 
-const sentenceWord = new RegExp(`\\b(${Object.keys(sentenceTranscriptions).join('|')})\\b`, 'gi');
+export interface PicoException {
+  /** the sound of the transcription that Pico's reading of the word's text differs in */
+  shown: string;
+  /** the sound Pico's reading is nearer to */
+  heard: string;
+  reason: string;
+}
+
+const openO = (word: string): PicoException => ({
+  shown: 'ʊə',
+  heard: 'ɔː',
+  reason: `Pico's lexicon has the newer British /ɔː/ in "${word}" where the transcription teaches /ʊə/`,
+});
+
+// Example and drill words whose Pico reading is not the transcription shown; Pico says them from
+// their transcription instead. Measured by comparing Pico's reading of every example and drill word
+// with its transcription and with the transcription where the word's own sound is replaced by one it
+// is confused with (the pronunciation test).
+export const picoExceptions: Record<string, PicoException> = {
+  he: { shown: 'iː', heard: 'ɪ', reason: 'said alone, Pico gives the weak form /hɪ/ of the pronoun' },
+  her: { shown: 'ɜː', heard: 'ə', reason: 'said alone, Pico gives the weak form /hə/ of the pronoun' },
+  water: { shown: 'ɔː', heard: 'ɒ', reason: "Pico's first vowel is nearer /ɒ/ than the /ɔː/ shown" },
+  orange: { shown: 'ɒ', heard: 'ɔː', reason: "Pico's first vowel is nearer /ɔː/ than the /ɒ/ shown" },
+  full: { shown: 'ʊ', heard: 'uː', reason: "Pico's vowel is nearer /uː/ than the /ʊ/ shown" },
+  tour: openO('tour'),
+  poor: openO('poor'),
+  sure: openO('sure'),
+  tourist: openO('tourist'),
+};
+
+const sentenceWord = new RegExp(`\\b(${Object.keys(picoSaysWithOpenO).join('|')})\\b`, 'gi');
 
 // espeak-ng speaks with British received pronunciation, the accent Chinese schools teach. Its
 // phoneme table merges /ʊə/ into /ɔː/ (tour, poor, sure), so that one sound and its examples use
@@ -165,7 +182,7 @@ export function sentenceSpeech(symbol: string, sentence: string, voice: ModelVoi
     return { engine: 'espeak-ng', voice: espeakVoiceFor(symbol), speed: 140, text: sentence };
   return pico(
     escapeMarkup(sentence).replace(sentenceWord, (word) =>
-      phonemeTag(transcriptionSymbols(sentenceTranscriptions[word.toLowerCase()]!)),
+      phonemeTag(transcriptionSymbols(picoSaysWithOpenO[word.toLowerCase()]!)),
     ),
   );
 }

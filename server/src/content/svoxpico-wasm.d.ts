@@ -20,11 +20,15 @@ declare module '@echogarden/svoxpico-wasm' {
       outBytesReceived: number,
       outDataType: number,
     ): number;
-    _pico_resetEngine(engine: number, mode: number): number;
   }
   interface SvoxPicoOptions {
     print?: (text: string) => void;
     printErr?: (text: string) => void;
+    /** Instantiates the module's WebAssembly with the imports given, as a compiled module allows. */
+    instantiateWasm?: (
+      imports: WebAssembly.Imports,
+      receive: (instance: WebAssembly.Instance) => void,
+    ) => object;
   }
   export default function SvoxPico(options?: SvoxPicoOptions): Promise<SvoxPicoModule>;
 }
