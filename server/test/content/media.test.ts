@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,9 +7,11 @@ import {
   generateMedia,
   type MediaIndex,
   type PictureFile,
+  prepareMedia,
   type Seed,
   seed,
 } from '../../src/content/index.js';
+import { defaultPicoLangDir, findPicoVoice } from '../../src/content/pico_voice.js';
 import { density, phoneWidth, sentencePictureWidth, wordPictureWidth } from '../../src/content/pictures.js';
 import { decodeMp3, decodePicture, readPng, readWav } from './file_headers.js';
 
@@ -257,4 +260,82 @@ describe('generateMedia', () => {
     };
     await expect(generateMedia(dir, { seed: unsafe })).rejects.toThrow(/cannot name a file/);
   });
+});
+
+const picoInstalled = (await findPicoVoice(defaultPicoLangDir)) !== undefined;
+
+describe('prepareMedia', () => {
+  it('writes the carousel first, then the symbol sounds, then words and sentences, and makes a file asked for at once', async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'content-media-'));
+    try {
+      const log: string[] = [];
+      const media = await prepareMedia(folder, {
+        seed: small,
+        concurrency: 1,
+        log: (line) => log.push(line),
+      });
+      // The agreement pages come last in the background; asked for, they are drawn before the rest.
+      const lastPage = media.index.protocolPages.at(-1)!;
+      expect(existsSync(path.join(folder, lastPage.path))).toBe(false);
+      expect(await media.ready(lastPage.path)).toBe(true);
+      expect(await decodePicture(path.join(folder, lastPage.path))).toEqual({
+        format: 'webp',
+        width: lastPage.width,
+        height: lastPage.height,
+      });
+      expect(await media.ready('words/none-0123456789.webp')).toBe(false);
+      expect(await media.finished).toBe(0);
+      await media.close();
+      const written = (group: string) => log.findIndex((line) => line.includes(`${group} written`));
+      expect(written('agreement pages')).toBeLessThan(written('words and sentences'));
+      expect(written('carousel pictures')).toBeLessThan(written('words and sentences'));
+      expect(written('symbol sounds')).toBeLessThan(written('words and sentences'));
+      expect(log.at(-1)).toMatch(/all \d+ files written in/);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!picoInstalled)(
+    "names the sounds after their voice: without Pico's voice files espeak-ng reads into other files, said once, and the files of the other voice are removed",
+    async () => {
+      const folder = await mkdtemp(path.join(os.tmpdir(), 'content-media-'));
+      const noVoice = await mkdtemp(path.join(os.tmpdir(), 'no-pico-'));
+      try {
+        const withPico = await generateMedia(folder, { seed: small });
+        const warnings: string[] = [];
+        const log: string[] = [];
+        const withoutPico = await generateMedia(folder, {
+          seed: small,
+          picoLangDir: noVoice,
+          warn: (line) => warnings.push(line),
+          log: (line) => log.push(line),
+        });
+        expect(warnings).toHaveLength(1);
+        expect(warnings[0]).toContain("SVOX Pico's voice files (en-GB_ta.bin, en-GB_kh0_sg.bin) are not in");
+        expect(warnings[0]).toContain('espeak-ng reads the words and sentences');
+        // The pictures and the vowels' sounds are the same either way.
+        expect(withoutPico.wordImage).toEqual(withPico.wordImage);
+        expect(withoutPico.symbolSound[ae.key]).toEqual(withPico.symbolSound[ae.key]);
+        for (const [before, after] of [
+          [withPico.wordSound[at.key]!, withoutPico.wordSound[at.key]!],
+          [withPico.sentenceSound[sentence.key]!, withoutPico.sentenceSound[sentence.key]!],
+          [withPico.symbolSound[zh.key]!, withoutPico.symbolSound[zh.key]!],
+        ]) {
+          expect(after.path).not.toBe(before.path);
+          expect(existsSync(path.join(folder, before.path)), before.path).toBe(false);
+          expect((await decodeMp3(path.join(folder, after.path))).sampleRate).toBe(22050);
+        }
+        expect(log.join('\n')).toMatch(/removed \d+ files that no content names any more/);
+
+        const again = await generateMedia(folder, { seed: small });
+        expect(again).toEqual(withPico);
+        expect(existsSync(path.join(folder, withoutPico.wordSound[at.key]!.path))).toBe(false);
+        expect((await decodeMp3(path.join(folder, again.wordSound[at.key]!.path))).sampleRate).toBe(16000);
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+        await rm(noVoice, { recursive: true, force: true });
+      }
+    },
+  );
 });
