@@ -494,9 +494,17 @@ export class ContentMedia {
           for (let job = queue.shift(); job; job = queue.shift()) await this.run(job, false);
         }),
       );
+    const pictureCount = this.waiting.pictures.length;
+    const soundCount = this.waiting.sounds.length;
+    const finishedLane = (what: string, count: number) => () => {
+      if (count > 0 && !this.closing)
+        this.options.log(`content media: ${what} (${seconds(this.options.started)})`);
+    };
     await Promise.all([
-      lane(this.waiting.pictures, Math.min(2, concurrency)),
-      lane(this.waiting.sounds, 2 * concurrency),
+      lane(this.waiting.pictures, Math.min(2, concurrency)).then(
+        finishedLane('every picture drawn', pictureCount),
+      ),
+      lane(this.waiting.sounds, 2 * concurrency).then(finishedLane('every sound spoken', soundCount)),
     ]);
     // Files asked for ahead of their turn may still be in the works.
     await Promise.all(jobs.map((job) => job.result));

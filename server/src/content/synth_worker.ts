@@ -34,10 +34,15 @@ async function answer(request: WorkerRequest): Promise<Clip> {
   return clipOf(readMonoWav(await synthesize(request.speech)));
 }
 
+// A server that has gone away cannot be answered: the reply is dropped, and the disconnect ends this.
+const reply = (message: WorkerReply) => {
+  if (process.connected) process.send?.(message, undefined, {}, () => {});
+};
+
 process.on('message', (request: WorkerRequest) => {
   answer(request).then(
-    (clip) => process.send?.({ id: request.id, ...clip } satisfies WorkerReply),
-    (error: unknown) => process.send?.({ id: request.id, error: String(error) } satisfies WorkerReply),
+    (clip) => reply({ id: request.id, ...clip }),
+    (error: unknown) => reply({ id: request.id, error: String(error) }),
   );
 });
 process.on('disconnect', () => process.exit(0));
