@@ -169,7 +169,7 @@ class Pool {
 }
 
 export interface SynthesizerOptions {
-  /** Workers of each kind: one per core up to a limit. */
+  /** Workers at most: one per core up to a limit. */
   size: number;
   /** The folder of Pico's voice files; Pico is not asked to speak without it. */
   picoLangDir: string | undefined;
@@ -180,7 +180,8 @@ export class Synthesizer {
   private readonly processes: Pool;
 
   constructor(options: SynthesizerOptions) {
-    this.threads = new Pool(options.size, () => threadChannel(options.picoLangDir));
+    // Each thread holds about 100 MB; four speak nearly as fast as eight.
+    this.threads = new Pool(Math.min(4, options.size), () => threadChannel(options.picoLangDir));
     this.processes = new Pool(options.size, processChannel);
   }
 
