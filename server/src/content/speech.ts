@@ -156,9 +156,9 @@ function espeakSymbol(symbol: string): EspeakSpeech {
 
 /**
  * The symbol's own sound, from the engine that says it best. Measured with Debian's recogniser as
- * the listener: espeak-ng's long, steady vowels are heard as the vowel far more often than Pico's,
- * which are short and glide; Pico's consonants, each with a carrier schwa, are heard as the
- * consonant far more often than espeak-ng's whispered ones.
+ * the listener (its phone decoder): espeak-ng's long, steady vowels were heard as the vowel 8 times
+ * of 20, Pico's short ones 4; Pico's consonants, each with a carrier schwa, were heard as the
+ * consonant 14 times of 28, espeak-ng's with their whispered carrier 8.
  */
 export function symbolSpeech(symbol: string, voice: ModelVoice): Speech {
   if (voice === 'espeak-ng' || symbol in espeakVowels) return espeakSymbol(symbol);

@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { writeMonoWav } from '../../src/content/mp3.js';
 
 // Debian's speech recogniser (pocketsphinx 0.8 with its US-English model) as a neutral listener of
 // the model readings: free recognition with the general language model, scored by word error rate.
@@ -52,25 +53,13 @@ function at16kHz(samples: Float32Array, sampleRate: number): Float32Array {
   return out;
 }
 
-function wav(samples: Float32Array): Buffer {
-  const bytes = Buffer.alloc(44 + samples.length * 2);
-  bytes.write('RIFF', 0, 'latin1');
-  bytes.writeUInt32LE(36 + samples.length * 2, 4);
-  bytes.write('WAVEfmt ', 8, 'latin1');
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(rate, 24);
-  bytes.writeUInt32LE(rate * 2, 28);
-  bytes.writeUInt16LE(2, 32);
-  bytes.writeUInt16LE(16, 34);
-  bytes.write('data', 36, 'latin1');
-  bytes.writeUInt32LE(samples.length * 2, 40);
-  samples.forEach((sample, i) => {
-    bytes.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(sample * 32768))), 44 + 2 * i);
+const wav = (samples: Float32Array) =>
+  writeMonoWav({
+    sampleRate: rate,
+    samples: Int16Array.from(samples, (sample) =>
+      Math.max(-32768, Math.min(32767, Math.round(sample * 32768))),
+    ),
   });
-  return bytes;
-}
 
 export interface Recording {
   samples: Float32Array;
