@@ -439,7 +439,6 @@ export class ContentMedia {
   constructor(
     readonly root: string,
     readonly index: MediaIndex,
-    readonly voice: ModelVoice,
     jobs: Job[],
     private readonly options: {
       concurrency: number;
@@ -637,7 +636,7 @@ export async function prepareMedia(
   const requested = Number.isFinite(options.concurrency)
     ? Math.floor(options.concurrency!)
     : os.availableParallelism();
-  return new ContentMedia(root, index, voice, missing, {
+  return new ContentMedia(root, index, missing, {
     concurrency: Math.max(1, Math.min(8, requested)),
     picoLangDir,
     log,
