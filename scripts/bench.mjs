@@ -7,13 +7,16 @@
 //     "发送" to the upload's answer for a 20-second recording, on loopback and under a phone's network;
 //  4. the size of the Hermes bundles of the Android and iOS apps;
 //  5. the server's own benchmark (requests per second beside a plain node:http server), and the
-//     server under abuse and load (server/bench/load.ts).
+//     server under abuse and load (server/bench/load.ts);
+//  6. the first `npm start` on fresh folders: to listening, to all content media written, to the web
+//     app built (scripts/bench_first_start.mjs).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { browserFigures } from './bench_browser.mjs';
+import { firstStartFigures } from './bench_first_start.mjs';
 import { buildWeb } from './build_web.mjs';
 import { describeBundles, exportNative } from './export_native.mjs';
 
@@ -68,3 +71,5 @@ if (existsSync(join(root, 'server', 'bench'))) {
   });
   if (load.status !== 0) console.log(`server load bench exited with ${load.status}`);
 }
+
+await firstStartFigures(root);

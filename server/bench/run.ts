@@ -1,7 +1,8 @@
 // npm run bench -w server: requests per second and p99 latency of a few endpoints of the real
 // server, each beside a plain node:http server on loopback that answers the very same bytes, so
 // the ratio shows what the framework, the database and the route cost on this machine; then the
-// figures of the feedback on readings (bench/feedback.ts).
+// figures of the feedback on readings (bench/feedback.ts). It begins with the time to write every
+// content picture and sound into a fresh folder.
 // Figures only: nothing here passes or fails.
 //
 // The load generator runs in its own process, so that it does not share an event loop with the
@@ -18,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
+import { contentMediaFigures } from './content_media.js';
 import { benchFeedback } from './feedback.js';
 import { registerThroughApi, seedThroughApi } from './seed.js';
 
@@ -114,6 +116,7 @@ function row(cells: (string | number)[], widths: number[]): string {
 }
 
 async function main(): Promise<void> {
+  await contentMediaFigures();
   const dataDir = await mkdtemp(path.join(tmpdir(), 'shenglvbao-server-bench-'));
   const settings = loadSettings(
     {

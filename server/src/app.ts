@@ -17,13 +17,14 @@ import Fastify, {
 import { installTokenGuard } from './auth/guard.js';
 import { HashPool } from './auth/hash_pool.js';
 import { LoginLimiter } from './auth/login_limit.js';
-import { generateMedia, seed } from './content/index.js';
+import { type ContentMedia, prepareMedia, seed } from './content/index.js';
 import { changeStamp, type Db, openDatabase } from './db/index.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
 import { ReadingFeedback } from './feedback/service.js';
 import { OneLinePerRequest, pathOnly, prettyLogStream } from './log_lines.js';
 import { setCacheHeaders } from './media/cache_policy.js';
+import { waitForContentFiles } from './media/content_files.js';
 import { isStoredName, UploadStore } from './media/upload_store.js';
 import { practiceDay } from './practice/rotation.js';
 import { accountEndRoutes } from './routes/account_end.js';
@@ -259,13 +260,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  // The content tables are filled at once; the pictures and sounds they name are written in the background.
+  let media: ContentMedia | undefined;
   try {
-    const media = await generateMedia(settings.contentMediaDir, { log: (line) => app.log.info(line) });
-    await syncContent(db, seed, media, settings.now());
+    media = await prepareMedia(settings.contentMediaDir, {
+      log: (line) => app.log.info(line),
+      warn: (line) => app.log.warn(line),
+      picoLangDir: settings.picoLangDir,
+    });
+    await syncContent(db, seed, media.index, settings.now());
   } catch (error) {
+    await media?.close();
     await db.destroy();
     throw error;
   }
+  const contentMedia = media;
+  app.addHook('onClose', () => contentMedia.close());
   const uploads = new UploadStore(uploadsDir(settings));
   await uploads.sweepTemp();
   await sweepIncoming(incomingDir(settings));
@@ -350,6 +360,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(updateRoutes, context);
   await app.register(webPageRoutes, { ...context, webPage });
 
+  app.addHook('onRequest', waitForContentFiles(contentMedia));
   await app.register(fastifyStatic, {
     root: settings.contentMediaDir,
     prefix: '/media/content/',

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultPicoLangDir } from './content/pico_voice.js';
 import type { FeedbackSettings } from './feedback/service.js';
 import type { LogFormatSetting } from './log_lines.js';
 
@@ -10,6 +11,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   contentMediaDir: string;
+  /** The folder of SVOX Pico's British voice files; espeak-ng reads the content without them. */
+  picoLangDir: string;
   /** Beginning of content URLs; when absent they are built from each request's scheme and Host. */
   publicUrl: string | undefined;
   httpsPort: number;
@@ -164,6 +167,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     contentMediaDir: env.CONTENT_MEDIA_DIR?.trim()
       ? path.resolve(cwd, env.CONTENT_MEDIA_DIR.trim())
       : path.join(dataDir, 'content'),
+    picoLangDir: path.resolve(cwd, env.PICO_LANG_DIR?.trim() || defaultPicoLangDir),
     publicUrl: url(env, 'PUBLIC_URL', ['http:', 'https:']),
     httpsPort,
     tlsCertFile,

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -221,7 +221,9 @@ describe.skipIf(!installed)('feedback on a reading', () => {
     expect(sound.headers.get('content-type')).toBe('audio/mpeg');
   });
 
-  it('marks a replaced word and synthesizes its model word', async () => {
+  it('marks a replaced word and synthesizes its model word beside the content, removing none of its sounds', async () => {
+    const drillSounds = () => readdirSync(path.join(server.settings.contentMediaDir, 'pairs')).sort();
+    const before = drillSounds();
     const sentence = practiceId(server, FLIGHT);
     await upload(server, owner, await spoken(FLIGHT.replace('fog', 'rain')), sentence);
     const { result } = await settled(server, owner, { practiceReadingId: sentence });
@@ -229,9 +231,11 @@ describe.skipIf(!installed)('feedback on a reading', () => {
     expect(fog).toMatchObject({ text: 'fog.', state: 'otherWord', sounds: [] });
     expect(fog.startSeconds).toBeGreaterThan(0);
     expect(result!.words.slice(0, 9).every((word) => word.state === 'heard')).toBe(true);
+    expect(fog.modelSoundUrl).toMatch(new RegExp(`^${server.url}/media/content/feedback/`));
     const sound = await fetch(fog.modelSoundUrl);
     expect(sound.status).toBe(200);
     expect(Buffer.from(await sound.arrayBuffer()).length).toBeGreaterThan(1000);
+    expect(drillSounds()).toEqual(before);
   });
 
   it('hears an AAC reading in MPEG-4 sent as reading.aac, as Android sends it', async () => {

@@ -1,13 +1,19 @@
+import path from 'node:path';
 import { generateMedia, type Seed, seed } from '../content/index.js';
 import type { Db } from '../db/index.js';
 
 // The sound of a word spoken the way the content speaks its example words, for the learner to hear
 // the word they slipped on. A word the content already speaks (an example word, a word of a minimal
 // pair) has its sound; any other is synthesized once by the content's own media generation, as a
-// word of a listening drill, into the content's media folder (files named by what they hold, so a
-// restart finds them again). A word the content cannot name a file by (I'm, didn't) has none.
+// word of a listening drill, into a folder of its own inside the content's media folder (files named
+// by what they hold, so a restart finds them again; the content's own folders are swept of files
+// the content no longer names, this one is not). A word the content cannot name a file by (I'm,
+// didn't) has none.
 
 const nameable = /^[a-z0-9][a-z0-9-]*$/;
+
+/** Inside the content media folder; the content names no folder of this name. */
+const feedbackFolder = 'feedback';
 
 // The drill a word is generated for needs a symbol of the content; any serves, the voice is the same.
 const carrier = seed.classifications[0]!.symbols[0]!;
@@ -72,10 +78,13 @@ export class ModelWordSounds {
     const run = this.generating.then(async () => {
       const still = words.filter((word) => !this.known.has(word));
       if (still.length === 0) return;
-      const index = await generateMedia(this.mediaDir, { seed: drillSeed(still), concurrency: 1 });
+      const index = await generateMedia(path.join(this.mediaDir, feedbackFolder), {
+        seed: drillSeed(still),
+        concurrency: 1,
+      });
       for (const word of still) {
         const file = index.minimalPairSound[word];
-        if (file) this.known.set(word, file.path);
+        if (file) this.known.set(word, `${feedbackFolder}/${file.path}`);
       }
     });
     this.generating = run.catch(() => {});
