@@ -7,6 +7,7 @@ import { AppProviders } from './provider/providers';
 import { linking } from './router/linking';
 import { navigationRef, type RouteName, routeNames, type StackParams } from './router/navigation';
 import { onGenerateRoute } from './router/router';
+import { initialSafeArea } from './ui/initial_safe_area';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -21,7 +22,7 @@ function RoutePage({ route }: NativeStackScreenProps<StackParams, RouteName>) {
 export function MyApp() {
   return (
     <AppProviders>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeArea}>
         <NavigationContainer
           ref={navigationRef}
           linking={linking}

@@ -70,6 +70,20 @@ export interface SeedSummary {
   likes: number;
 }
 
+/** Registers a user of this phone with the code from the SMS outbox. */
+export async function registerThroughApi(
+  base: string,
+  dataDir: string,
+  phone: string,
+): Promise<{ id: number; token: string }> {
+  await call(base, `/send_sms?phone=${phone}&behavior=register`);
+  const verificationCode = await codeFromOutbox(dataDir, phone);
+  return call<{ id: number; token: string }>(base, '/register', {
+    method: 'POST',
+    body: form({ phone, password: 'bench2026', verificationCode }),
+  });
+}
+
 export async function seedThroughApi(
   base: string,
   dataDir: string,
@@ -77,14 +91,7 @@ export async function seedThroughApi(
 ): Promise<SeedSummary> {
   const users: { id: number; token: string }[] = [];
   for (let i = 0; i < options.users; i++) {
-    const phone = `139${String(10000000 + i).slice(-8)}`;
-    await call(base, `/send_sms?phone=${phone}&behavior=register`);
-    const verificationCode = await codeFromOutbox(dataDir, phone);
-    const user = await call<{ id: number; token: string }>(base, '/register', {
-      method: 'POST',
-      body: form({ phone, password: 'bench2026', verificationCode }),
-    });
-    users.push(user);
+    users.push(await registerThroughApi(base, dataDir, `139${String(10000000 + i).slice(-8)}`));
   }
 
   const practice = await call<{ id: number }[]>(base, '/readingTodayList');

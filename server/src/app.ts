@@ -17,12 +17,14 @@ import Fastify, {
 import { installTokenGuard } from './auth/guard.js';
 import { HashPool } from './auth/hash_pool.js';
 import { LoginLimiter } from './auth/login_limit.js';
-import { generateMedia, seed } from './content/index.js';
+import { type ContentMedia, prepareMedia, seed } from './content/index.js';
 import { changeStamp, type Db, openDatabase } from './db/index.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
+import { ReadingFeedback } from './feedback/service.js';
 import { OneLinePerRequest, pathOnly, prettyLogStream } from './log_lines.js';
 import { setCacheHeaders } from './media/cache_policy.js';
+import { waitForContentFiles } from './media/content_files.js';
 import { isStoredName, UploadStore } from './media/upload_store.js';
 import { practiceDay } from './practice/rotation.js';
 import { accountEndRoutes } from './routes/account_end.js';
@@ -30,20 +32,25 @@ import { accountRoutes } from './routes/accounts.js';
 import { AnswerCache } from './routes/answer_cache.js';
 import { contentRoutes } from './routes/content.js';
 import { type AppContext, clientAddress, contentBase } from './routes/context.js';
+import { feedbackRoutes } from './routes/feedback.js';
 import { likeRoutes } from './routes/likes.js';
 import { ClientAbort, collectMultipartBodies, sweepIncoming } from './routes/multipart_body.js';
 import { profileRoutes } from './routes/profile.js';
 import { readingRoutes } from './routes/readings.js';
 import { updateRoutes } from './routes/update.js';
+import { WebPage, webPageRoutes } from './routes/web_page.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { createSmsSender } from './sms/sender.js';
-import { webPageRoutes } from './web_page.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The threads that hash passwords (the bench and tests read its counters). */
     hashPool: HashPool;
+    /** Feedback on readings (start-up says whether it is on; tests and the bench wait for it). */
+    readingFeedback: ReadingFeedback;
+    /** The web app's page (the process entry turns its redirect to the HTTPS port on). */
+    webPage: WebPage;
   }
 }
 
@@ -255,13 +262,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  // The content tables are filled at once; the pictures and sounds they name are written in the background.
+  let media: ContentMedia | undefined;
   try {
-    const media = await generateMedia(settings.contentMediaDir, { log: (line) => app.log.info(line) });
-    await syncContent(db, seed, media, settings.now());
+    media = await prepareMedia(settings.contentMediaDir, {
+      log: (line) => app.log.info(line),
+      warn: (line) => app.log.warn(line),
+      picoLangDir: settings.picoLangDir,
+    });
+    await syncContent(db, seed, media.index, settings.now());
   } catch (error) {
+    await media?.close();
     await db.destroy();
     throw error;
   }
+  const contentMedia = media;
+  app.addHook('onClose', () => contentMedia.close());
   const uploads = new UploadStore(uploadsDir(settings));
   await uploads.sweepTemp();
   await sweepIncoming(incomingDir(settings));
@@ -270,10 +286,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const hashPool = new HashPool(settings.passwordHashThreads, settings.passwordHashQueue);
   app.addHook('onClose', () => hashPool.close());
   app.decorate('hashPool', hashPool);
+  const feedback = await ReadingFeedback.start({
+    db,
+    settings: settings.feedback,
+    contentMediaDir: settings.contentMediaDir,
+    uploads,
+    log: app.log,
+    now: settings.now,
+  });
+  // Added after the database's own hook, so it runs before the database is closed.
+  app.addHook('onClose', () => feedback.close());
+  app.decorate('readingFeedback', feedback);
 
+  const webPage = new WebPage(settings.webDir, () => app.log);
+  app.decorate('webPage', webPage);
+  // A kept answer lasts while the database and the web build (which draws the page) stay as they are.
   const answers = new AnswerCache(
-    () => changeStamp(db),
-    (request) => `${request.url} ${contentBase(settings, request)} ${practiceDay(settings.now())}`,
+    () => `${changeStamp(db)} ${webPage.stamp()}`,
+    (url, request) => `${url} ${contentBase(settings, request)} ${practiceDay(settings.now())}`,
   );
   const context: AppContext = {
     db,
@@ -287,6 +317,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       slowdownStepMs: settings.loginSlowdownStepMs,
     }),
     answers,
+    feedback,
     now: settings.now,
   };
 
@@ -326,14 +357,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(accountRoutes, context);
   await app.register(accountEndRoutes, context);
   await app.register(readingRoutes, context);
+  await app.register(feedbackRoutes, context);
   await app.register(likeRoutes, context);
   await app.register(profileRoutes, context);
   await app.register(updateRoutes, context);
+  await app.register(webPageRoutes, { ...context, webPage });
 
+  app.addHook('onRequest', waitForContentFiles(contentMedia));
   await app.register(fastifyStatic, {
     root: settings.contentMediaDir,
     prefix: '/media/content/',
-    decorateReply: false,
     index: false,
     allowedPath: servedWithoutLinks,
     cacheControl: false,
@@ -341,12 +374,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await serveMaterialImages(app, settings, false);
   await serveUploads(app, uploads);
-  // Files are looked up per request, so a web build made after the start is served too. The page
-  // itself is sent by the page addresses' own route (reply.sendFile, from this registration).
-  webPageRoutes(app, settings);
+  // Files are looked up per request, so a web build made after the start is served too; the page
+  // itself is sent by its own routes (web_page.ts).
   await app.register(fastifyStatic, {
     root: settings.webDir,
     prefix: '/',
+    decorateReply: false,
     index: false,
     allowedPath: servedWithoutLinks,
     preCompressed: true,

@@ -30,6 +30,12 @@ async function main(): Promise<void> {
   process.stdout.write(
     `\n${startMessage(settings, seconds, app.webPage.redirectsToHttps, certificate.source)}\n\n`,
   );
+  if (app.readingFeedback.offReason) {
+    process.stdout.write(
+      `(Feedback on readings is off: ${app.readingFeedback.offReason}.` +
+        ' `sudo apt-get install pocketsphinx pocketsphinx-en-us sox faad` turns it on.)\n\n',
+    );
+  }
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
     process.stdout.write(
       `(No web build of the app in ${settings.webDir}: \`npm start\` at the repository root builds it.)\n\n`,

@@ -83,6 +83,44 @@ describe('settings', () => {
     });
   });
 
+  it('has the recogniser of Debian’s packages and the thresholds of the feedback', () => {
+    expect(loadSettings({}, '/srv').feedback).toEqual({
+      recognizer: 'pocketsphinx_batch',
+      modelDir: '/usr/share/pocketsphinx/model/en-us/en-us',
+      dictionaryFile: '/usr/share/pocketsphinx/model/en-us/cmudict-en-us.dict',
+      sox: 'sox',
+      faad: 'faad',
+      processes: 4,
+      timeoutMs: 15_000,
+      weights: { slip: 0.003, otherWord: 0.001, phoneLoop: 0.5, missed: 0.0001 },
+      thresholds: { goodFrameScore: -3, poorFrameScore: -7 },
+    });
+    const feedback = loadSettings(
+      {
+        FEEDBACK_RECOGNIZER: '/opt/ps/bin/pocketsphinx_batch',
+        FEEDBACK_MODEL_DIR: 'models/en-gb',
+        FEEDBACK_DICTIONARY: '/opt/ps/british.dict',
+        FEEDBACK_PROCESSES: '8',
+        FEEDBACK_TIMEOUT_SECONDS: '30',
+        FEEDBACK_SLIP_PROBABILITY: '0.01',
+        FEEDBACK_OTHER_WORD_PROBABILITY: '1e-4',
+        FEEDBACK_MISSED_PROBABILITY: '.00001',
+        FEEDBACK_GOOD_FRAME_SCORE: '-2.5',
+        FEEDBACK_POOR_FRAME_SCORE: '-8',
+      },
+      '/srv',
+    ).feedback;
+    expect(feedback).toMatchObject({
+      recognizer: '/opt/ps/bin/pocketsphinx_batch',
+      modelDir: '/srv/models/en-gb',
+      dictionaryFile: '/opt/ps/british.dict',
+      processes: 8,
+      timeoutMs: 30_000,
+      weights: { slip: 0.01, otherWord: 0.0001, missed: 0.00001 },
+      thresholds: { goodFrameScore: -2.5, poorFrameScore: -8 },
+    });
+  });
+
   it.each([
     [{ HTTPS_PORT: '9443' }, undefined],
     [{ HTTPS_PORT: '9443', PUBLIC_MEDIA_URL: 'https://media.example.cn/' }, 'https://media.example.cn'],
@@ -102,6 +140,14 @@ describe('settings', () => {
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
     [{ PASSWORD_HASH_THREADS: '0' }, /PASSWORD_HASH_THREADS/],
     [{ SMS_PER_MINUTE: '0' }, /SMS_PER_MINUTE/],
+    [{ FEEDBACK_PROCESSES: '0' }, /FEEDBACK_PROCESSES/],
+    [{ FEEDBACK_SLIP_PROBABILITY: '0' }, /FEEDBACK_SLIP_PROBABILITY must be between/],
+    [{ FEEDBACK_MISSED_PROBABILITY: '2' }, /FEEDBACK_MISSED_PROBABILITY/],
+    [{ FEEDBACK_OTHER_WORD_PROBABILITY: 'rare' }, /FEEDBACK_OTHER_WORD_PROBABILITY must be a number/],
+    [
+      { FEEDBACK_GOOD_FRAME_SCORE: '-9' },
+      /FEEDBACK_POOR_FRAME_SCORE must be below FEEDBACK_GOOD_FRAME_SCORE/,
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/srv')).toThrow(message);

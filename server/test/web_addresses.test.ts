@@ -5,7 +5,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeHttps, createHttpsServer, listenHttps } from '../src/https_server.js';
 import { type Certificate, ensureCertificate } from '../src/media/https_media.js';
-import { pageAddresses } from '../src/web_page.js';
+import { pageAddresses } from '../src/routes/web_page.js';
 import {
   type PortAnswer,
   type PortRequest,

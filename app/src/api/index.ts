@@ -45,6 +45,14 @@ export const carouselList = () => get('/carouselList', undefined, 'CarouselListM
 export const phoneticClassificationList = () =>
   get('/phoneticClassificationList', undefined, 'PhoneticClassificationListModel');
 
+/** What carouselList() will give from the answer the page arrived with; undefined without one. */
+export const carouselListInPage = () =>
+  RequestUtil.instance.answerInPage('/carouselList', 'CarouselListModel');
+
+/** What phoneticClassificationList() will give from the page's answer; undefined without one. */
+export const phoneticClassificationListInPage = () =>
+  RequestUtil.instance.answerInPage('/phoneticClassificationList', 'PhoneticClassificationListModel');
+
 export const phoneticListByClassification = (classification: string) =>
   get('/phoneticListByClassification', { classification }, 'PhoneticListModel');
 

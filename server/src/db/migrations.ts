@@ -229,6 +229,23 @@ const addressLimits: Migration = {
   },
 };
 
+/** What the listener made of each reading; goes with the reading. */
+const readingFeedback: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('reading_feedback')
+      .addColumn('user_reading_id', 'integer', (c) =>
+        c.primaryKey().references('user_readings.id').onDelete('cascade'),
+      )
+      .addColumn('state', 'varchar(16)', (c) => c.notNull())
+      .addColumn('result', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('reading_feedback_state').on('reading_feedback').column('state').execute();
+  },
+};
+
 /** Migrations in the order they run; names sort in that order. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
@@ -236,6 +253,7 @@ export const migrationProvider: MigrationProvider = {
       '0001_initial': initial,
       '0002_minimal_pairs': minimalPairs,
       '0003_address_limits': addressLimits,
+      '0004_reading_feedback': readingFeedback,
     };
   },
 };

@@ -49,7 +49,7 @@ const topItem = {
 
 export async function readingRoutes(
   app: FastifyInstance,
-  { db, settings, uploads, now, answers }: AppContext,
+  { db, settings, uploads, now, answers, feedback }: AppContext,
 ): Promise<void> {
   app.get<{ Querystring: { id: number } }>(
     '/isSuspended',
@@ -126,12 +126,12 @@ export async function readingRoutes(
       if (!check.ok) throw new Refusal(Status.audioInvalid, check.reason);
 
       const fileName = await uploads.save(bytes, EXTENSION_OF_KIND[check.kind]);
-      let stored = false;
+      let readingId: number | undefined;
       try {
         // The limit is counted again next to the insert: two uploads racing for the last place get one.
-        stored = await db.transaction().execute(async (trx) => {
-          if ((await readingsOn(trx, userId, day)) >= settings.dailyReadingLimit) return false;
-          await trx
+        readingId = await db.transaction().execute(async (trx) => {
+          if ((await readingsOn(trx, userId, day)) >= settings.dailyReadingLimit) return undefined;
+          const row = await trx
             .insertInto('user_readings')
             .values({
               user_id: userId,
@@ -140,14 +140,16 @@ export async function readingRoutes(
               practice_day: day,
               created_at: now().getTime(),
             })
-            .execute();
-          return true;
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return row.id;
         });
       } finally {
-        if (!stored) await uploads.remove(fileName);
+        if (readingId === undefined) await uploads.remove(fileName);
       }
-      if (!stored) throw limitReached;
+      if (readingId === undefined) throw limitReached;
       request.log.info({ userId, seconds: check.durationSeconds }, 'reading stored');
+      feedback.enqueue(readingId);
       return ok(uploadUrl(settings, request, fileName));
     },
   );

@@ -37,8 +37,7 @@ export function HomePage() {
           <Carousel
             testID="home-carousel"
             urls={state.carouselList.map((entry) => entry.url)}
-            width={width}
-            height={width / 2}
+            aspectRatio={2}
             onTap={(index) => state.onCarouselTap(index)}
             label={(index, count) => `轮播图 ${index + 1}/${count}${index === 1 ? '，点按去练习' : ''}`}
           />

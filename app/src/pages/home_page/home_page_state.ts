@@ -1,7 +1,9 @@
 import {
   carouselList,
+  carouselListInPage,
   getAppUpdateByNotify,
   phoneticClassificationList,
+  phoneticClassificationListInPage,
   phoneticListByClassification,
 } from '../../api';
 import { AppUpdateModel } from '../../model/app_update_model';
@@ -66,6 +68,13 @@ export class HomePageState extends ScreenState {
 
   constructor(readonly tabNavigatorProvider: TabNavigatorProvider) {
     super();
+    // On the web the page may arrive with the first two answers: the screen's first frame shows them
+    // (the server drew the page from the same ones), and the loads then take them from the page.
+    const carousel = carouselListInPage();
+    if (carousel instanceof CarouselListModel) this.carouselList = carousel.items;
+    const classifications = phoneticClassificationListInPage();
+    if (classifications instanceof PhoneticClassificationListModel)
+      this.classificationList = classifications.items;
   }
 
   protected override initState(): void {
