@@ -38,7 +38,8 @@ async function main(): Promise<void> {
   }
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
     process.stdout.write(
-      `(No web build of the app in ${settings.webDir}: \`npm start\` at the repository root builds it.)\n\n`,
+      `(No web build of the app in ${settings.webDir} yet: until \`npm start\` at the repository root` +
+        ' has built it, the page says that the app is being prepared.)\n\n',
     );
   }
 

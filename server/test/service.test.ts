@@ -102,7 +102,7 @@ describe('serving', () => {
     const laterDir = path.join(freshDataDir(), 'web-later');
     const later = await startServer({ settings: { webDir: laterDir } });
     try {
-      expect((await fetch(`${later.url}/`)).status).toBe(404);
+      expect((await fetch(`${later.url}/`)).status).toBe(503);
       fs.mkdirSync(laterDir, { recursive: true });
       fs.writeFileSync(path.join(laterDir, 'index.html'), '<!doctype html><title>声律宝</title>');
       const root = await fetch(`${later.url}/`);

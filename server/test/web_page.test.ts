@@ -188,7 +188,7 @@ describe('the page at /', () => {
     for (const attributes of inline) expect(attributes).toMatch(/^ type="application\/json"/);
   });
 
-  it('carries the answers without markup when the build has no server module, and nothing without a build', async () => {
+  it('carries the answers without markup when the build has no server module', async () => {
     fs.renameSync(serverPageModule(webDir), `${serverPageModule(webDir)}.away`);
     try {
       await sleep(600);
@@ -197,12 +197,6 @@ describe('the page at /', () => {
       expect(Object.keys(firstAnswers(page))).toEqual(['/carouselList', '/phoneticClassificationList']);
     } finally {
       fs.renameSync(`${serverPageModule(webDir)}.away`, serverPageModule(webDir));
-    }
-    const bare = await startServer();
-    try {
-      expect((await rawRequest(bare, { path: '/' })).httpStatus).toBe(404);
-    } finally {
-      await bare.close();
     }
   });
 });
@@ -238,6 +232,29 @@ describe('the page on the plain port', () => {
       expect(firstAnswers(await overHttps('/'))['/carouselList']).toBeDefined();
     } finally {
       server.app.webPage.redirectsToHttps = false;
+    }
+  });
+});
+
+describe('the page before the web app is built', () => {
+  it('says in Chinese that the app is being prepared and reloads itself, at every address, with no script', async () => {
+    const bare = await startServer();
+    try {
+      for (const address of pageAddresses) {
+        const answer = await rawRequest(bare, { path: address });
+        expect(answer.httpStatus).toBe(503);
+        expect(answer.headers['content-type']).toMatch(/^text\/html/);
+        expect(answer.headers['cache-control']).toBe('no-store');
+        expect(answer.text).toContain('声律宝正在准备中');
+        expect(answer.text).toMatch(/<meta http-equiv="refresh" content="\d+">/);
+        expect(answer.text).not.toContain('<script');
+        const policy = String(answer.headers['content-security-policy']);
+        expect(/script-src ([^;]*)/.exec(policy)?.[1]).not.toContain("'unsafe-inline'");
+      }
+      // The API answers meanwhile.
+      expect((await rawRequest(bare, { path: '/phoneticClassificationList' })).httpStatus).toBe(200);
+    } finally {
+      await bare.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REVALIDATE } from '../media/cache_policy.js';
 import type { Settings } from '../settings.js';
 import { carouselAnswer, classificationAnswer } from './content.js';
@@ -18,7 +18,8 @@ import { type AppContext, contentBase, hostnameOf } from './context.js';
 //    scripts/server_page_bundle.mjs); the script then takes the page over as it is. Any other
 //    screen's address gets an empty root, which the script draws at that screen.
 // The page is a kept answer, drawn once per change of the content, the host and the web build. A
-// build without the server module gets the answers only; without a build this route sends nothing.
+// build without the server module gets the answers only; before there is a build (npm start builds
+// it beside the running server) a small page says the app is being prepared and reloads itself.
 // Data blocks are not run, so the Content-Security-Policy needs nothing for them.
 //
 // The page is served over HTTPS: a browser records from the microphone only on a secure page
@@ -56,6 +57,8 @@ interface ServerPageModule {
 export const firstAnswerPaths = ['/carouselList', '/phoneticClassificationList'] as const;
 
 const pageType = 'text/html; charset=utf-8';
+/** How often the page shown while the web app is being built looks again. */
+const PREPARING_RELOAD_SECONDS = 5;
 const rootElement = '<div id="root"></div>';
 /** How long a look at the build's files is trusted: a new build is seen within this time. */
 const BUILD_LOOK_MS = 500;
@@ -190,6 +193,40 @@ export function httpsAddressOf(settings: Settings, request: FastifyRequest): str
   return `https://${hostnameOf(contentBase(settings, request))}:${settings.httpsPort}${request.url}`;
 }
 
+/** What a browser is shown before the web app has been built: it looks again every few seconds. */
+export const preparingPage = `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="${PREPARING_RELOAD_SECONDS}">
+<title>声律宝</title>
+<style>
+body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
+  font: 16px/1.6 sans-serif; color: #333; background: #fff; }
+main { max-width: 22em; padding: 24px; text-align: center; }
+h1 { font-size: 20px; color: #3a2aaa; }
+</style>
+</head>
+<body>
+<main>
+<h1>声律宝正在准备中</h1>
+<p>网页版正在构建，第一次启动大约需要一分钟。本页每 ${PREPARING_RELOAD_SECONDS} 秒自动刷新，准备好后会直接打开。</p>
+<p>若很久都没有打开，请查看运行 npm start 的终端。</p>
+</main>
+</body>
+</html>
+`;
+
+function sendPreparing(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .header('retry-after', String(PREPARING_RELOAD_SECONDS))
+    .header('cache-control', 'no-store')
+    .type(pageType)
+    .send(preparingPage);
+}
+
 export async function webPageRoutes(
   app: FastifyInstance,
   { db, settings, answers, webPage }: AppContext & { webPage: WebPage },
@@ -220,7 +257,7 @@ export async function webPageRoutes(
         return reply.header('cache-control', 'no-store').redirect(httpsAddressOf(settings, request), 307);
       }
       const template = webPage.page();
-      if (template === null) return reply.callNotFound();
+      if (template === null) return sendPreparing(reply);
       reply.header('cache-control', REVALIDATE);
       return answers.replyWith(request, reply, pageType, async () => {
         const carried = await firstAnswers(request);
