@@ -39,23 +39,34 @@ function pageAddress() {
   });
 }
 
+// Each child runs in a process group of its own and is stopped as a group: npm and the shell under
+// it do not pass a signal on to the server they started, which would live on, holding its ports.
 const children = new Set();
 function run(command, args) {
-  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: process.env, detached: true });
   children.add(child);
   child.on('exit', () => children.delete(child));
   return child;
 }
 
+function stop(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group has ended already.
+  }
+}
+
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    for (const child of children) child.kill(signal);
+    for (const child of children) stop(child, signal);
   });
 }
 
 const server = run('npm', ['start', '-w', 'server']);
 server.on('exit', (code, signal) => {
-  for (const child of children) child.kill('SIGTERM');
+  stop(server, 'SIGTERM');
+  for (const child of children) stop(child, 'SIGTERM');
   process.exit(code ?? (signal ? 1 : 0));
 });
 
