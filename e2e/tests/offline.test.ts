@@ -79,6 +79,20 @@ test('the symbol chart opened before still draws and plays after the server has 
   await tapTileAndHear(page, 'ɪ');
   await openPanel(page, '双元音(8)', 'eɪ');
   await tapTileAndHear(page, 'eɪ');
+
+  // Another screen's address, offline: the worker's copy of the page holds Home as the server drew
+  // it; the script draws the screen addressed instead of taking that drawing over.
+  const said: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') said.push(message.text());
+  });
+  page.on('pageerror', (error) => said.push(error.message));
+  await page.goto(`${own.appUrl}/login_page`);
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('classification-header-0')).toBeVisible();
+  // Only the calls that need the network say that it is gone.
+  expect(said.filter((text) => !/could not be reached|^Failed to load resource/.test(text))).toEqual([]);
 });
 
 test('answers about accounts and readings are never kept by the service worker', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { addressOf, linking, routesOf } from './linking';
+import { addressOf, linking, opensHome, routesOf } from './linking';
 
 describe('the address of each screen', () => {
   const detail = { phoneticId: 7, phoneticSymbol: 'æ', blockColor: 0xff3a2aaa };
@@ -38,6 +38,17 @@ describe('the address of each screen', () => {
     for (const route of routes.filter((entry) => entry.name !== '/' && entry.args)) {
       expect(route.args).toEqual(byId);
     }
+  });
+
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/?from=share', true],
+    ['/phonetic_detail_page?id=7', false],
+    ['/minimal_pair_page?id=7', false],
+    ['/login_page', false],
+  ])('%s opens Home alone: %s', (address, home) => {
+    expect(opensHome(address)).toBe(home);
   });
 
   it('gives the navigator the stack of an address and the address of its top screen', () => {

@@ -38,6 +38,11 @@ export function routesOf(address: string): AddressedRoute[] {
   return name === '/phonetic_detail_page' ? [shell, detail] : [shell, detail, { name, args }];
 }
 
+/** Whether an address opens the tab shell alone, as "/" does: the page the server draws Home into. */
+export function opensHome(address: string): boolean {
+  return routesOf(address).length === 1;
+}
+
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 function focusedRoute(state: AnyState): AddressedRoute | undefined {
