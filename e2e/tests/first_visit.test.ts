@@ -78,3 +78,25 @@ test('the script takes the drawn page over: the same nodes and tree, no warning,
   expect(asked).not.toContain('/phoneticClassificationList');
   expect(said).toEqual([]);
 });
+
+test('a screen opened at its own address is drawn there by the script, with no warning', async ({
+  page,
+  request,
+}) => {
+  const said: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') said.push(message.text());
+  });
+  page.on('pageerror', (error) => said.push(error.message));
+  const answer = await request.get(`${baseURL}/phoneticListByClassification`, {
+    params: { classification: '单元音' },
+  });
+  const [symbol] = ((await answer.json()) as { data: { id: number; symbol: string }[] }).data;
+  await page.goto(`/phonetic_detail_page?id=${symbol!.id}`);
+  await expect(page.getByTestId('detail-word').getByText(symbol!.symbol, { exact: true })).toBeVisible();
+  await page.goto(`/minimal_pair_page?id=${symbol!.id}`);
+  await expect(page.getByRole('button', { name: /^开始练习/ })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('detail-play')).toBeVisible();
+  expect(said).toEqual([]);
+});
