@@ -362,7 +362,7 @@ export async function browserFigures(root, { loads = 5, homeOnly = false } = {})
       }
       if (counted) {
         const context = await browser.newContext(viewport);
-        app.bare.push(await visitWithoutScripts(await mobilePage(context), base));
+        app.bare.push(await visitWithoutScripts(await mobilePage(context), appUrl));
         await context.close();
       }
       {
