@@ -75,3 +75,13 @@ export async function expectAtBottom(page: Page, text: string): Promise<void> {
   const box = await bubble.boundingBox();
   expect(box && box.y > (page.viewportSize()?.height ?? 0) / 2).toBe(true);
 }
+
+/** What the page says is wrong from now on: console errors and warnings, and uncaught errors. */
+export function consoleFaults(page: Page): string[] {
+  const said: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') said.push(message.text());
+  });
+  page.on('pageerror', (error) => said.push(error.message));
+  return said;
+}

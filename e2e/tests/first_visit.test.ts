@@ -2,6 +2,7 @@
 // that page over without drawing it again or asking again for what the page already holds.
 import { expect, type Page, test } from '@playwright/test';
 import { baseURL } from '../support/environment';
+import { consoleFaults } from '../support/harness';
 
 const classificationNames = ['单元音', '双元音', '摩擦音', '爆破音', '破擦音', '鼻音', '舌边音', '半元音'];
 
@@ -41,11 +42,7 @@ test('the script takes the drawn page over: the same nodes and tree, no warning,
   const treeBeforeScript = await accessibleTree(serverPage);
   await drawn.close();
 
-  const said: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') said.push(message.text());
-  });
-  page.on('pageerror', (error) => said.push(error.message));
+  const said = consoleFaults(page);
   const asked: string[] = [];
   page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   // Any element of the drawn page that the script removes (it would, drawing Home afresh).
@@ -83,11 +80,7 @@ test('a screen opened at its own address is drawn there by the script, with no w
   page,
   request,
 }) => {
-  const said: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') said.push(message.text());
-  });
-  page.on('pageerror', (error) => said.push(error.message));
+  const said = consoleFaults(page);
   const answer = await request.get(`${baseURL}/phoneticListByClassification`, {
     params: { classification: '单元音' },
   });

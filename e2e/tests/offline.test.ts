@@ -1,5 +1,6 @@
 // A learner who studied the symbol chart before keeps hearing its symbols when the network is gone.
 import { expect, type Page, test } from '@playwright/test';
+import { consoleFaults } from '../support/harness';
 import { type OwnServer, startOwnServer } from '../support/own_server';
 
 // Every sound that actually starts (the media element's playing event), by address.
@@ -82,11 +83,7 @@ test('the symbol chart opened before still draws and plays after the server has 
 
   // Another screen's address, offline: the worker's copy of the page holds Home as the server drew
   // it; the script draws the screen addressed instead of taking that drawing over.
-  const said: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') said.push(message.text());
-  });
-  page.on('pageerror', (error) => said.push(error.message));
+  const said = consoleFaults(page);
   await page.goto(`${own.appUrl}/login_page`);
   await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
   await page.goBack();
