@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,6 +8,18 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** A redis:// address: the abuse counters in Redis, shared by every process, instead of in memory. */
+  redisUrl: string | undefined;
+  /** What every Redis key of this server begins with, so that several deployments can share one Redis. */
+  redisKeyPrefix: string;
+  /** Stored uploads; several processes (or machines, on a shared volume) may share it. */
+  uploadDir: string;
+  /** Server processes on this machine, as started by start:cluster; the hash threads are shared out among them. */
+  serverProcesses: number;
   contentMediaDir: string;
   /** Beginning of content URLs; when absent they are built from each request's scheme and Host. */
   publicUrl: string | undefined;
@@ -28,6 +41,13 @@ export interface Settings {
   passwordHashThreads: number;
   /** Hashes that may wait for a thread; beyond that a login or registration is told to retry. */
   passwordHashQueue: number;
+  /**
+   * A login or registration whose hash could not start within this time of its arrival is told at
+   * once that the server is busy: the app gives up on an answer after 6 seconds.
+   */
+  passwordHashStartWithinMs: number;
+  /** On SIGTERM, requests under way may take this long to finish before the process exits. */
+  shutdownGraceMs: number;
   /** A request's whole body must arrive within this time. */
   requestTimeoutMs: number;
   /** A connection that sends nothing for this long is closed. */
@@ -78,6 +98,30 @@ function url(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | 
   return raw.replace(/\/+$/, '');
 }
 
+/** A connection address that may hold a password: never repeated in a message. */
+function secretUrl(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute URL`);
+  }
+  if (!schemes.includes(parsed.protocol)) {
+    throw new SettingsError(`${name} must begin with ${schemes.map((scheme) => `${scheme}//`).join(' or ')}`);
+  }
+  return raw;
+}
+
+/**
+ * Hash threads of one process when none are set: a core each is left for every process's requests
+ * and one for the rest of the machine, the others are shared out among the processes.
+ */
+export function defaultHashThreads(cores: number, processes: number): number {
+  return Math.max(1, Math.min(16, Math.floor((cores - processes - 1) / processes)));
+}
+
 function origins(env: NodeJS.ProcessEnv, name: string): string[] {
   return (env[name] ?? '')
     .split(',')
@@ -101,10 +145,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   if (!tlsCertFile !== !tlsKeyFile) {
     throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
   }
+  const serverProcesses = integer(env, 'SERVER_PROCESSES', 1, 1, 256);
   return {
     port: integer(env, 'PORT', 8085, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
+    databaseUrl: secretUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    redisUrl: secretUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'shenglvbao:',
+    uploadDir: env.UPLOAD_DIR?.trim()
+      ? path.resolve(cwd, env.UPLOAD_DIR.trim())
+      : path.join(dataDir, 'uploads'),
+    serverProcesses,
     contentMediaDir: env.CONTENT_MEDIA_DIR?.trim()
       ? path.resolve(cwd, env.CONTENT_MEDIA_DIR.trim())
       : path.join(dataDir, 'content'),
@@ -121,8 +174,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
       : path.resolve(serverDir, '../app/dist'),
     now: () => new Date(),
     passwordHashCost: 2 ** 17,
-    passwordHashThreads: integer(env, 'PASSWORD_HASH_THREADS', 2, 1, 64),
+    passwordHashThreads: integer(
+      env,
+      'PASSWORD_HASH_THREADS',
+      defaultHashThreads(availableParallelism(), serverProcesses),
+      1,
+      64,
+    ),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 200, 0, 100000),
+    passwordHashStartWithinMs: 3000,
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
     // A 5 MB upload from a phone at 750 kbit/s takes about 55 s.
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,

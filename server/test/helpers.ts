@@ -1,11 +1,14 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { type Db, openDatabase } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { readOutbox } from '../src/sms/sender.js';
 
@@ -21,6 +24,38 @@ export class TestClock {
 }
 
 export const freshDataDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'shenglvbao-test-'));
+
+/** Whether this run is on PostgreSQL and Redis (SERVER_TEST_ENGINE=postgres) rather than SQLite. */
+export const onPostgres = (): boolean => inject('databaseUrl') !== '';
+
+let schemaMaker: pg.Pool | undefined;
+
+/**
+ * The engine settings of a server on this data folder. On PostgreSQL a data folder stands for a
+ * schema of the run's database and a Redis key prefix of its own, so a server started again on the
+ * same folder finds what the previous one left, as with SQLite's file.
+ */
+export async function engineSettings(
+  dataDir: string,
+): Promise<Pick<Settings, 'databaseUrl' | 'redisUrl' | 'redisKeyPrefix'>> {
+  const databaseUrl = inject('databaseUrl');
+  if (databaseUrl === '') return { databaseUrl: undefined, redisUrl: undefined, redisKeyPrefix: 'test:' };
+  const schema = `t_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 20)}`;
+  schemaMaker ??= new pg.Pool({ connectionString: databaseUrl, max: 2 });
+  await schemaMaker.query(`create schema if not exists ${schema}`);
+  const url = new URL(databaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    databaseUrl: url.toString(),
+    redisUrl: inject('redisUrl'),
+    redisKeyPrefix: `${inject('redisPrefix')}${schema}:`,
+  };
+}
+
+/** The database of a data folder, opened beside any server on it (on SQLite: another connection). */
+export async function openTestDatabase(dataDir: string): Promise<Db> {
+  return openDatabase({ dataDir, ...(await engineSettings(dataDir)) });
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -58,6 +93,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     accountRequestsPerAddressPerMinute: 1_000_000,
     loginSlowdownStepMs: 1,
     logLevel: 'info',
+    ...(await engineSettings(dataDir)),
     ...options.settings,
   };
   const logs: string[] = [];

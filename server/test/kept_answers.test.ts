@@ -1,9 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile } from '../src/db/index.js';
 import {
   call,
+  openTestDatabase,
   rawRequest,
   registerUser,
   startServer,
@@ -77,11 +76,15 @@ describe('kept answers', () => {
 
   it('show a change another connection commits, such as the admin command', async () => {
     await top();
-    const other = new SqliteDatabase(databaseFile(server.settings.dataDir));
+    const other = await openTestDatabase(server.settings.dataDir);
     try {
-      other.prepare('UPDATE users SET username = ? WHERE id = ?').run('别处改的', readers[0]!.id);
+      await other
+        .updateTable('users')
+        .set({ username: '别处改的' })
+        .where('id', '=', readers[0]!.id)
+        .execute();
     } finally {
-      other.close();
+      await other.destroy();
     }
     // Another connection's commit is looked for at most once a millisecond.
     await sleep(5);

@@ -4,6 +4,8 @@ import type { LoginLimiter } from '../auth/login_limit.js';
 import type { Db } from '../db/index.js';
 import type { UploadStore } from '../media/upload_store.js';
 import type { Settings } from '../settings.js';
+import type { AddressCounter } from '../sms/address_limits.js';
+import type { SendLimits } from '../sms/codes.js';
 import type { SmsSender } from '../sms/sender.js';
 import type { AnswerCache } from './answer_cache.js';
 
@@ -15,6 +17,10 @@ export interface AppContext {
   uploads: UploadStore;
   hashPool: HashPool;
   logins: LoginLimiter;
+  /** The verification-code limits per client address. */
+  addressCounter: AddressCounter;
+  /** The limits on sending codes: per phone, and the budget of the whole server. */
+  sendLimits: SendLimits;
   /** The kept answers of the read-only endpoints. */
   answers: AnswerCache;
   now: () => Date;

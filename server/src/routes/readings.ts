@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { lockKey } from '../db/engine.js';
 import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { checkReadingAudio } from '../media/audio_check.js';
+import { saveWithRow } from '../media/upload_rows.js';
 import { practiceDay } from '../practice/rotation.js';
 import { type AppContext, avatarUrl, uploadUrl } from './context.js';
 import { receivedBytes } from './multipart_body.js';
@@ -125,28 +127,29 @@ export async function readingRoutes(
       const check = checkReadingAudio(bytes, MAX_READING_SECONDS);
       if (!check.ok) throw new Refusal(Status.audioInvalid, check.reason);
 
-      const fileName = await uploads.save(bytes, EXTENSION_OF_KIND[check.kind]);
-      let stored = false;
-      try {
-        // The limit is counted again next to the insert: two uploads racing for the last place get one.
-        stored = await db.transaction().execute(async (trx) => {
+      // The limit is counted again next to the insert: two uploads racing for the last place get one.
+      const fileName = await saveWithRow(
+        db,
+        uploads,
+        bytes,
+        EXTENSION_OF_KIND[check.kind],
+        async (trx, name) => {
+          await lockKey(trx, `readings of ${userId}`);
           if ((await readingsOn(trx, userId, day)) >= settings.dailyReadingLimit) return false;
           await trx
             .insertInto('user_readings')
             .values({
               user_id: userId,
               practice_reading_id: practiceReadingId,
-              file_name: fileName,
+              file_name: name,
               practice_day: day,
               created_at: now().getTime(),
             })
             .execute();
           return true;
-        });
-      } finally {
-        if (!stored) await uploads.remove(fileName);
-      }
-      if (!stored) throw limitReached;
+        },
+      );
+      if (fileName === undefined) throw limitReached;
       request.log.info({ userId, seconds: check.durationSeconds }, 'reading stored');
       return ok(uploadUrl(settings, fileName));
     },
