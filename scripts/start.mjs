@@ -1,5 +1,6 @@
 // npm start: builds the web app when it is missing or stale, then runs the API server, which also
-// serves the web app; the server prints the address to open.
+// serves the web app; the server prints the address to open. With --cluster (npm run start:cluster),
+// several server processes share the port.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 await buildWeb();
 
-const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit', env: process.env });
+const script = process.argv.includes('--cluster') ? 'start:cluster' : 'start';
+const server = spawn('npm', ['run', script, '-w', 'server'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -31,7 +31,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { AnswerCache } from './routes/answer_cache.js';
 import { contentRoutes } from './routes/content.js';
 import { type AppContext, clientAddress, contentBase } from './routes/context.js';
-import { healthRoutes } from './routes/health.js';
+import { installHealthRoutes } from './routes/health.js';
 import { likeRoutes } from './routes/likes.js';
 import { ClientAbort, collectMultipartBodies, sweepIncoming } from './routes/multipart_body.js';
 import { profileRoutes } from './routes/profile.js';
@@ -256,8 +256,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const media = await generateMedia(settings.contentMediaDir, { log: (line) => app.log.info(line) });
     await syncContent(app.db, seed, media, settings.now());
     await sweepIncoming(incomingDir(settings));
-    const orphans = await sweepUploads(app.db, uploads);
-    if (orphans > 0) app.log.warn({ orphans }, 'removed uploads that no row knows');
+    if (settings.sweepUploadsAtStart || settings.databaseUrl) {
+      const orphans = await sweepUploads(app.db, uploads);
+      if (orphans > 0) app.log.warn({ orphans }, 'removed uploads that no row knows');
+    }
   } catch (error) {
     await app.close();
     throw error;
@@ -318,7 +320,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installTokenGuard(app, db, settings.now);
   answers.install(app);
 
-  await app.register(healthRoutes);
+  installHealthRoutes(app);
   await app.register(contentRoutes, context);
   await app.register(accountRoutes, context);
   await app.register(accountEndRoutes, context);

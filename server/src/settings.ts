@@ -20,6 +20,11 @@ export interface Settings {
   uploadDir: string;
   /** Server processes on this machine, as started by start:cluster; the hash threads are shared out among them. */
   serverProcesses: number;
+  /**
+   * Whether the start removes what crashed writes left in the upload folder. On SQLite only the first
+   * process of start:cluster does (PostgreSQL's lock makes it safe in any process).
+   */
+  sweepUploadsAtStart: boolean;
   contentMediaDir: string;
   /** Beginning of content URLs; when absent they are built from each request's scheme and Host. */
   publicUrl: string | undefined;
@@ -46,7 +51,12 @@ export interface Settings {
    * once that the server is busy: the app gives up on an answer after 6 seconds.
    */
   passwordHashStartWithinMs: number;
-  /** On SIGTERM, requests under way may take this long to finish before the process exits. */
+  /**
+   * On SIGTERM, the time /healthz reports the process not ready while it still takes requests, so that
+   * a proxy stops sending it any before it stops listening.
+   */
+  shutdownDrainMs: number;
+  /** Then the time requests under way may take to finish before the process exits. */
   shutdownGraceMs: number;
   /** A request's whole body must arrive within this time. */
   requestTimeoutMs: number;
@@ -158,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
       ? path.resolve(cwd, env.UPLOAD_DIR.trim())
       : path.join(dataDir, 'uploads'),
     serverProcesses,
+    sweepUploadsAtStart: env.SWEEP_UPLOADS_AT_START?.trim() !== '0',
     contentMediaDir: env.CONTENT_MEDIA_DIR?.trim()
       ? path.resolve(cwd, env.CONTENT_MEDIA_DIR.trim())
       : path.join(dataDir, 'content'),
@@ -183,6 +194,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     ),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 200, 0, 100000),
     passwordHashStartWithinMs: 3000,
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_SECONDS', 0, 0, 3600) * 1000,
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
     // A 5 MB upload from a phone at 750 kbit/s takes about 55 s.
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,

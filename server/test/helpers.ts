@@ -29,6 +29,7 @@ export const freshDataDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 
 export const onPostgres = (): boolean => inject('databaseUrl') !== '';
 
 let schemaMaker: pg.Pool | undefined;
+const schemas = new Map<string, Promise<unknown>>();
 
 /**
  * The engine settings of a server on this data folder. On PostgreSQL a data folder stands for a
@@ -42,7 +43,8 @@ export async function engineSettings(
   if (databaseUrl === '') return { databaseUrl: undefined, redisUrl: undefined, redisKeyPrefix: 'test:' };
   const schema = `t_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 20)}`;
   schemaMaker ??= new pg.Pool({ connectionString: databaseUrl, max: 2 });
-  await schemaMaker.query(`create schema if not exists ${schema}`);
+  if (!schemas.has(schema)) schemas.set(schema, schemaMaker.query(`create schema if not exists ${schema}`));
+  await schemas.get(schema);
   const url = new URL(databaseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
@@ -64,6 +66,12 @@ export interface TestServer {
   clock: TestClock;
   logs: string[];
   close(): Promise<void>;
+}
+
+/** What the request helpers need of a server: a test server, or a server process of its own. */
+export interface Reachable {
+  url: string;
+  settings: Pick<Settings, 'dataDir'>;
 }
 
 export interface StartOptions {
@@ -135,7 +143,7 @@ export interface CallOptions {
   method?: string;
 }
 
-export async function call(server: TestServer, route: string, options: CallOptions = {}): Promise<Answer> {
+export async function call(server: Reachable, route: string, options: CallOptions = {}): Promise<Answer> {
   const url = new URL(server.url + route);
   for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value));
   let body: FormData | undefined;
@@ -173,11 +181,7 @@ export async function call(server: TestServer, route: string, options: CallOptio
 }
 
 /** The data of a successful answer; fails the test with the refusal otherwise. */
-export async function success(
-  server: TestServer,
-  route: string,
-  options: CallOptions = {},
-): Promise<unknown> {
+export async function success(server: Reachable, route: string, options: CallOptions = {}): Promise<unknown> {
   const answer = await call(server, route, options);
   if (answer.httpStatus !== 200 || answer.body?.status !== 10000) {
     throw new Error(`${route} refused: ${answer.httpStatus} ${answer.text}`);
@@ -185,7 +189,7 @@ export async function success(
   return answer.body.data;
 }
 
-export async function lastCode(server: TestServer, phone: string): Promise<string> {
+export async function lastCode(server: Reachable, phone: string): Promise<string> {
   const messages = (await readOutbox(server.settings.dataDir)).filter((m) => m.phone === phone);
   const last = messages.at(-1);
   if (!last) throw new Error(`no code sent to ${phone}`);
@@ -208,7 +212,7 @@ export function newPhone(): string {
 
 /** Registers a new user through the public endpoints. */
 export async function registerUser(
-  server: TestServer,
+  server: Reachable,
   phone = newPhone(),
   password = 'secret12',
 ): Promise<TestUser> {
@@ -233,7 +237,7 @@ export interface RawAnswer {
 
 /** A request with full control of method, path, headers and body bytes (fetch refuses some of them). */
 export function rawRequest(
-  server: TestServer,
+  server: Reachable,
   options: {
     method?: string;
     path: string;

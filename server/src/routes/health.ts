@@ -4,6 +4,13 @@ import { BUSY_MESSAGE } from '../auth/hash_pool.js';
 import { ok, refusal, Status } from '../envelope.js';
 import { emptyText, envelopeOf, word } from './schemas.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Makes /healthz report the server not ready from now on: it is about to shut down. */
+    beginShutdown(): void;
+  }
+}
+
 /** How long the database or Redis may take to answer a health check. */
 const CHECK_TIMEOUT_MS = 2000;
 
@@ -20,8 +27,11 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
  * success once the database and Redis answer, and 503 while either does not or the server is
  * shutting down, so that no new request is sent to it.
  */
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
+export function installHealthRoutes(app: FastifyInstance): void {
   let closing = false;
+  app.decorate('beginShutdown', () => {
+    closing = true;
+  });
   app.addHook('preClose', async () => {
     closing = true;
   });
