@@ -238,7 +238,8 @@ function connectionLimits(settings: Settings) {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options),
-    trustProxy: false,
+    // Behind the proxies of TRUST_PROXY, the client is the address they forwarded for.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy.join(',') : false,
     // The app sends only multipart forms, which the multipart plugin limits part by part.
     bodyLimit: 64 * 1024,
     frameworkErrors,

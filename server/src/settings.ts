@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +34,11 @@ export interface Settings {
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
   publicMediaUrl: string;
+  /**
+   * Addresses (or CIDR blocks) of the proxies in front of the server, whose X-Forwarded-For and
+   * X-Forwarded-Proto are believed: the limits per client address count the client, not the proxy.
+   */
+  trustProxy: string[];
   /** Further origins the web app may load from (its own, the API's and the media's are allowed). */
   webExtraOrigins: string[];
   smsSender: SmsSenderKind;
@@ -132,6 +138,22 @@ export function defaultHashThreads(cores: number, processes: number): number {
   return Math.max(1, Math.min(16, Math.floor((cores - processes - 1) / processes)));
 }
 
+function proxies(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      const [address = '', bits] = item.split('/');
+      const family = isIP(address);
+      const maxBits = family === 6 ? 128 : 32;
+      if (family === 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+        throw new SettingsError(`${name} must list IP addresses or CIDR blocks, got "${item}"`);
+      }
+      return item;
+    });
+}
+
 function origins(env: NodeJS.ProcessEnv, name: string): string[] {
   return (env[name] ?? '')
     .split(',')
@@ -177,6 +199,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     tlsCertFile,
     tlsKeyFile,
     publicMediaUrl: url(env, 'PUBLIC_MEDIA_URL', ['https:']) ?? `https://localhost:${httpsPort}`,
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     webExtraOrigins: origins(env, 'WEB_EXTRA_ORIGINS'),
     smsSender,
     dailyReadingLimit: integer(env, 'DAILY_READING_LIMIT', 5, 0, 1000),

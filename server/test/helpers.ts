@@ -101,6 +101,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     accountRequestsPerAddressPerMinute: 1_000_000,
     loginSlowdownStepMs: 1,
     logLevel: 'info',
+    // Many test servers run at once on one PostgreSQL.
+    databasePoolSize: 3,
     ...(await engineSettings(dataDir)),
     ...options.settings,
   };

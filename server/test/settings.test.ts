@@ -32,6 +32,8 @@ describe('settings', () => {
       uploadDir: '/srv/app/server/data/uploads',
       serverProcesses: 1,
       shutdownGraceMs: 10_000,
+      shutdownDrainMs: 0,
+      trustProxy: [],
     });
     // A 5 MB upload from a phone at 750 kbit/s, with room to spare.
     expect(settings.requestTimeoutMs).toBeGreaterThan(((5 * 1024 * 1024 * 8) / 750_000) * 1000 * 1.5);
@@ -69,6 +71,8 @@ describe('settings', () => {
         UPLOAD_DIR: '/mnt/shared/uploads',
         SERVER_PROCESSES: '4',
         SHUTDOWN_GRACE_SECONDS: '30',
+        SHUTDOWN_DRAIN_SECONDS: '5',
+        TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1',
       },
       '/srv',
     );
@@ -101,6 +105,8 @@ describe('settings', () => {
       uploadDir: '/mnt/shared/uploads',
       serverProcesses: 4,
       shutdownGraceMs: 30_000,
+      shutdownDrainMs: 5000,
+      trustProxy: ['10.0.0.0/8', '127.0.0.1', '::1'],
     });
   });
 
@@ -163,6 +169,8 @@ describe('settings', () => {
     [{ REDIS_URL: 'http://cache.internal' }, /REDIS_URL must begin with redis:\/\/ or rediss:\/\//],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/],
+    [{ TRUST_PROXY: 'the-proxy' }, /TRUST_PROXY must list IP addresses or CIDR blocks/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/srv')).toThrow(message);
