@@ -43,6 +43,7 @@ class PostgresChanges implements ChangeStamp {
   private shared = '';
   private lastReadStartedAt = Number.NEGATIVE_INFINITY;
   private reading: { startedAt: number; done: Promise<void> } | undefined;
+  private queued: Promise<void> | undefined;
   private client: pg.Client | undefined;
   private failures = 0;
   private closed = false;
@@ -60,19 +61,33 @@ class PostgresChanges implements ChangeStamp {
   settle(): Promise<void> | undefined {
     const now = performance.now();
     if (now - this.lastReadStartedAt <= STAMP_BOUND_MS) return undefined;
-    if (this.reading && now - this.reading.startedAt <= STAMP_BOUND_MS) return this.reading.done;
-    const startedAt = now;
-    const done = this.readCounter().then(
-      (sum) => {
-        if (startedAt <= this.lastReadStartedAt) return;
-        this.lastReadStartedAt = startedAt;
-        this.shared = sum;
-      },
-      () => {
-        // Without the counter nothing kept can be trusted: a new stamp each time keeps nothing.
-        this.shared = `unread ${++this.failures}`;
-      },
-    );
+    const reading = this.reading;
+    if (!reading) return this.startRead();
+    if (now - reading.startedAt <= STAMP_BOUND_MS) return reading.done;
+    // One query at a time on the connection: the next read begins as soon as this one is in.
+    this.queued ??= reading.done.then(() => {
+      this.queued = undefined;
+      return this.startRead();
+    });
+    return this.queued;
+  }
+
+  private startRead(): Promise<void> {
+    const startedAt = performance.now();
+    const done: Promise<void> = this.readCounter()
+      .then(
+        (sum) => {
+          this.lastReadStartedAt = startedAt;
+          this.shared = sum;
+        },
+        () => {
+          // Without the counter nothing kept can be trusted: a new stamp each time keeps nothing.
+          this.shared = `unread ${++this.failures}`;
+        },
+      )
+      .finally(() => {
+        if (this.reading?.done === done) this.reading = undefined;
+      });
     this.reading = { startedAt, done };
     return done;
   }
