@@ -6,7 +6,7 @@
 //   1. memory while 300 uploads stall mid-file, and when the server closes them; a 5 MB upload at
 //      750 kbit/s, as a phone on a slow network sends it;
 //   2. static-file latency while 20 connections register with wrong codes, and while 20 log in;
-//   3. correct logins of one account under 100 connections;
+//   3. a burst of correct logins of one account: accepted, busy and timed out under 100 connections;
 //   4. verification codes sent for one address asking for 3,000 phones, and for 30 addresses.
 //
 // BENCH_PARTS=1,3 runs only those parts; BENCH_SLOW_UPLOAD=0 leaves out the minute-long slow upload.
@@ -439,7 +439,7 @@ async function stalledUploads(): Promise<void> {
 }
 
 async function hashingAndFiles(): Promise<void> {
-  console.log('\n2. static files while passwords are hashed (defaults: 2 hash threads)');
+  console.log('\n2. static files while passwords are hashed (defaults: hash threads sized from the machine)');
   const server = await startServer();
   try {
     const phones = Array.from({ length: 20 }, () => newPhone());
@@ -479,18 +479,27 @@ async function hashingAndFiles(): Promise<void> {
   }
 }
 
+/** The app gives up on an answer after this long. */
+const APP_LIMIT_MS = 6000;
+
 async function concurrentLogins(): Promise<void> {
-  console.log('\n3. correct logins of one account, 100 connections for 20 s (defaults)');
+  console.log(
+    '\n3. a burst of correct logins of one account: 100 connections for 10 s, each giving up after 6 s as the app does (defaults)',
+  );
   const server = await startServer();
   try {
     const user = await register(server, '127.0.0.2');
     const peakRss = samplePeakRss(server);
-    const answers = await loops(100, 20, (agent) =>
-      send(server, { path: `/login?phone=${user.phone}&password=secret12` }, agent),
+    const answers = await loops(100, 10, (agent) =>
+      send(server, { path: `/login?phone=${user.phone}&password=secret12` }, agent, APP_LIMIT_MS),
     );
     const peak = await peakRss();
     const accepted = answers.filter((answer) => answer.status === 10000).length;
-    console.log(`  ${accepted} of ${answers.length} accepted (${countBy(answers)})`);
+    const busy = answers.filter((answer) => answer.status === 10503).length;
+    const timedOut = answers.filter((answer) => answer.status === -1).length;
+    console.log(
+      `  ${answers.length} answers: ${accepted} accepted, ${busy} busy, ${timedOut} timed out (${countBy(answers)})`,
+    );
     const times = answers.map((answer) => answer.ms);
     console.log(
       `  latency p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}, max ${ms(Math.max(...times))}; RSS peak ${peak.toFixed(0)} MB`,
