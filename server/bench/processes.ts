@@ -268,7 +268,8 @@ export async function benchProcesses(): Promise<void> {
           ]);
           if (note || figures.errors > 0)
             console.log(`  ${n}p ${target.label}: errors ${figures.errors}${note}`);
-          if (target.label === 'like + unlike') (likes[engine] ??= {})[n] = figures.successesPerSecond;
+          if (target.label === 'like + unlike')
+            likes[engine] = { ...likes[engine], [n]: figures.successesPerSecond };
         }
       } finally {
         await deployment.stop();
