@@ -11,30 +11,16 @@
 //
 // BENCH_PARTS=1,3 runs only those parts; BENCH_SLOW_UPLOAD=0 leaves out the minute-long slow upload.
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = path.resolve(serverDir, '..');
-const contentMediaDir =
-  process.env.CONTENT_MEDIA_DIR ??
-  path.join(repoRoot, 'node_modules', '.cache', 'shenglvbao', 'content-media');
+import { freePort, spawnServer } from './server_process.js';
 
 const MB = 1024 * 1024;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 interface Server {
   base: string;
@@ -48,22 +34,7 @@ interface Server {
 async function startServer(env: Record<string, string> = {}): Promise<Server> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'shenglvbao-load-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HTTPS_PORT: String(await freePort()),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CONTENT_MEDIA_DIR: contentMediaDir,
-      WEB_DIR: path.join(dataDir, 'no-web-build'),
-      SMS_SENDER: 'outbox',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = await spawnServer(port, dataDir, env);
   const base = `http://127.0.0.1:${port}`;
   const started = Date.now();
   for (;;) {

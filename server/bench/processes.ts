@@ -7,9 +7,8 @@
 // client), BENCH_SECONDS. PostgreSQL and Redis: BENCH_DATABASE_URL and BENCH_REDIS_URL, or
 // TEST_DATABASE_URL and TEST_REDIS_URL; without them only SQLite is measured.
 
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,24 +16,16 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import type { LoadFigures, LoadRequest, LoadTask } from './load_client.js';
 import { type SeededUser, seedThroughApi } from './seed.js';
+import { freePort, spawnServer } from './server_process.js';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = path.resolve(serverDir, '..');
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const CONNECTIONS = Number(process.env.BENCH_PROCESS_CONNECTIONS ?? 10);
 const USERS = 48;
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 interface Deployment {
   bases: string[];
@@ -83,32 +74,17 @@ async function deploy(n: number, engines: Engines | undefined): Promise<Deployme
   const dataDirOf = (i: number) => (engines ? path.join(root, `machine-${i}`) : root);
   for (let i = 0; i < n; i++) {
     const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HTTPS_PORT: String(await freePort()),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDirOf(i),
-        UPLOAD_DIR: path.join(root, 'uploads'),
-        CONTENT_MEDIA_DIR:
-          process.env.CONTENT_MEDIA_DIR ??
-          path.join(repoRoot, 'node_modules', '.cache', 'shenglvbao', 'content-media'),
-        WEB_DIR: path.join(root, 'no-web-build'),
-        SMS_SENDER: 'outbox',
-        SMS_PER_ADDRESS_PER_MINUTE: '100000',
-        SMS_PER_ADDRESS_PER_DAY: '100000',
-        SMS_PER_MINUTE: '100000',
-        ACCOUNT_REQUESTS_PER_ADDRESS_PER_MINUTE: '100000',
-        LOGIN_FAILURES_PER_ADDRESS: '100000',
-        SERVER_PROCESSES: String(n),
-        LOG_LEVEL: 'warn',
-        ...(engines
-          ? { DATABASE_URL: databaseUrl!, REDIS_URL: engines.redisUrl, REDIS_KEY_PREFIX: `${database}:` }
-          : {}),
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+    const child = await spawnServer(port, dataDirOf(i), {
+      UPLOAD_DIR: path.join(root, 'uploads'),
+      SMS_PER_ADDRESS_PER_MINUTE: '100000',
+      SMS_PER_ADDRESS_PER_DAY: '100000',
+      SMS_PER_MINUTE: '100000',
+      ACCOUNT_REQUESTS_PER_ADDRESS_PER_MINUTE: '100000',
+      LOGIN_FAILURES_PER_ADDRESS: '100000',
+      SERVER_PROCESSES: String(n),
+      ...(engines
+        ? { DATABASE_URL: databaseUrl!, REDIS_URL: engines.redisUrl, REDIS_KEY_PREFIX: `${database}:` }
+        : {}),
     });
     children.push(child);
     const base = `http://127.0.0.1:${port}`;

@@ -99,36 +99,34 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
-function url(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | undefined {
+/** An absolute URL with one of these schemes; a secret one (it may hold a password) is never repeated. */
+function checkedUrl(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  schemes: string[],
+  secret: boolean,
+): string | undefined {
   const raw = env[name]?.trim();
   if (!raw) return undefined;
   let parsed: URL;
   try {
     parsed = new URL(raw);
   } catch {
-    throw new SettingsError(`${name} must be an absolute URL, got "${raw}"`);
+    throw new SettingsError(`${name} must be an absolute URL${secret ? '' : `, got "${raw}"`}`);
   }
   if (!schemes.includes(parsed.protocol)) {
-    throw new SettingsError(`${name} must begin with ${schemes.join(' or ')}`);
-  }
-  return raw.replace(/\/+$/, '');
-}
-
-/** A connection address that may hold a password: never repeated in a message. */
-function secretUrl(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | undefined {
-  const raw = env[name]?.trim();
-  if (!raw) return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    throw new SettingsError(`${name} must be an absolute URL`);
-  }
-  if (!schemes.includes(parsed.protocol)) {
-    throw new SettingsError(`${name} must begin with ${schemes.map((scheme) => `${scheme}//`).join(' or ')}`);
+    const named = secret ? schemes.map((scheme) => `${scheme}//`) : schemes;
+    throw new SettingsError(`${name} must begin with ${named.join(' or ')}`);
   }
   return raw;
 }
+
+const url = (env: NodeJS.ProcessEnv, name: string, schemes: string[]) =>
+  checkedUrl(env, name, schemes, false)?.replace(/\/+$/, '');
+
+/** A connection address that may hold a password. */
+const secretUrl = (env: NodeJS.ProcessEnv, name: string, schemes: string[]) =>
+  checkedUrl(env, name, schemes, true);
 
 /**
  * Hash threads of one process when none are set: a core each is left for every process's requests
@@ -218,7 +216,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 200, 0, 100000),
     passwordHashStartWithinMs: 3000,
     shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_SECONDS', 0, 0, 3600) * 1000,
-    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 5, 0, 3600) * 1000,
     // A 5 MB upload from a phone at 750 kbit/s takes about 55 s.
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,

@@ -4,6 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from '../bench/server_process.js';
+
+export { freePort };
 
 // The PostgreSQL and Redis that the server suite's second run uses (SERVER_TEST_ENGINE=postgres):
 // those named by TEST_DATABASE_URL and TEST_REDIS_URL (as CI starts them), or else a throwaway
@@ -16,14 +19,6 @@ export interface TestEngines {
   /** Every Redis key of this run begins with it. */
   redisPrefix: string;
   stop(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 async function waitFor(what: string, check: () => Promise<boolean>, ms = 30_000): Promise<void> {

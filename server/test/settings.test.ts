@@ -31,7 +31,7 @@ describe('settings', () => {
       redisUrl: undefined,
       uploadDir: '/srv/app/server/data/uploads',
       serverProcesses: 1,
-      shutdownGraceMs: 10_000,
+      shutdownGraceMs: 5000,
       shutdownDrainMs: 0,
       trustProxy: [],
     });

@@ -96,6 +96,36 @@ async function failuresSince(db: Db, of: Failures, since: number): Promise<{ n: 
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The order of an attempt, whatever keeps the counts: a place among the attempts of the phone and
+ * address, then among those of the address, then the pause of a phone failed on from many addresses.
+ * What was entered is left again when a later step refuses or fails.
+ */
+async function beginAttempt(
+  enterPair: () => Promise<() => void>,
+  enterAddress: () => Promise<() => void>,
+  pauseMs: () => Promise<number>,
+): Promise<() => void> {
+  const endPair = await enterPair();
+  try {
+    const endAddress = await enterAddress();
+    try {
+      const pause = await pauseMs();
+      if (pause > 0) await sleep(pause);
+    } catch (error) {
+      endAddress();
+      throw error;
+    }
+    return () => {
+      endAddress();
+      endPair();
+    };
+  } catch (error) {
+    endPair();
+    throw error;
+  }
+}
+
 export interface LoginLimiter {
   /**
    * Waits until this attempt may check its password, or refuses it (see the limits above). The returned
@@ -122,31 +152,25 @@ export class DatabaseLoginLimiter implements LoginLimiter {
   async begin(phone: string, address: string): Promise<() => void> {
     const { db, limits } = this;
     const since = () => this.now().getTime() - LOGIN_WINDOW_MS;
-    const endPair = await this.gate.enter(
-      `pair:${address}|${phone}`,
-      async () => limits.perPhoneAndAddress - (await failuresSince(db, { phone, address }, since())).n,
-      lockedOut,
+    return beginAttempt(
+      () =>
+        this.gate.enter(
+          `pair:${address}|${phone}`,
+          async () => limits.perPhoneAndAddress - (await failuresSince(db, { phone, address }, since())).n,
+          lockedOut,
+        ),
+      () =>
+        this.gate.enter(
+          `address:${address}`,
+          async () => {
+            const { n, last } = await failuresSince(db, { address }, since());
+            if (n < limits.perAddress) return limits.perAddress - n;
+            return this.now().getTime() - last >= ADDRESS_PAUSE_MS ? 1 : 0;
+          },
+          throttled,
+        ),
+      async () => slowdownMs((await failuresSince(db, { phone }, since())).n, limits),
     );
-    try {
-      const endAddress = await this.gate.enter(
-        `address:${address}`,
-        async () => {
-          const { n, last } = await failuresSince(db, { address }, since());
-          if (n < limits.perAddress) return limits.perAddress - n;
-          return this.now().getTime() - last >= ADDRESS_PAUSE_MS ? 1 : 0;
-        },
-        throttled,
-      );
-      const pause = slowdownMs((await failuresSince(db, { phone }, since())).n, limits);
-      if (pause > 0) await sleep(pause);
-      return () => {
-        endAddress();
-        endPair();
-      };
-    } catch (error) {
-      endPair();
-      throw error;
-    }
   }
 
   async recordFailure(phone: string, address: string): Promise<void> {
@@ -249,38 +273,28 @@ export class RedisLoginLimiter implements LoginLimiter {
   async begin(phone: string, address: string): Promise<() => void> {
     const { limits } = this;
     const [pairFailures, addressFailures, phoneFailures] = failureKeys(phone, address);
-    const endPair = await this.startAttempt(
-      pairFailures!,
-      `login:attempts:pair:${address}|${phone}`,
-      limits.perPhoneAndAddress,
-      0,
-      lockedOut,
-    );
-    try {
-      const endAddress = await this.startAttempt(
-        addressFailures!,
-        `login:attempts:address:${address}`,
-        limits.perAddress,
-        ADDRESS_PAUSE_MS,
-        throttled,
-      );
-      try {
+    return beginAttempt(
+      () =>
+        this.startAttempt(
+          pairFailures!,
+          `login:attempts:pair:${address}|${phone}`,
+          limits.perPhoneAndAddress,
+          0,
+          lockedOut,
+        ),
+      () =>
+        this.startAttempt(
+          addressFailures!,
+          `login:attempts:address:${address}`,
+          limits.perAddress,
+          ADDRESS_PAUSE_MS,
+          throttled,
+        ),
+      async () => {
         const since = this.now().getTime() - LOGIN_WINDOW_MS;
-        const failures = await orBusy(this.redis.zcount(phoneFailures!, `(${since}`, '+inf'));
-        const pause = slowdownMs(failures, limits);
-        if (pause > 0) await sleep(pause);
-      } catch (error) {
-        endAddress();
-        throw error;
-      }
-      return () => {
-        endAddress();
-        endPair();
-      };
-    } catch (error) {
-      endPair();
-      throw error;
-    }
+        return slowdownMs(await orBusy(this.redis.zcount(phoneFailures!, `(${since}`, '+inf')), limits);
+      },
+    );
   }
 
   async recordFailure(phone: string, address: string): Promise<void> {

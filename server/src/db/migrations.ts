@@ -262,7 +262,11 @@ const changeCounter: Migration = {
 
 const COUNTER_SLOTS = 64;
 
-/** Migrations in the order they run; names sort in that order. */
+/**
+ * Migrations in the order they run; names sort in that order. One set for both engines: a new table
+ * takes its key and time columns from columnTypes(db), and on PostgreSQL the change counter watches
+ * it without more ado (watchTables, after the migrations).
+ */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     return {
