@@ -7,18 +7,23 @@
 //     "发送" to the upload's answer for a 20-second recording, on loopback and under a phone's network;
 //  4. the size of the Hermes bundles of the Android and iOS apps;
 //  5. the server's own benchmark (requests per second beside a plain node:http server), and the
-//     server under abuse and load (server/bench/load.ts).
+//     server under abuse and load (server/bench/load.ts);
+//  6. the first `npm start` on fresh folders: to listening, to all content media written, to the web
+//     app built (scripts/bench_first_start.mjs).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { browserFigures } from './bench_browser.mjs';
+import { firstStartFigures } from './bench_first_start.mjs';
 import { buildWeb } from './build_web.mjs';
 import { describeBundles, exportNative } from './export_native.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const loads = Number(process.env.BENCH_LOADS ?? 5);
+// Home's figures alone: no Explore, Profile, Practice, native or server figures.
+const homeOnly = process.env.BENCH_HOME_ONLY === '1';
 
 function firstLoadScripts() {
   const dist = join(root, 'app', 'dist');
@@ -26,19 +31,26 @@ function firstLoadScripts() {
   const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
   return sources.map((src) => {
     const bytes = readFileSync(join(dist, src.replace(/^\//, '')));
-    return { src, raw: bytes.length, gzipped: gzipSync(bytes, { level: 9 }).length };
+    return {
+      src,
+      raw: bytes.length,
+      gzipped: gzipSync(bytes, { level: 9 }).length,
+      brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    };
   });
 }
 
 await buildWeb();
 const scripts = firstLoadScripts();
 const total = scripts.reduce((sum, s) => sum + s.gzipped, 0);
+const totalBrotli = scripts.reduce((sum, s) => sum + s.brotli, 0);
 for (const s of scripts) console.log(`first-load script ${s.src}: ${(s.raw / 1024).toFixed(0)} KiB raw`);
 console.log(
-  `first-load JavaScript: ${total} bytes gzipped (${(total / 1000).toFixed(1)} kB; budget 1.5 × 211 kB = 316.5 kB)`,
+  `first-load JavaScript: ${total} bytes gzipped (${(total / 1000).toFixed(1)} kB; budget 1.5 × 211 kB = 316.5 kB), ${totalBrotli} bytes brotli (${(totalBrotli / 1000).toFixed(1)} kB; aim 150 kB)`,
 );
 
-await browserFigures(root, { loads });
+await browserFigures(root, { loads, homeOnly });
+if (homeOnly) process.exit(0);
 
 {
   const { seconds, bundles } = exportNative({ quiet: true });
@@ -59,3 +71,5 @@ if (existsSync(join(root, 'server', 'bench'))) {
   });
   if (load.status !== 0) console.log(`server load bench exited with ${load.status}`);
 }
+
+await firstStartFigures(root);

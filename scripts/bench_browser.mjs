@@ -2,9 +2,12 @@
 // protocol sets the mobile profile of common web audits (150 ms round trip, 1.6 Mbit/s down,
 // 750 kbit/s up, processor 4× slower) on every page. Measured for the app against the real server:
 //  - the bytes transferred before Home is drawn (the page and every resource finished by then);
-//  - the time from navigation to the shell's first frame (the bottom bar) and to Home drawn (eight
+//  - the time from navigation to the page's first frame (first contentful paint: for the app, the
+//    page the server drew), to the shell's first frame (the bottom bar) and to Home drawn (eight
 //    classification panels and the first carousel picture shown), on a first visit (empty caches)
-//    and on a second visit (same browser profile, service worker installed);
+//    and on a second visit (same browser profile, service worker installed); on a first visit also
+//    Home drawn with the page's scripts refused (the server's drawing alone) and the moment the
+//    script has taken the drawn Home over (React's marks on its first panel);
 //  - the time from a tile tap to its sound playing (the media element's playing event) on an opened
 //    panel, after the panel's sounds were fetched ahead.
 //  - Explore and Profile (scripts/bench_explore.mjs, scripts/bench_profile.mjs): a tab tap to its
@@ -108,7 +111,13 @@ function probe() {
       if (panels >= 8 && picture?.complete && picture.naturalWidth > 0) marks.home = t;
       if (document.querySelector('[data-testid="baseline-ready"]')) marks.home = t;
     }
-    if (marks.shell === undefined || marks.home === undefined) requestAnimationFrame(check);
+    if (marks.script === undefined) {
+      const header = document.querySelector('[data-testid="classification-header-0"]');
+      if (header && Object.keys(header).some((key) => key.startsWith('__react'))) marks.script = t;
+      if (document.querySelector('[data-testid="baseline-ready"]')) marks.script = t;
+    }
+    if (marks.shell === undefined || marks.home === undefined || marks.script === undefined)
+      requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
   marks.taps = [];
@@ -144,15 +153,35 @@ async function visit(page, url) {
     timeout: 60_000,
     polling: 100,
   });
+  // The moment the script takes over comes later; the paint of the first frame is recorded after it.
+  await page.waitForFunction(
+    () =>
+      window.__bench.script !== undefined &&
+      performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: 60_000, polling: 100 },
+  );
   return page.evaluate(() => {
-    const { shell, home } = window.__bench;
+    const { shell, home, script } = window.__bench;
     const [navigation] = performance.getEntriesByType('navigation');
     let bytes = navigation?.transferSize ?? 0;
     for (const entry of performance.getEntriesByType('resource')) {
       if (entry.responseEnd <= home) bytes += entry.transferSize;
     }
-    return { shell, home, bytes };
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    return { paint, shell, home, script, bytes };
   });
+}
+
+/** A first visit with the page's scripts refused: Home as the server drew it, and nothing more. */
+async function visitWithoutScripts(page, url) {
+  await page.route(/\.js(\?.*)?$/, (route) => route.abort());
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__bench?.home !== undefined, null, {
+    timeout: 60_000,
+    polling: 100,
+  });
+  return page.evaluate(() => ({ home: window.__bench.home }));
 }
 
 async function serviceWorkerReady(page) {
@@ -162,6 +191,11 @@ async function serviceWorkerReady(page) {
 
 /** Opens the first panel, waits for its sounds to be fetched ahead, then taps each of `count` tiles. */
 async function tapToSound(page, count) {
+  // The drawn page answers taps once the script has taken it over.
+  await page.waitForFunction(() => window.__bench.script !== undefined, null, {
+    timeout: 60_000,
+    polling: 100,
+  });
   await page.getByTestId('classification-header-0').click();
   const tiles = page.getByTestId('symbol-grid-0').getByRole('button');
   await tiles.first().waitFor();
@@ -192,15 +226,66 @@ async function baselineTaps(page, count) {
   return page.evaluate(() => window.__bench.taps);
 }
 
-function summarize(runs) {
-  const pick = (key) => median(runs.map((run) => run[key]).filter((value) => value !== undefined));
-  return { shell: pick('shell'), home: pick('home'), bytes: pick('bytes') };
+/** The median of some values with the lowest and the highest. */
+function spread(values) {
+  const known = values.filter((value) => value !== undefined && value !== null);
+  return known.length === 0
+    ? { median: null, low: null, high: null }
+    : { median: median(known), low: Math.min(...known), high: Math.max(...known) };
 }
 
-const ms = (value) => (value === null ? 'n/a' : `${Math.round(value)} ms`);
-const ratio = (a, b) => (a === null || b === null || b === 0 ? 'n/a' : `${(a / b).toFixed(2)}×`);
+/** Each figure of the runs: its median with the lowest and highest value. */
+function summarize(runs) {
+  const pick = (key) => spread(runs.map((run) => run[key]));
+  return {
+    paint: pick('paint'),
+    shell: pick('shell'),
+    home: pick('home'),
+    script: pick('script'),
+    bytes: pick('bytes'),
+  };
+}
 
-export async function browserFigures(root, { loads = 5 } = {}) {
+const ms = (value) =>
+  value?.median == null
+    ? 'n/a'
+    : `${Math.round(value.median)} ms (${Math.round(value.low)}–${Math.round(value.high)})`;
+const count = (value) => (value?.median == null ? 'n/a' : `${value.median} (${value.low}–${value.high})`);
+const ratio = (a, b) =>
+  a?.median == null || b?.median == null || b.median === 0
+    ? 'n/a'
+    : `${(a.median / b.median).toFixed(2)}× (${(a.low / b.median).toFixed(2)}–${(a.high / b.median).toFixed(2)})`;
+
+function printHome(loads, app, bare) {
+  const a1 = summarize(app.first);
+  const a0 = summarize(app.bare);
+  const a2 = summarize(app.second);
+  const b1 = summarize(bare.first);
+  const b2 = summarize(bare.second);
+  const appTap = spread(app.taps);
+  const bareTap = spread(bare.taps);
+  console.log(
+    `\nBrowser, mobile profile (150 ms, 1.6 Mbit/s down, 750 kbit/s up, CPU 4×), medians (lowest–highest) of ${loads} loads:`,
+  );
+  console.log(`${''.padEnd(44)}${'app'.padEnd(24)}${'baseline'.padEnd(24)}app / baseline first frame`);
+  const row = (label, value, base, versus) =>
+    console.log(`${label.padEnd(44)}${String(value).padEnd(24)}${String(base).padEnd(24)}${versus ?? ''}`);
+  row('bytes before Home is drawn', count(a1.bytes), count(b1.bytes));
+  row('first visit: first frame (server-drawn)', ms(a1.paint), ms(b1.paint), ratio(a1.paint, b1.shell));
+  row('first visit: shell first frame', ms(a1.shell), ms(b1.shell), ratio(a1.shell, b1.shell));
+  row('first visit: Home drawn', ms(a1.home), ms(b1.home), ratio(a1.home, b1.shell));
+  row('first visit: Home drawn, scripts refused', ms(a0.home), 'n/a', ratio(a0.home, b1.shell));
+  row('first visit: Home taken over by the script', ms(a1.script), ms(b1.script), ratio(a1.script, b1.shell));
+  row('second visit: shell first frame', ms(a2.shell), ms(b2.shell), ratio(a2.shell, b1.shell));
+  row('second visit: Home drawn', ms(a2.home), ms(b2.home), ratio(a2.home, b1.shell));
+  row('tile tap → sound playing', ms(appTap), ms(bareTap), ratio(appTap, bareTap));
+  console.log(
+    `(baseline "Home" is its one screen, drawn by its script; its tap plays the same sound without fetching it ahead; taps: ${app.taps.length} app, ${bare.taps.length} baseline)`,
+  );
+}
+
+/** `homeOnly` leaves out the Explore, Profile and Practice figures. */
+export async function browserFigures(root, { loads = 5, homeOnly = false } = {}) {
   const executablePath = chromium();
   if (!executablePath) {
     console.log('browser figures: skipped (no chromium on PATH; set CHROMIUM_PATH)');
@@ -253,7 +338,7 @@ export async function browserFigures(root, { loads = 5 } = {}) {
     ];
     const browser = await launcher.launch({ executablePath, args });
     const viewport = { viewport: { width: 390, height: 844 } };
-    const app = { first: [], second: [], taps: [] };
+    const app = { first: [], bare: [], second: [], taps: [] };
     const bare = { first: [], second: [], taps: [] };
     // One load of each first warms the server's and the machine's caches; it is not counted.
     for (let i = 0; i < loads + 1; i += 1) {
@@ -270,6 +355,11 @@ export async function browserFigures(root, { loads = 5 } = {}) {
         if (counted) app.second.push(second);
         await context.close();
       }
+      if (counted) {
+        const context = await browser.newContext(viewport);
+        app.bare.push(await visitWithoutScripts(await mobilePage(context), base));
+        await context.close();
+      }
       {
         const context = await browser.newContext(viewport);
         const page = await mobilePage(context);
@@ -283,6 +373,11 @@ export async function browserFigures(root, { loads = 5 } = {}) {
         await context.close();
       }
     }
+    if (homeOnly) {
+      await browser.close();
+      printHome(loads, app, bare);
+      return;
+    }
     await exploreFigures({
       base,
       dataDir: env.DATA_DIR,
@@ -295,27 +390,7 @@ export async function browserFigures(root, { loads = 5 } = {}) {
     await browser.close();
     await practiceFigures({ base, dataDir: env.DATA_DIR, launcher, executablePath, args, loads, median });
 
-    const a1 = summarize(app.first);
-    const a2 = summarize(app.second);
-    const b1 = summarize(bare.first);
-    const b2 = summarize(bare.second);
-    const appTap = median(app.taps);
-    const bareTap = median(bare.taps);
-    console.log(
-      `\nBrowser, mobile profile (150 ms, 1.6 Mbit/s down, 750 kbit/s up, CPU 4×), medians of ${loads} loads:`,
-    );
-    console.log('                                   app           baseline      app / baseline first frame');
-    const row = (label, value, base, versus) =>
-      console.log(`${label.padEnd(35)}${String(value).padEnd(14)}${String(base).padEnd(14)}${versus ?? ''}`);
-    row('bytes before Home is drawn', a1.bytes, b1.bytes, ratio(a1.bytes, b1.bytes));
-    row('first visit: shell first frame', ms(a1.shell), ms(b1.shell), ratio(a1.shell, b1.shell));
-    row('first visit: Home drawn', ms(a1.home), ms(b1.home), ratio(a1.home, b1.shell));
-    row('second visit: shell first frame', ms(a2.shell), ms(b2.shell), ratio(a2.shell, b1.shell));
-    row('second visit: Home drawn', ms(a2.home), ms(b2.home), ratio(a2.home, b1.shell));
-    row('tile tap → sound playing', ms(appTap), ms(bareTap), ratio(appTap, bareTap));
-    console.log(
-      `(baseline "Home" is its one screen; its tap plays the same sound without fetching it ahead; taps: ${app.taps.length} app, ${bare.taps.length} baseline)`,
-    );
+    printHome(loads, app, bare);
   } finally {
     process.kill(-server.pid, 'SIGTERM');
     baselineServer.close();

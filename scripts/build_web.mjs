@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressWeb } from './precompress_web.mjs';
 import { preloadIconFont } from './preload_icon_font.mjs';
+import { bundleServerPage } from './server_page_bundle.mjs';
 import { generateServiceWorker } from './service_worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,6 +73,7 @@ export async function buildWeb({ force = false, outDir = defaultOutDir } = {}) {
     env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+  await bundleServerPage(outDir);
   preloadIconFont(outDir);
   const worker = await generateServiceWorker(outDir);
   console.log(`Service worker: ${worker.count} files precached (${worker.size} bytes)`);

@@ -3,6 +3,8 @@
 //  - the shell, precached at install: the page, every script chunk, the icon font, the manifest and
 //    its icons; a new build is a new worker that replaces them once every tab of the old one is closed;
 //    the other files of the build (the animation's WASM) when first used;
+//  - the page itself is asked of the network each time (the server draws Home into it, with the
+//    content of the moment); only when the network is absent does the precached page stand in;
 //  - content pictures and sounds as they are used (their names carry a hash of their content, so a
 //    cached copy is never stale); the sound prefetch fills this cache before a tile is tapped;
 //  - the learning-content answers, network first: the cached answer is used only when the network
@@ -33,14 +35,19 @@ export async function generateServiceWorker(dist) {
     // Expo names chunks and assets by a hash of their content: fetched as they are, never busted.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\.\w+$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/media\//, /^\/openapi\.json$/, /^\/documentation/],
     inlineWorkboxRuntime: true,
     mode: 'production',
     sourcemap: false,
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     runtimeCaching: [
+      {
+        // Not the media, nor the API's description, which are opened as they are.
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' && !/^\/(media\/|openapi\.json$|documentation)/.test(url.pathname),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
       {
         // Same path on any origin: the API server may be set to another address at build time.
         urlPattern: new RegExp(`^https?://[^/]+/(${names})(\\?.*)?$`),

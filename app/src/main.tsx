@@ -4,8 +4,9 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from './platform/toast';
 import { AppProviders } from './provider/providers';
-import { navigationRef, type StackParams } from './router/navigation';
-import { onGenerateRoute, type RouteName, routeNames } from './router/router';
+import { navigationRef, type RouteName, routeNames, type StackParams } from './router/navigation';
+import { onGenerateRoute } from './router/router';
+import { initialSafeArea } from './ui/initial_safe_area';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -20,7 +21,7 @@ function RoutePage({ route }: NativeStackScreenProps<StackParams, RouteName>) {
 export function MyApp() {
   return (
     <AppProviders>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeArea}>
         <NavigationContainer
           ref={navigationRef}
           theme={DefaultTheme}

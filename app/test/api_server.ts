@@ -4,8 +4,8 @@ import { LosslessNumber, stringify } from 'lossless-json';
 import { type ClientSettings, RequestUtil } from '../src/utils/request_util';
 
 // A real HTTP server on the loopback interface for tests, answering each path as the test says and
-// keeping every request as it arrived. In jest, axios resolves to its browser build (no XMLHttpRequest
-// here), so the app's client is pointed at this server with axios's node http adapter.
+// keeping every request as it arrived. The app's client reaches it through the XMLHttpRequest that
+// test/setup.ts installs (test/node_xhr.ts).
 
 export interface SeenRequest {
   method: string;
@@ -36,15 +36,12 @@ export const envelope = (data: unknown, status = 10000, msg = ''): { envelope: u
 export const real = (value: number): LosslessNumber =>
   new LosslessNumber(Number.isInteger(value) ? value.toFixed(1) : String(value));
 
-// axios's node build, required by path: its http adapter speaks node:http directly.
-const nodeAxios = require('axios/dist/node/axios.cjs') as typeof import('axios').default;
-
-/** Client settings for tests: the node http adapter plus the given overrides (shorter limits). */
+/** Client settings for tests: this server's address plus the given overrides (shorter limits). */
 export function testClientSettings(
   url: string,
   overrides: Partial<ClientSettings> = {},
 ): Partial<ClientSettings> {
-  return { baseUrl: url, adapter: nodeAxios.getAdapter('http'), ...overrides };
+  return { baseUrl: url, ...overrides };
 }
 
 function parseMultipart(body: Buffer, contentType: string): Pick<SeenRequest, 'fields' | 'files'> {

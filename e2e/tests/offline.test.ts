@@ -88,11 +88,13 @@ test('answers about accounts and readings are never kept by the service worker',
     .toBe(true);
   await page.reload();
   await expect(page.getByTestId('classification-header-0')).toBeVisible();
+  // Home's first two answers came with the page; the carousel is asked for again here.
   await page.evaluate(async () => {
     for (const path of ['/topUserReadingWithUserinfoList', '/readingTodayList', '/protocolList']) {
       await fetch(path);
     }
     await fetch('/phoneticWordList?phoneticId=1');
+    await fetch('/carouselList');
   });
   // The worker stores an answer after handing it to the page.
   const kept = () =>
@@ -100,7 +102,7 @@ test('answers about accounts and readings are never kept by the service worker',
       const answers = await caches.open('content-answers');
       return (await answers.keys()).map((request) => new URL(request.url).pathname).sort();
     });
-  await expect.poll(kept).toEqual(['/carouselList', '/phoneticClassificationList', '/phoneticWordList']);
+  await expect.poll(kept).toEqual(['/carouselList', '/phoneticWordList']);
 });
 
 test('the page speaks Chinese and can be installed on a home screen from its manifest', async ({

@@ -1,6 +1,8 @@
 // npm run bench -w server: requests per second and p99 latency of a few endpoints of the real
 // server, each beside a plain node:http server on loopback that answers the very same bytes, so
-// the ratio shows what the framework, the database and the route cost on this machine.
+// the ratio shows what the framework, the database and the route cost on this machine; then the
+// figures of the feedback on readings (bench/feedback.ts). It begins with the time to write every
+// content picture and sound into a fresh folder.
 // Figures only: nothing here passes or fails.
 //
 // The load generator runs in its own process, so that it does not share an event loop with the
@@ -20,8 +22,10 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
+import { contentMediaFigures } from './content_media.js';
+import { benchFeedback } from './feedback.js';
 import { benchProcesses } from './processes.js';
-import { seedThroughApi } from './seed.js';
+import { registerThroughApi, seedThroughApi } from './seed.js';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -116,6 +120,7 @@ function row(cells: (string | number)[], widths: number[]): string {
 }
 
 async function main(): Promise<void> {
+  await contentMediaFigures();
   const dataDir = await mkdtemp(path.join(tmpdir(), 'shenglvbao-server-bench-'));
   const settings = loadSettings(
     {
@@ -146,6 +151,9 @@ async function main(): Promise<void> {
     } catch (error) {
       console.log(`seeding stopped early (${(error as Error).message}); measuring what there is`);
     }
+    // The feedback on the seeded readings is worked out first, so that it does not share the machine
+    // with the measurements.
+    await app.readingFeedback.whenIdle();
 
     const widths = [18, 10, 9, 10, 9, 8, 7];
     for (const connections of CONNECTIONS) {
@@ -203,6 +211,15 @@ async function main(): Promise<void> {
   } finally {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
+  }
+
+  const feedbackDir = await mkdtemp(path.join(tmpdir(), 'shenglvbao-feedback-bench-'));
+  try {
+    await benchFeedback({ ...settings, dataDir: feedbackDir }, (base) =>
+      registerThroughApi(base, feedbackDir, '13900000001'),
+    );
+  } finally {
+    await rm(feedbackDir, { recursive: true, force: true });
   }
 }
 

@@ -84,6 +84,20 @@ const PASSWORD = 'bench2026';
 /** Sign-ups at once: each waits for a password hash. */
 const SIGN_UPS_AT_ONCE = 8;
 
+/** Registers a user of this phone with the code from the SMS outbox. */
+export async function registerThroughApi(
+  base: string,
+  dataDir: string,
+  phone: string,
+): Promise<{ id: number; token: string }> {
+  await call(base, `/send_sms?phone=${phone}&behavior=register`);
+  const verificationCode = await codeFromOutbox(dataDir, phone);
+  return call<{ id: number; token: string }>(base, '/register', {
+    method: 'POST',
+    body: form({ phone, password: PASSWORD, verificationCode }),
+  });
+}
+
 export async function seedThroughApi(
   base: string,
   dataDir: string,
@@ -91,12 +105,7 @@ export async function seedThroughApi(
 ): Promise<SeedSummary> {
   const signUp = async (i: number): Promise<SeededUser> => {
     const phone = `139${String(10000000 + i).slice(-8)}`;
-    await call(base, `/send_sms?phone=${phone}&behavior=register`);
-    const verificationCode = await codeFromOutbox(dataDir, phone);
-    const user = await call<{ id: number; token: string }>(base, '/register', {
-      method: 'POST',
-      body: form({ phone, password: PASSWORD, verificationCode }),
-    });
+    const user = await registerThroughApi(base, dataDir, phone);
     return { id: user.id, token: user.token, phone, password: PASSWORD };
   };
   const users: SeededUser[] = [];

@@ -16,13 +16,16 @@ import Fastify, {
 } from 'fastify';
 import { installTokenGuard } from './auth/guard.js';
 import { HashPool } from './auth/hash_pool.js';
-import { generateMedia, seed } from './content/index.js';
+import { type ContentMedia, prepareMedia, seed } from './content/index.js';
 import { abuseCounters } from './counters/index.js';
 import { redisPlugin } from './counters/redis.js';
 import { databasePlugin } from './db/plugin.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
+import { ReadingFeedback } from './feedback/service.js';
+import { OneLinePerRequest, pathOnly, prettyLogStream } from './log_lines.js';
 import { setCacheHeaders } from './media/cache_policy.js';
+import { waitForContentFiles } from './media/content_files.js';
 import { sweepUploads } from './media/upload_rows.js';
 import { isStoredName, UploadStore } from './media/upload_store.js';
 import { practiceDay } from './practice/rotation.js';
@@ -31,12 +34,14 @@ import { accountRoutes } from './routes/accounts.js';
 import { AnswerCache } from './routes/answer_cache.js';
 import { contentRoutes } from './routes/content.js';
 import { type AppContext, clientAddress, contentBase } from './routes/context.js';
+import { feedbackRoutes } from './routes/feedback.js';
 import { installHealthRoutes } from './routes/health.js';
 import { likeRoutes } from './routes/likes.js';
 import { ClientAbort, collectMultipartBodies, sweepIncoming } from './routes/multipart_body.js';
 import { profileRoutes } from './routes/profile.js';
 import { readingRoutes } from './routes/readings.js';
 import { updateRoutes } from './routes/update.js';
+import { WebPage, webPageRoutes } from './routes/web_page.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { createSmsSender } from './sms/sender.js';
@@ -45,18 +50,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The threads that hash passwords (the bench and tests read its counters). */
     hashPool: HashPool;
+    /** Feedback on readings (start-up says whether it is on; tests and the bench wait for it). */
+    readingFeedback: ReadingFeedback;
   }
 }
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); stdout when absent. */
   logStream?: Writable;
-}
-
-function pathOnly(url: string | undefined): string {
-  if (!url) return '';
-  const cut = url.indexOf('?');
-  return cut === -1 ? url : url.slice(0, cut);
 }
 
 /** Maps framework and parser errors of malformed requests onto refusals; anything else is a server fault. */
@@ -86,9 +87,12 @@ function refusalFor(error: FastifyError): { httpStatus: number; status: number; 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 function loggerOptions(settings: Settings, options: BuildOptions) {
+  const pretty = settings.logFormat === 'pretty';
+  const destination = options.logStream ?? (pretty ? process.stdout : undefined);
+  const stream = pretty ? prettyLogStream(destination!, !options.logStream) : destination;
   return {
     level: settings.logLevel,
-    ...(options.logStream ? { stream: options.logStream } : {}),
+    ...(stream ? { stream } : {}),
     // The login sends its password in the query string: a request is logged by its path only.
     serializers: {
       req(request: { method?: string; url?: string; ip?: string }) {
@@ -238,6 +242,7 @@ function connectionLimits(settings: Settings) {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options),
+    ...(settings.logFormat === 'pretty' ? { logController: new OneLinePerRequest() } : {}),
     // Behind the proxies of TRUST_PROXY, the client is the address they forwarded for.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy.join(',') : false,
     // The app sends only multipart forms, which the multipart plugin limits part by part.
@@ -251,28 +256,53 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   answerInEnvelopes(app);
 
   const uploads = new UploadStore(uploadsDir(settings));
+  // The content tables are filled at once; the pictures and sounds they name are written in the background.
+  let media: ContentMedia | undefined;
   try {
     await app.register(databasePlugin, { settings });
     await app.register(redisPlugin, { settings });
-    const media = await generateMedia(settings.contentMediaDir, { log: (line) => app.log.info(line) });
-    await syncContent(app.db, seed, media, settings.now());
+    media = await prepareMedia(settings.contentMediaDir, {
+      log: (line) => app.log.info(line),
+      warn: (line) => app.log.warn(line),
+      picoLangDir: settings.picoLangDir,
+    });
+    await syncContent(app.db, seed, media.index, settings.now());
     await sweepIncoming(incomingDir(settings));
     if (settings.sweepUploadsAtStart || settings.databaseUrl) {
       const orphans = await sweepUploads(app.db, uploads);
       if (orphans > 0) app.log.warn({ orphans }, 'removed uploads that no row knows');
     }
   } catch (error) {
+    await media?.close();
     await app.close();
     throw error;
   }
   const { db } = app;
+  const contentMedia = media;
+  app.addHook('onClose', () => contentMedia.close());
   const hashPool = new HashPool(settings.passwordHashThreads, settings.passwordHashQueue);
   app.addHook('onClose', () => hashPool.close());
   app.decorate('hashPool', hashPool);
+  const feedback = await ReadingFeedback.start({
+    db,
+    settings: settings.feedback,
+    contentMediaDir: settings.contentMediaDir,
+    uploads,
+    log: app.log,
+    now: settings.now,
+  });
+  // Added after the database's own hook, so it runs before the database is closed.
+  app.addHook('onClose', () => feedback.close());
+  app.decorate('readingFeedback', feedback);
 
+  const webPage = new WebPage(settings.webDir, () => app.log);
+  // A kept answer lasts while the database and the web build (which draws the page) stay as they are.
   const answers = new AnswerCache(
-    app.changes,
-    (request) => `${request.url} ${contentBase(settings, request)} ${practiceDay(settings.now())}`,
+    {
+      read: () => `${app.changes.read()} ${webPage.stamp()}`,
+      settle: () => app.changes.settle(),
+    },
+    (url, request) => `${url} ${contentBase(settings, request)} ${practiceDay(settings.now())}`,
   );
   const counters = abuseCounters(db, app.redis, settings);
   const context: AppContext = {
@@ -285,6 +315,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     addressCounter: counters.addressCounter,
     sendLimits: counters.sendLimits,
     answers,
+    feedback,
     now: settings.now,
   };
 
@@ -326,10 +357,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(accountRoutes, context);
   await app.register(accountEndRoutes, context);
   await app.register(readingRoutes, context);
+  await app.register(feedbackRoutes, context);
   await app.register(likeRoutes, context);
   await app.register(profileRoutes, context);
   await app.register(updateRoutes, context);
+  await app.register(webPageRoutes, { ...context, webPage });
 
+  app.addHook('onRequest', waitForContentFiles(contentMedia));
   await app.register(fastifyStatic, {
     root: settings.contentMediaDir,
     prefix: '/media/content/',

@@ -2,12 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { closeHttps, createHttpsServer, listenHttps } from './https_server.js';
+import { chooseLogFormat } from './log_lines.js';
 import { serverCertificate } from './media/https_media.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const startedAt = performance.now();
-  const settings = loadSettings();
+  const loaded = loadSettings();
+  const settings = {
+    ...loaded,
+    logFormat: chooseLogFormat(loaded.logFormat, Boolean(process.stdout.isTTY), process.env.NODE_ENV),
+  };
   const app = await buildApp(settings);
   const certificate = await serverCertificate(settings);
   await app.listen({ port: settings.port, host: settings.host });
@@ -24,6 +29,12 @@ async function main(): Promise<void> {
     `\n声律宝 is running (started in ${seconds} s). Open http://localhost:${settings.port}/` +
       ` (HTTPS: https://localhost:${settings.httpsPort}/)\n\n`,
   );
+  if (app.readingFeedback.offReason) {
+    process.stdout.write(
+      `(Feedback on readings is off: ${app.readingFeedback.offReason}.` +
+        ' `sudo apt-get install pocketsphinx pocketsphinx-en-us sox faad` turns it on.)\n\n',
+    );
+  }
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
     process.stdout.write(
       `(No web build of the app in ${settings.webDir}: \`npm start\` at the repository root builds it.)\n\n`,

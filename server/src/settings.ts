@@ -2,6 +2,9 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultPicoLangDir } from './content/pico_voice.js';
+import type { FeedbackSettings } from './feedback/service.js';
+import type { LogFormatSetting } from './log_lines.js';
 
 export type SmsSenderKind = 'console' | 'outbox';
 
@@ -27,6 +30,8 @@ export interface Settings {
    */
   sweepUploadsAtStart: boolean;
   contentMediaDir: string;
+  /** The folder of SVOX Pico's British voice files; espeak-ng reads the content without them. */
+  picoLangDir: string;
   /** Beginning of content URLs; when absent they are built from each request's scheme and Host. */
   publicUrl: string | undefined;
   httpsPort: number;
@@ -83,7 +88,11 @@ export interface Settings {
   loginFailuresPerAddress: number;
   /** The pause added to each login of a phone that many addresses have failed on, per failure. */
   loginSlowdownStepMs: number;
+  /** Feedback on readings: the recogniser, its limits and the thresholds of its judgement. */
+  feedback: FeedbackSettings;
   logLevel: string;
+  /** Pretty lines for a person at a terminal, or JSON lines; 'auto' is decided by the process entry. */
+  logFormat: LogFormatSetting;
 }
 
 export class SettingsError extends Error {}
@@ -97,6 +106,48 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   const value = Number(raw.trim());
   if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
   return value;
+}
+
+function decimal(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^-?(\d+\.?\d*|\.\d+)(e-?\d+)?$/i.test(raw) || !Number.isFinite(value)) {
+    throw new SettingsError(`${name} must be a number, got "${raw}"`);
+  }
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+const probability = (env: NodeJS.ProcessEnv, name: string, fallback: number) =>
+  decimal(env, name, fallback, Number.MIN_VALUE, 1);
+
+const pocketsphinxModels = '/usr/share/pocketsphinx/model/en-us';
+
+function feedbackSettings(env: NodeJS.ProcessEnv, cwd: string): FeedbackSettings {
+  const file = (name: string, fallback: string) =>
+    env[name]?.trim() ? path.resolve(cwd, env[name]!.trim()) : fallback;
+  const goodFrameScore = decimal(env, 'FEEDBACK_GOOD_FRAME_SCORE', -3, -100, 0);
+  const poorFrameScore = decimal(env, 'FEEDBACK_POOR_FRAME_SCORE', -7, -100, 0);
+  if (!(poorFrameScore < goodFrameScore)) {
+    throw new SettingsError('FEEDBACK_POOR_FRAME_SCORE must be below FEEDBACK_GOOD_FRAME_SCORE');
+  }
+  return {
+    recognizer: env.FEEDBACK_RECOGNIZER?.trim() || 'pocketsphinx_batch',
+    modelDir: file('FEEDBACK_MODEL_DIR', path.join(pocketsphinxModels, 'en-us')),
+    dictionaryFile: file('FEEDBACK_DICTIONARY', path.join(pocketsphinxModels, 'cmudict-en-us.dict')),
+    sox: 'sox',
+    faad: 'faad',
+    processes: integer(env, 'FEEDBACK_PROCESSES', 4, 1, 64),
+    timeoutMs: integer(env, 'FEEDBACK_TIMEOUT_SECONDS', 15, 1, 600) * 1000,
+    weights: {
+      slip: probability(env, 'FEEDBACK_SLIP_PROBABILITY', 0.003),
+      otherWord: probability(env, 'FEEDBACK_OTHER_WORD_PROBABILITY', 0.001),
+      phoneLoop: 0.5,
+      missed: probability(env, 'FEEDBACK_MISSED_PROBABILITY', 0.0001),
+    },
+    thresholds: { goodFrameScore, poorFrameScore },
+  };
 }
 
 /** An absolute URL with one of these schemes; a secret one (it may hold a password) is never repeated. */
@@ -163,6 +214,14 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
     });
 }
 
+function logFormatSetting(env: NodeJS.ProcessEnv): LogFormatSetting {
+  const raw = env.LOG_FORMAT?.trim() || 'auto';
+  if (raw !== 'pretty' && raw !== 'json' && raw !== 'auto') {
+    throw new SettingsError(`LOG_FORMAT must be "pretty", "json" or "auto", got "${raw}"`);
+  }
+  return raw;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
   const smsSender = env.SMS_SENDER?.trim() || 'console';
@@ -192,6 +251,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     contentMediaDir: env.CONTENT_MEDIA_DIR?.trim()
       ? path.resolve(cwd, env.CONTENT_MEDIA_DIR.trim())
       : path.join(dataDir, 'content'),
+    picoLangDir: path.resolve(cwd, env.PICO_LANG_DIR?.trim() || defaultPicoLangDir),
     publicUrl: url(env, 'PUBLIC_URL', ['http:', 'https:']),
     httpsPort,
     tlsCertFile,
@@ -233,6 +293,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     loginFailuresPerPhoneAndAddress: integer(env, 'LOGIN_FAILURES_PER_PHONE_AND_ADDRESS', 10, 1, 1000),
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1, 100_000),
     loginSlowdownStepMs: 500,
+    feedback: feedbackSettings(env, cwd),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logFormat: logFormatSetting(env),
   };
 }

@@ -110,6 +110,44 @@ describe('settings', () => {
     });
   });
 
+  it('has the recogniser of Debian’s packages and the thresholds of the feedback', () => {
+    expect(loadSettings({}, '/srv').feedback).toEqual({
+      recognizer: 'pocketsphinx_batch',
+      modelDir: '/usr/share/pocketsphinx/model/en-us/en-us',
+      dictionaryFile: '/usr/share/pocketsphinx/model/en-us/cmudict-en-us.dict',
+      sox: 'sox',
+      faad: 'faad',
+      processes: 4,
+      timeoutMs: 15_000,
+      weights: { slip: 0.003, otherWord: 0.001, phoneLoop: 0.5, missed: 0.0001 },
+      thresholds: { goodFrameScore: -3, poorFrameScore: -7 },
+    });
+    const feedback = loadSettings(
+      {
+        FEEDBACK_RECOGNIZER: '/opt/ps/bin/pocketsphinx_batch',
+        FEEDBACK_MODEL_DIR: 'models/en-gb',
+        FEEDBACK_DICTIONARY: '/opt/ps/british.dict',
+        FEEDBACK_PROCESSES: '8',
+        FEEDBACK_TIMEOUT_SECONDS: '30',
+        FEEDBACK_SLIP_PROBABILITY: '0.01',
+        FEEDBACK_OTHER_WORD_PROBABILITY: '1e-4',
+        FEEDBACK_MISSED_PROBABILITY: '.00001',
+        FEEDBACK_GOOD_FRAME_SCORE: '-2.5',
+        FEEDBACK_POOR_FRAME_SCORE: '-8',
+      },
+      '/srv',
+    ).feedback;
+    expect(feedback).toMatchObject({
+      recognizer: '/opt/ps/bin/pocketsphinx_batch',
+      modelDir: '/srv/models/en-gb',
+      dictionaryFile: '/opt/ps/british.dict',
+      processes: 8,
+      timeoutMs: 30_000,
+      weights: { slip: 0.01, otherWord: 0.0001, missed: 0.00001 },
+      thresholds: { goodFrameScore: -2.5, poorFrameScore: -8 },
+    });
+  });
+
   it.each([
     [15, 1, 13],
     [8, 1, 6],
@@ -171,6 +209,14 @@ describe('settings', () => {
     [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/],
     [{ TRUST_PROXY: 'the-proxy' }, /TRUST_PROXY must list IP addresses or CIDR blocks/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ FEEDBACK_PROCESSES: '0' }, /FEEDBACK_PROCESSES/],
+    [{ FEEDBACK_SLIP_PROBABILITY: '0' }, /FEEDBACK_SLIP_PROBABILITY must be between/],
+    [{ FEEDBACK_MISSED_PROBABILITY: '2' }, /FEEDBACK_MISSED_PROBABILITY/],
+    [{ FEEDBACK_OTHER_WORD_PROBABILITY: 'rare' }, /FEEDBACK_OTHER_WORD_PROBABILITY must be a number/],
+    [
+      { FEEDBACK_GOOD_FRAME_SCORE: '-9' },
+      /FEEDBACK_POOR_FRAME_SCORE must be below FEEDBACK_GOOD_FRAME_SCORE/,
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/srv')).toThrow(message);

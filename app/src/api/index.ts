@@ -1,11 +1,6 @@
 import { platform } from '../platform';
-import {
-  HttpMethod,
-  type RequestParams,
-  type RequestResult,
-  RequestUtil,
-  type UploadFile,
-} from '../utils/request_util';
+import type { UploadFile } from '../utils/form_file';
+import { HttpMethod, type RequestParams, type RequestResult, RequestUtil } from '../utils/request_util';
 
 // Every endpoint of the API server with its wire form: path, method, form flag, parameters, token
 // header and model name. Screens call these and test the kind of the result.
@@ -49,6 +44,14 @@ export const carouselList = () => get('/carouselList', undefined, 'CarouselListM
 
 export const phoneticClassificationList = () =>
   get('/phoneticClassificationList', undefined, 'PhoneticClassificationListModel');
+
+/** What carouselList() will give from the answer the page arrived with; undefined without one. */
+export const carouselListInPage = () =>
+  RequestUtil.instance.answerInPage('/carouselList', 'CarouselListModel');
+
+/** What phoneticClassificationList() will give from the page's answer; undefined without one. */
+export const phoneticClassificationListInPage = () =>
+  RequestUtil.instance.answerInPage('/phoneticClassificationList', 'PhoneticClassificationListModel');
 
 export const phoneticListByClassification = (classification: string) =>
   get('/phoneticListByClassification', { classification }, 'PhoneticListModel');

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { HomePage } from '../pages/home_page';
+import { HomePage } from '../pages/home_page/home_page';
 import { ScreenState, useScreenState } from '../pages/screen_state';
 import { LoginSuccessNextPageProvider } from '../provider/login_success_next_page_provider';
 import { useListen, useRead } from '../provider/providers';
@@ -15,9 +15,15 @@ import { PageControl, type PageController, type PageListener } from '../utils/pa
 import { Storage } from '../utils/storage';
 
 // Home is drawn at start; the other tabs' code is fetched when the tab is first shown.
-const PracticePage = lazyPage(() => import('../pages/practice_page').then((module) => module.PracticePage));
-const ExplorePage = lazyPage(() => import('../pages/explore_page').then((module) => module.ExplorePage));
-const ProfilePage = lazyPage(() => import('../pages/profile_page').then((module) => module.ProfilePage));
+const PracticePage = lazyPage(() =>
+  import('../pages/practice_page/practice_page').then((module) => module.PracticePage),
+);
+const ExplorePage = lazyPage(() =>
+  import('../pages/explore_page/explore_page').then((module) => module.ExplorePage),
+);
+const ProfilePage = lazyPage(() =>
+  import('../pages/profile_page/profile_page').then((module) => module.ProfilePage),
+);
 
 interface Tab {
   label: string;
@@ -91,7 +97,6 @@ export function TabNavigator() {
   const tabNavigatorProvider = useListen(TabNavigatorProvider);
   const nextPageProvider = useRead(LoginSuccessNextPageProvider);
   const state = useScreenState(() => new TabNavigatorState(tabNavigatorProvider, nextPageProvider));
-  const { width } = useWindowDimensions();
   const page = tabs[state.page];
   return (
     <View style={styles.shell}>
@@ -105,7 +110,7 @@ export function TabNavigator() {
       <SafeAreaView edges={['bottom']} style={styles.barArea}>
         <View style={styles.bar} accessibilityRole="tablist">
           {tabs.map((tab, index) =>
-            bottomAppBarItem(width, tabNavigatorProvider, tab, index, () => void state.onTap(index)),
+            bottomAppBarItem(tabNavigatorProvider, tab, index, () => void state.onTap(index)),
           )}
         </View>
       </SafeAreaView>
@@ -113,28 +118,24 @@ export function TabNavigator() {
   );
 }
 
-function bottomAppBarItem(
-  screenWidth: number,
-  provider: TabNavigatorProvider,
-  tab: Tab,
-  index: number,
-  onPress: () => void,
-) {
+function bottomAppBarItem(provider: TabNavigatorProvider, tab: Tab, index: number, onPress: () => void) {
   const selected = provider.currentIndex === index;
   const color = argbToCss(selected ? ColorConstants.themeColor : ColorConstants.themeDark);
   return (
-    <PressZoom
-      key={tab.label}
-      style={[styles.item, { width: screenWidth / 4 }]}
-      onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityLabel={tab.label}
-      aria-selected={selected}
-      testID={`tab-${tab.label}`}
-    >
-      <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
-      <Text style={[styles.label, { color }]}>{tab.label}</Text>
-    </PressZoom>
+    // A quarter of the bar each, whatever its width.
+    <View key={tab.label} style={styles.slot}>
+      <PressZoom
+        style={styles.item}
+        onPress={onPress}
+        accessibilityRole="tab"
+        accessibilityLabel={tab.label}
+        aria-selected={selected}
+        testID={`tab-${tab.label}`}
+      >
+        <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
+        <Text style={[styles.label, { color }]}>{tab.label}</Text>
+      </PressZoom>
+    </View>
   );
 }
 
@@ -148,6 +149,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#e0e0e0',
   },
+  slot: { flex: 1 },
   item: { height: 68, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 12, marginTop: 2 },
 });

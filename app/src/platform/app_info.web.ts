@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import type { AppInfo } from './index';
+import type { AppInfo } from './services';
 
 // A web build has no installed package: its version is the one the app was built with.
 export const appInfo: AppInfo = {

@@ -6,7 +6,7 @@ import type {
   PlayerState,
   PlayerStateListener,
   ProcessingState,
-} from './index';
+} from './services';
 
 function processingStateOf(status: AudioStatus): ProcessingState {
   if (status.didJustFinish) return 'completed';

@@ -10,7 +10,7 @@ import {
 import AudioModule from 'expo-audio/build/AudioModule';
 import { createRecordingOptions } from 'expo-audio/build/utils/options';
 import { File, Paths } from 'expo-file-system';
-import type { AudioRecorder, AudioRecorderService, RecordingSettings } from './index';
+import type { AudioRecorder, AudioRecorderService, RecordingSettings } from './services';
 
 // expo-audio writes each recording to a file of its own choosing in the cache directory; when a
 // recording is finished it is moved over the path the app asked for, so every recording replaces

@@ -1,5 +1,5 @@
 import type { IMediaRecorder } from 'extendable-media-recorder';
-import type { AudioRecorder, AudioRecorderService, RecordingSettings } from './index';
+import type { AudioRecorder, AudioRecorderService, RecordingSettings } from './services';
 
 // The browser's own recorder writes only compressed formats (WebM/Opus in Chromium), which the
 // server does not take: extendable-media-recorder with its WAV encoder writes 16-bit PCM WAV

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import type { DeviceInfo } from './index';
+import type { DeviceInfo } from './services';
 
 export const deviceInfo: DeviceInfo = {
   isAndroid: Platform.OS === 'android',

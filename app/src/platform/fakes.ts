@@ -23,7 +23,7 @@ import type {
   ToastRequest,
   ToastService,
   UrlLauncher,
-} from './index';
+} from './services';
 
 // Fakes of the device services, for tests. Each records what the app asked of it.
 

@@ -1,5 +1,5 @@
 import type * as Picker from 'expo-image-picker';
-import { type ImagePicker, type ImageSource, ImageUnreadableError, type PickedImage } from './index';
+import { type ImagePicker, type ImageSource, ImageUnreadableError, type PickedImage } from './services';
 
 // The picker and the re-encoder are fetched on the first pick, not with the app's first screen.
 //

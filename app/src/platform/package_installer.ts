@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
-import { type PackageInstallEvent, type PackageInstaller, PackageInstallStatus } from './index';
+import { type PackageInstallEvent, type PackageInstaller, PackageInstallStatus } from './services';
 
 const apkType = 'application/vnd.android.package-archive';
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: lets the system installer read the file behind the content URI.

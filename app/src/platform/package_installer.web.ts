@@ -1,3 +1,3 @@
-import type { PackageInstaller } from './index';
+import type { PackageInstaller } from './services';
 
 export const packageInstaller: PackageInstaller | null = null;

@@ -1,6 +1,6 @@
 import { requestRecordingPermissionsAsync } from 'expo-audio';
 import { Linking } from 'react-native';
-import type { MicrophonePermission, PermissionService } from './index';
+import type { MicrophonePermission, PermissionService } from './services';
 
 // The system reports limited and restricted microphone access as denied; a denial it will not
 // ask about again (the user chose "don't ask again", or iOS after the first refusal) is permanent.

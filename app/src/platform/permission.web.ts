@@ -1,4 +1,4 @@
-import type { MicrophonePermission, PermissionService } from './index';
+import type { MicrophonePermission, PermissionService } from './services';
 
 // The browser asks for the microphone itself. A refusal given to that question is the plain
 // denial; a site the browser already has blocked (its permission state is "denied" before asking)

@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import type { PickedImage } from './index';
 import { avatarJpegQuality, fittedSize } from './picture_size';
+import type { PickedImage } from './services';
 
 /** Decodes the picture at uri (HEIC too, on a phone) and writes it again as a fitted JPEG. */
 export async function reencodeAsJpeg(uri: string): Promise<PickedImage> {

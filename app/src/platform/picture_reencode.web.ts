@@ -1,5 +1,5 @@
-import type { PickedImage } from './index';
 import { avatarJpegQuality, fittedSize } from './picture_size';
+import type { PickedImage } from './services';
 
 // In the browser the picture is scaled by the canvas itself: expo-image-manipulator's web version
 // first writes the full-size picture as a PNG and resamples in JavaScript, several seconds for a

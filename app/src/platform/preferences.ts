@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PreferencesStore } from './index';
+import type { PreferencesStore } from './services';
 
 export const preferencesStore: PreferencesStore = {
   async getAll(keys) {

@@ -1,5 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
-import type { SecureStore as SecureStoreService } from './index';
+import type { SecureStore as SecureStoreService } from './services';
 
 // Android keeps the value in the Keystore-backed store, iOS in the Keychain.
 export const secureStore: SecureStoreService | null = {

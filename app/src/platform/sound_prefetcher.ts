@@ -1,5 +1,5 @@
 import { clearPreloadedSource, preload } from 'expo-audio';
-import type { SoundPrefetcher } from './index';
+import type { SoundPrefetcher } from './services';
 
 // On Android and iOS expo-audio buffers a preloaded address, and a player given that address
 // afterwards starts at once. Each preload holds its buffer until released, so only the most

@@ -1,4 +1,4 @@
-import type { SoundPrefetcher } from './index';
+import type { SoundPrefetcher } from './services';
 
 // In the browser a sound is fetched ahead with a plain request and read to its end: the answer then
 // sits in the HTTP cache (content media are cached for a year) and in the service worker's sound

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
-import type { ToastRequest, ToastService } from './index';
+import type { ToastRequest, ToastService } from './services';
 
 // Toasts are drawn by the app itself rather than by a toast library, because a React Native modal
 // is its own native window (and its own layer on the web) that covers anything drawn from the app

@@ -1,5 +1,5 @@
 import { canOpenURL, openURL } from 'expo-linking';
-import type { UrlLauncher } from './index';
+import type { UrlLauncher } from './services';
 
 export const urlLauncher: UrlLauncher = {
   canOpen: (url) => canOpenURL(url),

@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import type { UrlLauncher } from './index';
+import type { UrlLauncher } from './services';
 
 export const urlLauncher: UrlLauncher = {
   canOpen: (url) => Linking.canOpenURL(url),

@@ -64,13 +64,16 @@ export function useRead<T extends ChangeNotifier>(type: NotifierClass<T>): T {
 export function useListen<T extends ChangeNotifier>(type: NotifierClass<T>): T {
   const notifier = useRead(type);
   const version = useRef(0);
+  const snapshot = () => version.current;
+  // The same snapshot serves the page the server draws, and the script taking that page over.
   useSyncExternalStore(
     (onChange) =>
       notifier.addListener(() => {
         version.current += 1;
         onChange();
       }),
-    () => version.current,
+    snapshot,
+    snapshot,
   );
   return notifier;
 }

@@ -1,4 +1,5 @@
-import { onGenerateRoute, routeNames, routes } from './router';
+import { routeNames } from './navigation';
+import { onGenerateRoute, routes } from './router';
 
 describe('onGenerateRoute', () => {
   it('makes a full-screen page route for every name of the table', () => {

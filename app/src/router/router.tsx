@@ -1,34 +1,22 @@
 import type { ReactElement } from 'react';
 import { TabNavigator } from '../navigator/tab_navigator';
-import type { MinimalPairArguments } from '../pages/minimal_pair_page';
-import type { PhoneticDetailArguments } from '../pages/phonetic_detail_page';
 import { lazyPage } from '../ui/lazy_page';
+import type { RouteArguments } from './navigation';
 
 // Every screen but the tab shell is fetched when first shown.
 const PhoneticDetailPage = lazyPage(() =>
-  import('../pages/phonetic_detail_page').then((module) => module.PhoneticDetailPage),
+  import('../pages/phonetic_detail_page/phonetic_detail_page').then((module) => module.PhoneticDetailPage),
 );
-const LoginPage = lazyPage(() => import('../pages/login_page').then((module) => module.LoginPage));
-const SigninPage = lazyPage(() => import('../pages/signin_page').then((module) => module.SigninPage));
+const LoginPage = lazyPage(() => import('../pages/login_page/login_page').then((module) => module.LoginPage));
+const SigninPage = lazyPage(() =>
+  import('../pages/signin_page/signin_page').then((module) => module.SigninPage),
+);
 const ChangePasswordPage = lazyPage(() =>
-  import('../pages/change_password_page').then((module) => module.ChangePasswordPage),
+  import('../pages/change_password_page/change_password_page').then((module) => module.ChangePasswordPage),
 );
 const MinimalPairPage = lazyPage(() =>
-  import('../pages/minimal_pair_page').then((module) => module.MinimalPairPage),
+  import('../pages/minimal_pair_page/minimal_pair_page').then((module) => module.MinimalPairPage),
 );
-
-export type RouteArguments = PhoneticDetailArguments | MinimalPairArguments;
-
-export const routeNames = [
-  '/',
-  '/phonetic_detail_page',
-  '/login_page',
-  '/signin_page',
-  '/change_password_page',
-  '/minimal_pair_page',
-] as const;
-
-export type RouteName = (typeof routeNames)[number];
 
 type Builder = (args?: RouteArguments) => ReactElement;
 

@@ -5,25 +5,44 @@ type ReactTestInstance = typeof screen.UNSAFE_root;
 
 const urls = ['http://media/0.png', 'http://media/1.png', 'http://media/2.png'];
 
-function renderCarousel(onTap = jest.fn(), onPageChanged = jest.fn(), items = urls) {
+function renderCarousel(onTap = jest.fn(), onPageChanged = jest.fn(), items = urls, measured = true) {
   render(
     <Carousel
       urls={items}
-      width={400}
-      height={200}
+      aspectRatio={2}
       onTap={onTap}
       onPageChanged={onPageChanged}
       label={(index, count) => `picture ${index + 1} of ${count}`}
       testID="carousel"
     />,
   );
+  if (measured) measure();
   return { onTap, onPageChanged };
+}
+
+// The frame's layout, as the platform reports it once the carousel is on screen.
+function measure() {
+  const frame = screen.getByTestId('carousel');
+  act(() => frame.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 200 } } }));
 }
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('Carousel', () => {
+  it('draws its first picture before it is measured, at the width of its container', () => {
+    const { onPageChanged } = renderCarousel(jest.fn(), jest.fn(), urls, false);
+    expect(screen.getByTestId('carousel-page-0')).toBeTruthy();
+    expect(screen.getByTestId('carousel').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ aspectRatio: 2 })]),
+    );
+    act(() => jest.advanceTimersByTime(4800));
+    expect(onPageChanged).not.toHaveBeenCalled();
+    measure();
+    act(() => jest.advanceTimersByTime(4800));
+    expect(onPageChanged).toHaveBeenCalledWith(1);
+  });
+
   it('turns to the next picture every 4 seconds and wraps from the last to the first', () => {
     const { onPageChanged } = renderCarousel();
     act(() => jest.advanceTimersByTime(3900));

@@ -6,8 +6,8 @@ export const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
 
 export interface CarouselProps {
   urls: readonly string[];
-  width: number;
-  height: number;
+  /** Width over height; the carousel is as wide as its container. */
+  aspectRatio: number;
   onTap: (index: number) => void;
   /** What a screen reader says for the picture at index. */
   label: (index: number, count: number) => string;
@@ -25,11 +25,12 @@ function wrap(page: number, count: number): number {
  * An endless pager of network pictures. Pages are numbered without bound in both directions and
  * laid side by side, so moving on never jumps back; only the page shown and its two neighbours
  * are drawn, the neighbours once the first picture has arrived. It turns by itself every few seconds, except while a finger is on it.
+ * Until it has been measured it draws its first page in relative sizes, so the page the server
+ * draws is the first frame the script draws, at any width.
  */
 export function Carousel({
   urls,
-  width,
-  height,
+  aspectRatio,
   onTap,
   label,
   onPageChanged,
@@ -43,6 +44,7 @@ export function Carousel({
   // The neighbours' pictures are fetched only once the first one is shown, so on a slow network
   // they do not share its bandwidth.
   const [firstShown, setFirstShown] = useState(false);
+  const [width, setWidth] = useState<number | null>(null);
   const offset = useRef(new Animated.Value(0)).current;
   const pageRef = useRef(0);
   const panning = useRef(false);
@@ -52,6 +54,7 @@ export function Carousel({
   pageChanged.current = onPageChanged;
 
   const settle = (target: number, duration: number) => {
+    if (widthRef.current === null) return;
     offset.stopAnimation();
     Animated.timing(offset, {
       toValue: -target * widthRef.current,
@@ -69,7 +72,7 @@ export function Carousel({
   settleRef.current = settle;
 
   useEffect(() => {
-    offset.setValue(-pageRef.current * width);
+    if (width !== null) offset.setValue(-pageRef.current * width);
   }, [offset, width]);
 
   useEffect(() => {
@@ -88,11 +91,11 @@ export function Carousel({
           offset.stopAnimation();
           setHeld(true);
         },
-        onPanResponderMove: (_, { dx }) => offset.setValue(-pageRef.current * widthRef.current + dx),
+        onPanResponderMove: (_, { dx }) => offset.setValue(-pageRef.current * (widthRef.current ?? 0) + dx),
         onPanResponderRelease: (_, { dx, vx }) => {
           panning.current = false;
-          const step =
-            dx < -widthRef.current / 4 || vx < -0.5 ? 1 : dx > widthRef.current / 4 || vx > 0.5 ? -1 : 0;
+          const quarter = (widthRef.current ?? 0) / 4;
+          const step = dx < -quarter || vx < -0.5 ? 1 : dx > quarter || vx > 0.5 ? -1 : 0;
           settleRef.current(pageRef.current + step, 300);
           setHeld(false);
         },
@@ -106,9 +109,14 @@ export function Carousel({
   );
 
   if (count === 0) return null;
-  const shown = count > 1 && firstShown ? [page - 1, page, page + 1] : [page];
+  const shown = count > 1 && firstShown && width !== null ? [page - 1, page, page + 1] : [page];
   return (
-    <View style={[styles.frame, { width, height }]} testID={testID} {...panResponder.panHandlers}>
+    <View
+      style={[styles.frame, { aspectRatio }]}
+      testID={testID}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      {...panResponder.panHandlers}
+    >
       <Animated.View style={[styles.strip, { transform: [{ translateX: offset }] }]}>
         {shown.map((virtual) => {
           const index = wrap(virtual, count);
@@ -116,7 +124,7 @@ export function Carousel({
           return (
             <Pressable
               key={virtual}
-              style={[styles.page, { left: virtual * width, width, height }]}
+              style={[styles.page, { left: virtual * (width ?? 0) }]}
               onPress={() => onTap(index)}
               onPressIn={() => setHeld(true)}
               onPressOut={() => {
@@ -131,8 +139,9 @@ export function Carousel({
             >
               <NetworkImage
                 url={urls[index]!}
-                style={{ width, height }}
+                style={styles.fill}
                 contentFit="cover"
+                priority={virtual === 0 ? 'high' : undefined}
                 onSettled={current ? () => setFirstShown(true) : undefined}
               />
             </Pressable>
@@ -144,7 +153,8 @@ export function Carousel({
 }
 
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
+  frame: { width: '100%', overflow: 'hidden' },
   strip: { flex: 1 },
-  page: { position: 'absolute', top: 0 },
+  page: { position: 'absolute', top: 0, width: '100%', height: '100%' },
+  fill: { width: '100%', height: '100%' },
 });

@@ -1,19 +1,9 @@
-import { Image, type ImageContentFit } from 'expo-image';
+import { Image } from 'expo-image';
 import { useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { type NetworkImageProps, PictureFrame } from './network_image_frame';
 
-export interface NetworkImageProps {
-  url: string;
-  style?: StyleProp<ViewStyle>;
-  contentFit?: ImageContentFit;
-  /** Describes the picture to a screen reader; a decorative picture has none. */
-  accessibilityLabel?: string;
-  testID?: string;
-  /** Called once the picture has loaded or failed. */
-  onSettled?: () => void;
-}
-
-export const placeholderColor = '#eceef4';
+export { type NetworkImageProps, placeholderColor } from './network_image_frame';
 
 /** A picture from the network over a plain placeholder, which stays when the picture fails. */
 export function NetworkImage({
@@ -23,19 +13,14 @@ export function NetworkImage({
   accessibilityLabel,
   testID,
   onSettled,
+  priority,
 }: NetworkImageProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const loaded = loadedUrl === url;
   const failed = failedUrl === url;
   return (
-    <View
-      style={[styles.frame, style, !loaded && styles.placeholder]}
-      testID={testID}
-      accessible={accessibilityLabel !== undefined}
-      accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
-      accessibilityLabel={accessibilityLabel}
-    >
+    <PictureFrame style={style} loaded={loaded} accessibilityLabel={accessibilityLabel} testID={testID}>
       {failed ? null : (
         <Image
           source={{ uri: url }}
@@ -44,6 +29,7 @@ export function NetworkImage({
           accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
+          priority={priority === 'high' ? 'high' : 'normal'}
           transition={150}
           onLoad={() => {
             setLoadedUrl(url);
@@ -56,11 +42,6 @@ export function NetworkImage({
           testID={testID && `${testID}-picture`}
         />
       )}
-    </View>
+    </PictureFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
-  placeholder: { backgroundColor: placeholderColor },
-});

@@ -1,5 +1,4 @@
 import { appendFile } from './form_file';
-import { appendFile as appendFileWeb } from './form_file.web';
 
 class RecordingForm {
   readonly parts: unknown[][] = [];
@@ -25,12 +24,9 @@ describe('file parts of a multipart form', () => {
     ]);
   });
 
-  it.each([
-    ['native', appendFile],
-    ['web', appendFileWeb],
-  ])('%s: bytes become a part of the given type and file name', async (_platform, append) => {
+  it('bytes become a part of the given type and file name', async () => {
     const form = new FormData();
-    await append(
+    await appendFile(
       form,
       'file',
       { bytes: new Blob(['abc'], { type: 'image/jpeg' }), fileName: 'upload_avatar.jpg' },

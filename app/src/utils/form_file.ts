@@ -1,7 +1,13 @@
-import type { UploadFile } from './request_util';
+import { appendFileAt } from './file_part';
 
-// On Android and iOS a file part names a local file, which React Native's FormData reads while the
-// request is sent; bytes in memory (tests in node) become a Blob part.
+/** A file for a multipart form: bytes on the web and in tests, a local file on Android and iOS. */
+export type UploadFile = { fileName: string; bytes: Blob | Uint8Array } | { fileName: string; uri: string };
+
+export function isUploadFile(value: unknown): value is UploadFile {
+  return typeof value === 'object' && value !== null && ('bytes' in value || 'uri' in value);
+}
+
+/** Appends a file part: bytes in memory as a Blob part, a file at an address as the platform reads it. */
 export async function appendFile(
   form: FormData,
   name: string,
@@ -9,8 +15,7 @@ export async function appendFile(
   contentType: string,
 ): Promise<void> {
   if ('uri' in file) {
-    const part = { uri: file.uri, name: file.fileName, type: contentType };
-    form.append(name, part as unknown as Blob);
+    await appendFileAt(form, name, file.uri, file.fileName, contentType);
   } else {
     form.append(name, new Blob([file.bytes as BlobPart], { type: contentType }), file.fileName);
   }

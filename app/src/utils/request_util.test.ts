@@ -9,7 +9,6 @@ import { CarouselListModel } from '../model/carousel_list_model';
 import { UserWithTokenModel } from '../model/user_with_token_model';
 import {
   checkOptions,
-  defaultClientSettings,
   HttpMethod,
   RequestError,
   type RequestResult,
@@ -47,7 +46,6 @@ describe('the client', () => {
       receiveTimeoutMs: 6000,
     });
     expect(apiBaseUrl).toMatch(/^http:\/\/[^/]+:8085$/);
-    expect(defaultClientSettings.adapter).toBeUndefined();
   });
 
   it('names the methods in lower case and sends them upper-cased', async () => {
@@ -327,10 +325,7 @@ describe('failures reach the caller', () => {
     const { url } = server;
     await server.close();
     RequestUtil.configure(testClientSettings(url));
-    await expect(call()).rejects.toMatchObject({
-      failure: 'transport',
-      reason: expect.stringMatching(/ECONNREFUSED/),
-    });
+    await expect(call()).rejects.toMatchObject({ failure: 'transport' });
     server = await startApiServer();
   });
 

@@ -1,28 +1,26 @@
-import axios, {
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosRequestConfig,
-  isAxiosError,
-} from 'axios';
 import { parse } from 'lossless-json';
 import { apiBaseUrl } from '../config';
 import { DecodeError, integerValue, isJsonInteger, isJsonObject } from '../model/json_fields';
 import { ResponseModel } from '../model/response_model';
-import { appendFile } from './form_file';
+import { peekFirstAnswer, takeFirstAnswer } from './first_answers';
+import { appendFile, isUploadFile, type UploadFile } from './form_file';
 import { type Model, ModelFactory } from './model_factory_util';
 
-// The one way to the API server.
+// The one way to the API server, over XMLHttpRequest (the browser's, React Native's).
 //
-// Time limits. axios has a single overall `timeout`, which would cut off a slow upload that is
-// still moving. It is switched off (0); instead every call runs an idle timer that aborts the
-// request through an AbortController when nothing has happened for the limit of the current
-// phase: connect until the first byte of the body has gone out (or, without a body, until the
-// answer), send while upload progress events arrive, receive after the body has gone out and while
-// download progress events arrive. Each progress event restarts the timer, so only a stalled
-// connection fails.
+// Time limits. A single overall limit would cut off a slow upload that is still moving, so every
+// call runs an idle timer instead, which aborts the request when nothing has happened for the limit
+// of the current phase: connect until the first byte of the body has gone out (or, without a body,
+// until the answer's headers), send while upload progress events arrive, receive once the body has
+// gone out and while the answer arrives. Each event restarts the timer, so only a stalled connection
+// fails.
 //
 // Numbers. The body is taken as text and parsed with lossless-json, which keeps each number as the
 // text the server wrote, so 1 (an integer) and 1.0 (a real) stay apart for the records.
+//
+// First answers. On the web the page may arrive holding the answers to the first plain calls (see
+// first_answers.web.ts): such a call is answered from the page once, without a round trip, and goes
+// to the server as usual from then on.
 
 export enum HttpMethod {
   get = 0,
@@ -39,9 +37,6 @@ export const requestMethodNames: Readonly<Record<HttpMethod, string>> = Object.f
   [HttpMethod.delete]: 'delete',
   [HttpMethod.patch]: 'patch',
 });
-
-/** A file for a multipart form: bytes on the web and in tests, a local file on Android and iOS. */
-export type UploadFile = { fileName: string; bytes: Blob | Uint8Array } | { fileName: string; uri: string };
 
 export type RequestParam = string | number | boolean | UploadFile;
 export type RequestParams = Record<string, RequestParam>;
@@ -63,8 +58,6 @@ export interface ClientSettings {
   connectTimeoutMs: number;
   sendTimeoutMs: number;
   receiveTimeoutMs: number;
-  /** The axios adapter; unset leaves axios its own choice for the platform (xhr in the app). */
-  adapter?: AxiosRequestConfig['adapter'];
 }
 
 export const defaultClientSettings: Readonly<ClientSettings> = Object.freeze({
@@ -94,10 +87,6 @@ export class RequestError extends Error {
 
 const fileContentType = 'application/octet-stream';
 
-function isUploadFile(value: RequestParam): value is UploadFile {
-  return typeof value === 'object' && value !== null && ('bytes' in value || 'uri' in value);
-}
-
 async function multipartForm(params: RequestParams): Promise<FormData> {
   const form = new FormData();
   for (const [key, value] of Object.entries(params)) {
@@ -114,13 +103,15 @@ function isJsonContentType(contentType: string): boolean {
 
 function asRequestError(path: string, error: unknown): RequestError {
   if (error instanceof RequestError) return error;
-  if (isAxiosError(error)) {
-    if (error.response) {
-      return new RequestError(path, 'status', `HTTP status ${error.response.status}`, error.response.status);
-    }
-    return new RequestError(path, 'transport', [error.code, error.message].filter(Boolean).join(': '));
-  }
   return new RequestError(path, 'transport', error instanceof Error ? error.message : String(error));
+}
+
+function queryString(params: RequestParams | undefined): string {
+  if (params === undefined) return '';
+  const pairs = Object.entries(params).map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`,
+  );
+  return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
 }
 
 /** The result rules, in their order; the first that applies gives the result. */
@@ -137,6 +128,36 @@ function resultOf(envelope: ResponseModel, modelName: string): RequestResult {
   return 'success';
 }
 
+/** An answer as it arrived: the status, its content type and its body as text. */
+interface Arrival {
+  status: number;
+  contentType: string;
+  text: string;
+}
+
+/** The envelope of an answer that has arrived, or the failure it is. */
+function envelopeOf(path: string, arrival: Arrival): ResponseModel {
+  if (arrival.status < 200 || arrival.status > 299) {
+    throw new RequestError(path, 'status', `HTTP status ${arrival.status}`, arrival.status);
+  }
+  if (!isJsonContentType(arrival.contentType)) {
+    throw new RequestError(path, 'content', `answer is not JSON (content type "${arrival.contentType}")`);
+  }
+  let json: unknown;
+  try {
+    json = parse(arrival.text);
+  } catch (error) {
+    throw new RequestError(path, 'content', `answer is not valid JSON: ${(error as Error).message}`);
+  }
+  if (!isJsonObject(json)) throw new RequestError(path, 'content', 'answer is not a JSON object');
+  try {
+    return ResponseModel.fromJson(json);
+  } catch (error) {
+    if (error instanceof DecodeError) throw new RequestError(path, 'envelope', error.message);
+    throw error;
+  }
+}
+
 type Phase = 'connect' | 'send' | 'receive';
 
 export class RequestUtil {
@@ -144,21 +165,9 @@ export class RequestUtil {
   private static _settings: Readonly<ClientSettings> = defaultClientSettings;
 
   readonly settings: Readonly<ClientSettings>;
-  private readonly client: AxiosInstance;
 
   private constructor(settings: Readonly<ClientSettings>) {
     this.settings = settings;
-    this.client = axios.create({
-      baseURL: settings.baseUrl,
-      timeout: 0,
-      adapter: settings.adapter,
-      responseType: 'text',
-      transformResponse: [(body: unknown) => body],
-      validateStatus: (status) => status >= 200 && status < 300,
-    });
-    // axios's own default headers (Accept, the form content type) are not sent: only the caller's.
-    this.client.defaults.headers.common = {};
-    for (const method of ['post', 'put', 'patch'] as const) this.client.defaults.headers[method] = {};
   }
 
   private static _init(): RequestUtil {
@@ -179,6 +188,21 @@ export class RequestUtil {
       ? Object.freeze({ ...defaultClientSettings, ...settings })
       : defaultClientSettings;
     RequestUtil._instance = undefined;
+  }
+
+  /**
+   * The result a plain get call to `path` would give from the answer the page arrived with, without
+   * taking it: a screen draws its first frame from it. Undefined when the page holds none, or one
+   * that does not decode (the call then fails as usual).
+   */
+  answerInPage(path: string, modelName = ''): RequestResult | undefined {
+    const text = peekFirstAnswer(this.settings.baseUrl, path);
+    if (text === null) return undefined;
+    try {
+      return resultOf(envelopeOf(path, { status: 200, contentType: 'application/json', text }), modelName);
+    } catch {
+      return undefined;
+    }
   }
 
   async request(
@@ -213,66 +237,89 @@ export class RequestUtil {
   ): Promise<ResponseModel> {
     const callOptions = checkOptions(requestMethodNames[method], options);
     const isGet = method === HttpMethod.get;
-    let body: unknown = isGet ? undefined : params;
-    if (method === HttpMethod.post && isFormData) body = await multipartForm(params ?? {});
+    const fromPage =
+      isGet && params === undefined && callOptions.headers === undefined
+        ? takeFirstAnswer(this.settings.baseUrl, path)
+        : null;
+    let arrival: Arrival;
+    if (fromPage !== null) {
+      arrival = { status: 200, contentType: 'application/json', text: fromPage };
+    } else {
+      let body: FormData | string | undefined;
+      const headers = { ...callOptions.headers };
+      if (method === HttpMethod.post && isFormData) body = await multipartForm(params ?? {});
+      else if (!isGet && params !== undefined) {
+        body = JSON.stringify(params);
+        headers['content-type'] = 'application/json';
+      }
+      const url = `${this.settings.baseUrl}${path}${isGet ? queryString(params) : ''}`;
+      arrival = await this.transfer(path, callOptions.method ?? 'get', url, headers, body);
+    }
 
+    return envelopeOf(path, arrival);
+  }
+
+  /** Sends one request and waits for the whole answer, under the idle limits of each phase. */
+  private transfer(
+    path: string,
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: FormData | string | undefined,
+  ): Promise<Arrival> {
     const limits: Record<Phase, number> = {
       connect: this.settings.connectTimeoutMs,
       send: this.settings.sendTimeoutMs,
       receive: this.settings.receiveTimeoutMs,
     };
-    const controller = new AbortController();
-    let stalled: Phase | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (phase: Phase) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        stalled = phase;
-        controller.abort();
-      }, limits[phase]);
-    };
-    const onUpload = (event: AxiosProgressEvent) =>
-      arm(event.total !== undefined && event.loaded >= event.total ? 'receive' : 'send');
-
-    arm('connect');
-    let response: { headers: Record<string, unknown>; data: unknown };
-    try {
-      response = await this.client.request({
-        url: path,
-        method: callOptions.method,
-        params: isGet ? params : undefined,
-        data: body,
-        headers: callOptions.headers,
-        signal: controller.signal,
-        // An upload listener makes a browser preflight the request, so only calls with a body get one.
-        onUploadProgress: body === undefined ? undefined : onUpload,
-        onDownloadProgress: () => arm('receive'),
-      });
-    } catch (error) {
-      const phase: Phase | null = stalled;
-      if (phase !== null)
-        throw new RequestError(path, 'timeout', `no ${phase} progress within ${limits[phase]} ms`);
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
-
-    const contentType = String(response.headers['content-type'] ?? '');
-    if (!isJsonContentType(contentType)) {
-      throw new RequestError(path, 'content', `answer is not JSON (content type "${contentType}")`);
-    }
-    let json: unknown;
-    try {
-      json = parse(String(response.data ?? ''));
-    } catch (error) {
-      throw new RequestError(path, 'content', `answer is not valid JSON: ${(error as Error).message}`);
-    }
-    if (!isJsonObject(json)) throw new RequestError(path, 'content', 'answer is not a JSON object');
-    try {
-      return ResponseModel.fromJson(json);
-    } catch (error) {
-      if (error instanceof DecodeError) throw new RequestError(path, 'envelope', error.message);
-      throw error;
-    }
+    return new Promise<Arrival>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      let stalled: Phase | null = null;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = (phase: Phase) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          stalled = phase;
+          xhr.abort();
+        }, limits[phase]);
+      };
+      const fail = (error: RequestError) => {
+        clearTimeout(timer);
+        reject(error);
+      };
+      xhr.open(method.toUpperCase(), url);
+      xhr.responseType = 'text';
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      // An upload listener makes a browser preflight a request to another origin, so only calls
+      // with a body get one.
+      if (body !== undefined) {
+        xhr.upload.onprogress = (event) =>
+          arm(event.lengthComputable && event.loaded >= event.total ? 'receive' : 'send');
+        xhr.upload.onload = () => arm('receive');
+      }
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState === 2) arm('receive');
+      };
+      xhr.onprogress = () => arm('receive');
+      xhr.onload = () => {
+        clearTimeout(timer);
+        resolve({
+          status: xhr.status,
+          contentType: xhr.getResponseHeader('content-type') ?? '',
+          text: xhr.responseText ?? '',
+        });
+      };
+      xhr.onerror = () => fail(new RequestError(path, 'transport', 'the server could not be reached'));
+      xhr.onabort = () => {
+        const phase: Phase | null = stalled;
+        fail(
+          phase === null
+            ? new RequestError(path, 'transport', 'the request was cancelled')
+            : new RequestError(path, 'timeout', `no ${phase} progress within ${limits[phase]} ms`),
+        );
+      };
+      arm('connect');
+      xhr.send(body ?? null);
+    });
   }
 }

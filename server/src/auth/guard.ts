@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route acts for the "userId" it receives and needs that user's token in the token header. */
     tokenRoute?: boolean;
+    /** The route needs a valid token and checks itself that what it shows belongs to the token's user. */
+    tokenUser?: boolean;
   }
   interface FastifyRequest {
     /** The user the token header belongs to, on token routes. */
@@ -46,8 +48,8 @@ export function installTokenGuard(app: FastifyInstance, db: Db, now: () => Date)
   };
 
   app.addHook('onRoute', (route) => {
-    if (!route.config?.tokenRoute) return;
+    if (!route.config?.tokenRoute && !route.config?.tokenUser) return;
     route.onRequest = withHookFirst(route.onRequest, resolveToken);
-    route.preHandler = withHookFirst(route.preHandler, checkActedFor);
+    if (route.config.tokenRoute) route.preHandler = withHookFirst(route.preHandler, checkActedFor);
   });
 }

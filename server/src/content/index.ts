@@ -3,7 +3,7 @@ import { seedPracticeReadings } from './seed_practice.js';
 import { seedClassifications } from './seed_symbols.js';
 import type { Seed } from './types.js';
 
-export { generateMedia } from './media.js';
+export { ContentMedia, generateMedia, prepareMedia } from './media.js';
 export type {
   GenerateMediaOptions,
   MediaFile,

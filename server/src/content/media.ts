@@ -3,65 +3,88 @@ import { mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 
 import os from 'node:os';
 import path from 'node:path';
 import { agreementParagraphs, agreementTitle } from './agreement.js';
+import { clipLoudness } from './loudness.js';
 import { isCompleteMp3, mp3Settings } from './mp3.js';
+import { defaultPicoLangDir, findPicoVoice, picoVoiceFiles } from './pico_voice.js';
 import {
   agreementPageCount,
+  agreementPageSize,
   agreementPages,
   badgePixels,
   bannedPicture,
   carouselCount,
   carouselPicture,
+  carouselSize,
+  colorPictureSize,
   defaultAvatarPicture,
   medalPicture,
   medalPixels,
   type Picture,
   parseRgb,
   practiceCoverPicture,
+  practiceCoverSize,
+  type Size,
   sentenceColorPicture,
   sentencePicture,
+  sentencePictureSize,
   wordColorPicture,
   wordPicture,
+  wordPictureSize,
 } from './pictures.js';
 import { seedMinimalPairs } from './seed_minimal_pairs.js';
 import { seedPracticeReadings } from './seed_practice.js';
 import { seedClassifications } from './seed_symbols.js';
-import { exampleSpeech, practiceSpeech, type Speech, symbolSpeech } from './speech.js';
-import { SynthPool } from './synth_pool.js';
+import {
+  type ModelVoice,
+  practiceSpeech,
+  type Speech,
+  sentenceSpeech,
+  symbolSpeech,
+  wordSpeech,
+} from './speech.js';
+import { Synthesizer } from './synth_pool.js';
 import type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile, Seed } from './types.js';
 
 // Every file is written under a temporary name in its own folder and renamed into place, so a file
 // with its final name is always complete. Content-addressed names (the inputs' hash is part of the
-// name) mean a changed word or sentence gets a new file instead of reusing a stale one.
+// name, the voice among them) mean a changed word, sentence or voice gets a new file instead of
+// reusing a stale one; files that no name of the seed refers to any more are removed.
+//
+// Every name and every picture's size is known before anything is drawn or spoken, so the content
+// tables are filled at once and the files are written in the background, in the order a first
+// visitor needs them; a file asked for before its turn is made at once.
 
 // Part of every name's hash: raised when the drawing or the synthesis changes. Sounds keep their own
-// number, so a change of the pictures does not synthesize every sound again.
+// number, so a change of the pictures does not synthesize every sound again; the MP3s also carry the
+// loudness they were finished to, so a change of it only finishes the kept WAVs again.
 const generatorVersion = 3;
-const soundVersion = 2;
+const soundVersion = 3;
 const temporaryMarker = '.tmp-';
 
-type Job =
-  | {
-      kind: 'picture';
-      path: string;
-      draw: () => Promise<Picture>;
-      done: (file: PictureFile) => void;
-      /** For a fixed name, which outlives changes of the drawing: the size the file must have. */
-      size?: Size;
-    }
-  | {
-      kind: 'pictures';
-      paths: string[];
-      draw: () => Promise<Picture[]>;
-      done: (files: PictureFile[]) => void;
-    }
-  | {
-      kind: 'sound';
-      /** The MP3 that is served; made from the WAV, which is kept so that it need not be spoken again. */
-      path: string;
-      wavPath: string;
-      speech: Speech;
-      done: (file: MediaFile) => void;
-    };
+/** The parts of the content in the order they are written. */
+const groups = [
+  'carousel pictures',
+  'symbol sounds',
+  'fixed pictures',
+  'words and sentences',
+  'practice sentences',
+  'drill words',
+  'agreement pages',
+] as const;
+type Group = (typeof groups)[number];
+
+type Work =
+  | { kind: 'picture'; size: Size; draw: () => Promise<Picture> }
+  | { kind: 'pages'; size: Size; draw: () => Promise<Picture[]> }
+  | { kind: 'sound'; wavPath: string; speech: Speech };
+
+type Job = Work & {
+  group: Group;
+  /** The files the job writes that are served: one picture or MP3, or the pages. */
+  paths: string[];
+  state: 'waiting' | 'running' | 'done' | 'failed';
+  result?: Promise<boolean>;
+};
 
 function hashOf(inputs: unknown[]): string {
   return createHash('sha256').update(JSON.stringify(inputs)).digest('hex').slice(0, 10);
@@ -69,11 +92,19 @@ function hashOf(inputs: unknown[]): string {
 
 const contentHash = (...inputs: unknown[]) => hashOf([generatorVersion, ...inputs]);
 const soundHash = (speech: Speech) => hashOf([soundVersion, speech]);
+const servedLabel = `mp3-${hashOf([clipLoudness, mp3Settings]).slice(0, 6)}`;
 
 function safeKey(key: string): string {
   if (!/^[a-z0-9][a-z0-9-]*$/.test(key))
     throw new Error(`content key cannot name a file: ${JSON.stringify(key)}`);
   return key;
+}
+
+/** The transcription of an example word, between the slashes of its "/…/ meaning". */
+function transcriptionOf(phoneticAndMeaning: string): string {
+  const match = /^\/([^/]+)\//.exec(phoneticAndMeaning);
+  if (!match) throw new Error(`no transcription in ${JSON.stringify(phoneticAndMeaning)}`);
+  return match[1]!;
 }
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -92,8 +123,6 @@ async function readEnds(file: string, headLength: number, tailLength: number) {
     await handle.close();
   }
 }
-
-type Size = { width: number; height: number };
 
 const medalSize: Size = { width: medalPixels, height: medalPixels };
 const badgeSize: Size = { width: badgePixels, height: badgePixels };
@@ -143,7 +172,11 @@ async function completeWebp(file: string): Promise<Size | undefined> {
   }
 }
 
-const completePicture = (file: string) => (file.endsWith('.webp') ? completeWebp(file) : completePng(file));
+/** Whether a complete picture of the planned size is at file. */
+async function pictureIsComplete(file: string, size: Size): Promise<boolean> {
+  const found = await (file.endsWith('.webp') ? completeWebp(file) : completePng(file));
+  return found?.width === size.width && found.height === size.height;
+}
 
 /** Whether an MP3 file is complete, as its Info tag tells. */
 async function completeMp3(file: string): Promise<boolean> {
@@ -187,16 +220,27 @@ async function writeAtomically(mediaDir: string, relative: string, bytes: Uint8A
   }
 }
 
-/** Removes temporary files that a crashed run left behind; recent ones may belong to a run in progress. */
-async function sweepTemporaryFiles(folder: string): Promise<void> {
+/**
+ * Removes what no name of the seed refers to: files of earlier content, drawing or voice, and
+ * temporary files that a crashed run left behind (recent ones may belong to a run in progress).
+ */
+async function sweepFolder(folder: string, named: Set<string>): Promise<number> {
   const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
   const cutoff = Date.now() - 10 * 60 * 1000;
+  let removed = 0;
   for (const entry of entries) {
-    if (!entry.isFile() || !entry.name.includes(temporaryMarker)) continue;
+    if (!entry.isFile() || named.has(entry.name)) continue;
     const file = path.join(folder, entry.name);
-    const info = await stat(file).catch(() => undefined);
-    if (info && info.mtimeMs < cutoff) await unlink(file).catch(() => {});
+    if (entry.name.includes(temporaryMarker)) {
+      const info = await stat(file).catch(() => undefined);
+      if (!info || info.mtimeMs >= cutoff) continue;
+    }
+    await unlink(file).then(
+      () => removed++,
+      () => {},
+    );
   }
+  return removed;
 }
 
 async function mapLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
@@ -234,138 +278,138 @@ function emptyIndex(): MediaIndex {
   };
 }
 
-function plan(seed: Seed, index: MediaIndex): Job[] {
+/** Every file of the seed, in the order of its group, and the index that names them. */
+function plan(seed: Seed, voice: ModelVoice): { index: MediaIndex; jobs: Job[] } {
+  const index = emptyIndex();
   const jobs: Job[] = [];
-  const picture = (
-    file: string,
-    draw: () => Promise<Picture>,
-    done: (file: PictureFile) => void,
-    size?: Size,
-  ) => jobs.push({ kind: 'picture', path: file, draw, done, size });
-  const sound = (wavFile: string, speech: Speech, done: (file: MediaFile) => void) =>
-    jobs.push({
-      kind: 'sound',
-      path: wavFile.replace(/\.wav$/, `-${mp3Settings.label}.mp3`),
-      wavPath: wavFile,
-      speech,
-      done,
-    });
+  const add = (group: Group, paths: string[], work: Work) =>
+    jobs.push({ ...work, group, paths, state: 'waiting' });
+  const picture = (group: Group, file: string, size: Size, draw: () => Promise<Picture>): PictureFile => {
+    add(group, [file], { kind: 'picture', size, draw });
+    return { path: file, ...size };
+  };
+  const sound = (group: Group, wavFile: string, speech: Speech): MediaFile => {
+    const served = wavFile.replace(/\.wav$/, `-${servedLabel}.mp3`);
+    add(group, [served], { kind: 'sound', wavPath: wavFile, speech });
+    return { path: served };
+  };
 
+  for (let i = 0; i < carouselCount; i++) {
+    index.carousel[i] = picture(
+      'carousel pictures',
+      `carousel/carousel-${i + 1}-${contentHash('carousel', i)}.webp`,
+      carouselSize,
+      () => carouselPicture(i),
+    );
+  }
+  for (const classification of seed.classifications) {
+    for (const symbol of classification.symbols) {
+      const speech = symbolSpeech(symbol.symbol, voice);
+      index.symbolSound[symbol.key] = sound(
+        'symbol sounds',
+        `symbols/${safeKey(symbol.key)}-${soundHash(speech)}.wav`,
+        speech,
+      );
+    }
+  }
+  const fixed = index.materialImages;
+  picture('fixed pictures', fixed.goldMedal.path, medalSize, () => medalPicture('gold'));
+  picture('fixed pictures', fixed.silverMedal.path, medalSize, () => medalPicture('silver'));
+  picture('fixed pictures', fixed.bronzeMedal.path, medalSize, () => medalPicture('bronze'));
+  picture('fixed pictures', fixed.banned.path, badgeSize, () => bannedPicture());
+  picture('fixed pictures', fixed.defaultAvatar.path, badgeSize, () => defaultAvatarPicture());
+
+  const group = 'words and sentences';
   for (const classification of seed.classifications) {
     const tint = parseRgb(classification.blockColor);
     for (const symbol of classification.symbols) {
-      const speech = symbolSpeech(symbol.symbol);
-      sound(`symbols/${safeKey(symbol.key)}-${soundHash(speech)}.wav`, speech, (f) => {
-        index.symbolSound[symbol.key] = f;
-      });
       for (const word of symbol.words) {
         const key = safeKey(word.key);
-        picture(
+        index.wordImage[word.key] = picture(
+          group,
           `words/${key}-${contentHash(word.word, tint)}.webp`,
+          wordPictureSize(word.word),
           () => wordPicture(word.word, tint),
-          (f) => {
-            index.wordImage[word.key] = f;
-          },
         );
-        picture(
+        index.wordColorImage[word.key] = picture(
+          group,
           `words/${key}-color-${contentHash(word.word, word.phoneticAndMeaning)}.webp`,
+          colorPictureSize,
           () => wordColorPicture(key, word.word, word.phoneticAndMeaning),
-          (f) => {
-            index.wordColorImage[word.key] = f;
-          },
         );
-        const wordSpeech = exampleSpeech(symbol.symbol, word.word, 'word');
-        sound(`words/${key}-${soundHash(wordSpeech)}.wav`, wordSpeech, (f) => {
-          index.wordSound[word.key] = f;
-        });
+        const speech = wordSpeech(symbol.symbol, word.word, transcriptionOf(word.phoneticAndMeaning), voice);
+        index.wordSound[word.key] = sound(group, `words/${key}-${soundHash(speech)}.wav`, speech);
       }
       for (const sentence of symbol.sentences) {
         const key = safeKey(sentence.key);
-        picture(
+        index.sentenceImage[sentence.key] = picture(
+          group,
           `sentences/${key}-${contentHash(sentence.sentence, tint)}.webp`,
+          sentencePictureSize(sentence.sentence),
           () => sentencePicture(sentence.sentence, tint),
-          (f) => {
-            index.sentenceImage[sentence.key] = f;
-          },
         );
-        picture(
+        index.sentenceColorImage[sentence.key] = picture(
+          group,
           `sentences/${key}-color-${contentHash(sentence.sentence, sentence.meaning)}.webp`,
+          colorPictureSize,
           () => sentenceColorPicture(key, sentence.sentence, sentence.meaning),
-          (f) => {
-            index.sentenceColorImage[sentence.key] = f;
-          },
         );
-        const sentenceSpeech = exampleSpeech(symbol.symbol, sentence.sentence, 'sentence');
-        sound(`sentences/${key}-${soundHash(sentenceSpeech)}.wav`, sentenceSpeech, (f) => {
-          index.sentenceSound[sentence.key] = f;
-        });
+        const speech = sentenceSpeech(symbol.symbol, sentence.sentence, voice);
+        index.sentenceSound[sentence.key] = sound(group, `sentences/${key}-${soundHash(speech)}.wav`, speech);
       }
     }
   }
   for (const reading of seed.practiceReadings) {
     const key = safeKey(reading.key);
     const colour = parseRgb(reading.cardColor);
-    picture(
+    index.practiceCover[reading.key] = picture(
+      'practice sentences',
       `practice/${key}-cover-${contentHash(reading.category, reading.difficulty, colour)}.webp`,
+      practiceCoverSize,
       () => practiceCoverPicture(key, reading.category, reading.difficulty, colour),
-      (f) => {
-        index.practiceCover[reading.key] = f;
-      },
     );
-    const speech = practiceSpeech(reading.englishSentence);
-    sound(`practice/${key}-${soundHash(speech)}.wav`, speech, (f) => {
-      index.practiceSound[reading.key] = f;
-    });
+    const speech = practiceSpeech(reading.englishSentence, voice);
+    index.practiceSound[reading.key] = sound(
+      'practice sentences',
+      `practice/${key}-${soundHash(speech)}.wav`,
+      speech,
+    );
   }
   const symbolText = new Map(
     seed.classifications.flatMap((c) => c.symbols.map((s) => [s.key, s.symbol] as const)),
   );
-  const pairWords = new Set<string>();
   for (const contrast of seed.minimalPairs ?? []) {
     const first = symbolText.get(contrast.firstSymbol);
     const second = symbolText.get(contrast.secondSymbol);
     if (first === undefined || second === undefined) continue;
     for (const pair of contrast.pairs) {
-      for (const [symbol, { word }] of [
+      for (const [symbol, { word, phonetic }] of [
         [first, pair.first],
         [second, pair.second],
       ] as const) {
-        if (pairWords.has(word)) continue;
-        pairWords.add(word);
-        const speech = exampleSpeech(symbol, word, 'word');
-        sound(`pairs/${safeKey(word)}-${soundHash(speech)}.wav`, speech, (f) => {
-          index.minimalPairSound[word] = f;
-        });
+        if (word in index.minimalPairSound) continue;
+        const speech = wordSpeech(symbol, word, phonetic.slice(1, -1), voice);
+        index.minimalPairSound[word] = sound(
+          'drill words',
+          `pairs/${safeKey(word)}-${soundHash(speech)}.wav`,
+          speech,
+        );
       }
     }
   }
-  for (let i = 0; i < carouselCount; i++) {
-    picture(
-      `carousel/carousel-${i + 1}-${contentHash('carousel', i)}.webp`,
-      () => carouselPicture(i),
-      (f) => {
-        index.carousel[i] = f;
-      },
-    );
-  }
-  const draft = agreementPageCount(agreementParagraphs);
+  const pageCount = agreementPageCount(agreementParagraphs);
   const agreementHash = contentHash(agreementTitle, agreementParagraphs);
-  jobs.push({
-    kind: 'pictures',
-    paths: Array.from({ length: draft }, (_, i) => `protocol/privacy-${agreementHash}-${i + 1}.webp`),
+  const pagePaths = Array.from(
+    { length: pageCount },
+    (_, i) => `protocol/privacy-${agreementHash}-${i + 1}.webp`,
+  );
+  add('agreement pages', pagePaths, {
+    kind: 'pages',
+    size: agreementPageSize,
     draw: () => agreementPages(agreementTitle, agreementParagraphs),
-    done: (files) => {
-      index.protocolPages = files;
-    },
   });
-  const fixed = index.materialImages;
-  const none = () => {};
-  picture(fixed.goldMedal.path, () => medalPicture('gold'), none, medalSize);
-  picture(fixed.silverMedal.path, () => medalPicture('silver'), none, medalSize);
-  picture(fixed.bronzeMedal.path, () => medalPicture('bronze'), none, medalSize);
-  picture(fixed.banned.path, () => bannedPicture(), none, badgeSize);
-  picture(fixed.defaultAvatar.path, () => defaultAvatarPicture(), none, badgeSize);
-  return jobs;
+  index.protocolPages = pagePaths.map((file) => ({ path: file, ...agreementPageSize }));
+  return { index, jobs };
 }
 
 const fullSeed: Seed = {
@@ -374,117 +418,241 @@ const fullSeed: Seed = {
   minimalPairs: seedMinimalPairs,
 };
 
+const fileCount = (jobs: Job[]) => jobs.reduce((n, job) => n + job.paths.length, 0);
+const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
+
 /**
- * Generates every missing picture and sound of the seed into mediaDir (existing complete files are
- * reused) and returns where each one is. Safe to call on every start and from several processes at
- * once.
+ * The content media of one folder: the index is complete at once, the files follow in the
+ * background. `ready` answers whether a file can be served, making it first when it is not written yet.
  */
+export class ContentMedia {
+  /** Resolves when every file is written, with the number that could not be made. */
+  readonly finished: Promise<number>;
+  private readonly byPath = new Map<string, Job>();
+  private readonly waiting: { pictures: Job[]; sounds: Job[] };
+  private readonly left = new Map<Group, number>();
+  private synthesizer: Synthesizer | undefined;
+  private written = 0;
+  private failed = 0;
+  private closing = false;
+
+  constructor(
+    readonly root: string,
+    readonly index: MediaIndex,
+    jobs: Job[],
+    private readonly options: {
+      concurrency: number;
+      picoLangDir: string | undefined;
+      log: (line: string) => void;
+      started: number;
+    },
+  ) {
+    for (const job of jobs) {
+      for (const file of job.paths) this.byPath.set(file, job);
+      if (job.kind === 'sound') this.byPath.set(job.wavPath, job);
+      this.left.set(job.group, (this.left.get(job.group) ?? 0) + 1);
+    }
+    this.waiting = {
+      pictures: jobs.filter((job) => job.kind !== 'sound'),
+      sounds: jobs.filter((job) => job.kind === 'sound'),
+    };
+    this.finished = jobs.length === 0 ? Promise.resolve(0) : this.writeAll(jobs);
+  }
+
+  /** Whether the file at the relative path is complete, once it is: false for a file that is not content or failed. */
+  ready(relative: string): Promise<boolean> {
+    const job = this.byPath.get(relative);
+    if (!job) return Promise.resolve(false);
+    if (job.state === 'done') return Promise.resolve(true);
+    if (job.result) return job.result;
+    if (this.closing) return Promise.resolve(false);
+    const queue = job.kind === 'sound' ? this.waiting.sounds : this.waiting.pictures;
+    queue.splice(queue.indexOf(job), 1);
+    return this.run(job, true);
+  }
+
+  /** Stops writing; what is being written is finished first. */
+  async close(): Promise<void> {
+    this.closing = true;
+    this.waiting.pictures.length = 0;
+    this.waiting.sounds.length = 0;
+    await this.finished;
+    this.synthesizer?.close();
+  }
+
+  private async writeAll(jobs: Job[]): Promise<number> {
+    // The caller gets the index before the first picture is drawn.
+    await new Promise(setImmediate);
+    const total = fileCount(jobs);
+    const { concurrency } = this.options;
+    // Pictures are drawn on this thread (their encoding runs on the thread pool), a few at a time so
+    // that requests are still answered; sounds keep every worker of the synthesizer busy.
+    const lane = (queue: Job[], width: number) =>
+      Promise.all(
+        Array.from({ length: width }, async () => {
+          for (let job = queue.shift(); job; job = queue.shift()) await this.run(job, false);
+        }),
+      );
+    const pictureCount = this.waiting.pictures.length;
+    const soundCount = this.waiting.sounds.length;
+    const finishedLane = (what: string, count: number) => () => {
+      if (count > 0 && !this.closing)
+        this.options.log(`content media: ${what} (${seconds(this.options.started)})`);
+    };
+    await Promise.all([
+      lane(this.waiting.pictures, Math.min(2, concurrency)).then(
+        finishedLane('every picture drawn', pictureCount),
+      ),
+      lane(this.waiting.sounds, 2 * concurrency).then(finishedLane('every sound spoken', soundCount)),
+    ]);
+    // Files asked for ahead of their turn may still be in the works.
+    await Promise.all(jobs.map((job) => job.result));
+    if (!this.closing || this.written === total) {
+      this.options.log(
+        this.failed > 0
+          ? `content media: ${this.failed} files could not be made (${this.written}/${total} written)`
+          : `content media: all ${total} files written in ${seconds(this.options.started)}`,
+      );
+    }
+    if (!this.closing) this.synthesizer?.close();
+    return this.failed;
+  }
+
+  private run(job: Job, urgent: boolean): Promise<boolean> {
+    job.state = 'running';
+    job.result = this.make(job, urgent).then(
+      () => {
+        job.state = 'done';
+        this.wrote(job);
+        return true;
+      },
+      (error: unknown) => {
+        job.state = 'failed';
+        this.failed += job.paths.length;
+        if (!this.closing)
+          this.options.log(`content media: ${job.paths.join(', ')} not made: ${String(error)}`);
+        return false;
+      },
+    );
+    return job.result;
+  }
+
+  private async make(job: Job, urgent: boolean): Promise<void> {
+    const { root } = this;
+    if (job.kind === 'sound') {
+      this.synthesizer ??= new Synthesizer({
+        size: this.options.concurrency,
+        picoLangDir: this.options.picoLangDir,
+      });
+      const wavFile = path.join(root, job.wavPath);
+      if (await completeWav(wavFile)) {
+        const clip = await this.synthesizer.finish(await readFile(wavFile), urgent);
+        await writeAtomically(root, job.paths[0]!, clip.mp3);
+      } else {
+        const clip = await this.synthesizer.speak(job.speech, urgent);
+        await writeAtomically(root, job.wavPath, clip.wav);
+        await writeAtomically(root, job.paths[0]!, clip.mp3);
+      }
+      return;
+    }
+    const drawn = job.kind === 'picture' ? [await job.draw()] : await job.draw();
+    if (drawn.length !== job.paths.length) throw new Error(`drawn as ${drawn.length} pages`);
+    for (const [i, picture] of drawn.entries()) {
+      // The content tables already hold the planned size.
+      if (picture.width !== job.size.width || picture.height !== job.size.height) {
+        throw new Error(
+          `drawn ${picture.width}x${picture.height}, planned ${job.size.width}x${job.size.height}`,
+        );
+      }
+      await writeAtomically(root, job.paths[i]!, picture.bytes);
+    }
+  }
+
+  private wrote(job: Job): void {
+    const before = this.written;
+    this.written += job.paths.length;
+    const left = this.left.get(job.group)! - 1;
+    this.left.set(job.group, left);
+    if (left === 0)
+      this.options.log(`content media: ${job.group} written (${seconds(this.options.started)})`);
+    else if (Math.floor(this.written / 100) > Math.floor(before / 100))
+      this.options.log(`content media: ${this.written} files written`);
+  }
+}
+
+/**
+ * Plans every picture and sound of the seed in mediaDir (existing complete files are reused, files no
+ * name refers to are removed) and starts writing the missing ones in the background. Safe to call on
+ * every start and from several processes at once.
+ */
+export async function prepareMedia(
+  mediaDir: string,
+  options: GenerateMediaOptions = {},
+): Promise<ContentMedia> {
+  const started = performance.now();
+  const log = options.log ?? (() => {});
+  const root = path.resolve(mediaDir);
+  const langDir = options.picoLangDir ?? defaultPicoLangDir;
+  const picoLangDir = await findPicoVoice(langDir);
+  const voice: ModelVoice = picoLangDir ? 'pico' : 'espeak-ng';
+  if (!picoLangDir) {
+    (options.warn ?? log)(
+      `speech: SVOX Pico's voice files (${picoVoiceFiles.join(', ')}) are not in ${langDir}, so espeak-ng reads the words and sentences (Debian's libttspico-data installs them)`,
+    );
+  }
+  const { index, jobs } = plan(options.seed ?? fullSeed, voice);
+
+  const named = new Map<string, Set<string>>();
+  for (const job of jobs) {
+    for (const file of [...job.paths, ...(job.kind === 'sound' ? [job.wavPath] : [])]) {
+      const folder = path.dirname(file);
+      if (!named.has(folder)) named.set(folder, new Set());
+      named.get(folder)!.add(path.basename(file));
+    }
+  }
+  let removed = 0;
+  const removeUnnamed = options.removeUnnamed ?? options.seed === undefined;
+  for (const [folder, files] of named) {
+    await mkdir(path.join(root, folder), { recursive: true });
+    if (removeUnnamed) removed += await sweepFolder(path.join(root, folder), files);
+  }
+  if (removed > 0) log(`content media: removed ${removed} files that no content names any more`);
+
+  const present = await mapLimited(jobs, 32, async (job) => {
+    if (job.kind === 'sound') return completeMp3(path.join(root, job.paths[0]!));
+    const sizes = await Promise.all(
+      job.paths.map((file) => pictureIsComplete(path.join(root, file), job.size)),
+    );
+    return sizes.every(Boolean);
+  });
+  for (const [i, job] of jobs.entries()) if (present[i]) job.state = 'done';
+  const missing = jobs.filter((job) => job.state !== 'done');
+  const total = fileCount(jobs);
+  const voiceName = voice === 'pico' ? 'SVOX Pico en-GB' : 'espeak-ng';
+  log(
+    missing.length === 0
+      ? `content media: all ${total} files present in ${root} (${Math.round(performance.now() - started)} ms)`
+      : `content media: writing ${fileCount(missing)} of ${total} files into ${root} in the background (voice: ${voiceName})`,
+  );
+  const requested = Number.isFinite(options.concurrency)
+    ? Math.floor(options.concurrency!)
+    : os.availableParallelism();
+  return new ContentMedia(root, index, missing, {
+    concurrency: Math.max(1, Math.min(8, requested)),
+    picoLangDir,
+    log,
+    started,
+  });
+}
+
+/** Writes every missing picture and sound of the seed into mediaDir and returns where each one is. */
 export async function generateMedia(
   mediaDir: string,
   options: GenerateMediaOptions = {},
 ): Promise<MediaIndex> {
-  const started = performance.now();
-  const log = options.log ?? (() => {});
-  const root = path.resolve(mediaDir);
-  const index = emptyIndex();
-  const jobs = plan(options.seed ?? fullSeed, index);
-
-  const folders = new Set(
-    jobs
-      .flatMap((job) => (job.kind === 'pictures' ? job.paths : [job.path]))
-      .map((file) => path.dirname(file)),
-  );
-  for (const folder of folders) {
-    await mkdir(path.join(root, folder), { recursive: true });
-    await sweepTemporaryFiles(path.join(root, folder));
-  }
-
-  const present = await mapLimited(jobs, 32, async (job) => {
-    if (job.kind === 'sound') {
-      if (!(await completeMp3(path.join(root, job.path)))) return false;
-      job.done({ path: job.path });
-    } else if (job.kind === 'picture') {
-      const size = await completePicture(path.join(root, job.path));
-      if (!size || (job.size && (size.width !== job.size.width || size.height !== job.size.height)))
-        return false;
-      job.done({ path: job.path, ...size });
-    } else {
-      const sizes = await Promise.all(job.paths.map((file) => completePicture(path.join(root, file))));
-      if (sizes.some((size) => size === undefined)) return false;
-      job.done(job.paths.map((file, i) => ({ path: file, ...sizes[i]! })));
-    }
-    return true;
-  });
-  const missing = jobs.filter((_, i) => !present[i]);
-
-  const fileCount = (list: Job[]) =>
-    list.reduce((n, job) => n + (job.kind === 'pictures' ? job.paths.length : 1), 0);
-  const total = fileCount(jobs);
-  const toWrite = fileCount(missing);
-  if (missing.length === 0) {
-    log(
-      `content media: all ${total} files present in ${root} (${Math.round(performance.now() - started)} ms)`,
-    );
-    return index;
-  }
-
-  log(`content media: generating ${toWrite} of ${total} files into ${root}`);
-  const requested = Number.isFinite(options.concurrency)
-    ? Math.floor(options.concurrency!)
-    : os.availableParallelism();
-  const concurrency = Math.max(1, Math.min(8, requested));
-  const pool = new SynthPool(concurrency);
-  let written = 0;
-  const wrote = (count: number) => {
-    const before = written;
-    written += count;
-    if (Math.floor(written / 50) > Math.floor(before / 50) || written === toWrite) {
-      log(`content media: ${written}/${toWrite} files written`);
-    }
-  };
-
-  try {
-    const sounds = missing.filter((job) => job.kind === 'sound');
-    const soundWork = Promise.all(
-      sounds.map(async (job) => {
-        const wavFile = path.join(root, job.wavPath);
-        if (await completeWav(wavFile)) {
-          await writeAtomically(root, job.path, (await pool.encode(await readFile(wavFile))).mp3);
-        } else {
-          const clip = await pool.synthesize(job.speech);
-          await writeAtomically(root, job.wavPath, clip.wav);
-          await writeAtomically(root, job.path, clip.mp3);
-        }
-        job.done({ path: job.path });
-        wrote(1);
-      }),
-    );
-    // Pictures are drawn here, a few at a time (their encoding runs on the thread pool), while the
-    // synthesizer processes work.
-    const pictures = missing.filter((job) => job.kind !== 'sound');
-    const pictureWork = Promise.all(
-      Array.from({ length: Math.min(concurrency, pictures.length) }, async () => {
-        for (let job = pictures.shift(); job; job = pictures.shift()) {
-          if (job.kind === 'picture') {
-            const drawn = await job.draw();
-            await writeAtomically(root, job.path, drawn.bytes);
-            job.done({ path: job.path, width: drawn.width, height: drawn.height });
-            wrote(1);
-          } else {
-            const pages = await job.draw();
-            for (const [i, page] of pages.entries()) await writeAtomically(root, job.paths[i]!, page.bytes);
-            job.done(
-              pages.map((page, i) => ({ path: job.paths[i]!, width: page.width, height: page.height })),
-            );
-            wrote(pages.length);
-          }
-        }
-      }),
-    );
-    await Promise.all([soundWork, pictureWork]);
-  } finally {
-    pool.close();
-  }
-  log(`content media: done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  return index;
+  const media = await prepareMedia(mediaDir, options);
+  const failed = await media.finished;
+  await media.close();
+  if (failed > 0) throw new Error(`${failed} content media files could not be made in ${media.root}`);
+  return media.index;
 }

@@ -7,13 +7,19 @@
 // the sound lasts exactly as long as its WAV.
 import { Mp3Encoder } from '@breezystack/lamejs';
 
-/** Mono at 64 kbit/s keeps speech at the synthesizer's rate free of audible loss. */
-export const mp3Settings = { label: 'mono64', kbps: 64 } as const;
+/**
+ * Mono at 48 kbit/s keeps Pico's 16 kHz speech free of audible loss, 64 kbit/s espeak-ng's 22.05 kHz
+ * (whose frames at 48 kbit/s would also be too short for the LAME tag).
+ */
+export const mp3Settings = { kbpsUpTo16kHz: 48, kbpsAbove: 64 } as const;
+
+const kbpsAt = (sampleRate: number) =>
+  sampleRate <= 16_000 ? mp3Settings.kbpsUpTo16kHz : mp3Settings.kbpsAbove;
 
 /** LAME's own delay before the first input sample; the decoder's 529 come on top and decoders add them. */
 const encoderDelay = 576;
 
-interface Pcm {
+export interface Pcm {
   sampleRate: number;
   samples: Int16Array;
 }
@@ -72,9 +78,10 @@ function frameLength(stream: Uint8Array, at: number, bitrate: number, sampleRate
 
 /** The silent first frame that carries the Info tag and the LAME tag (delay, padding, lengths, CRCs). */
 function infoFrame(audio: Uint8Array, frames: number, samples: number, sampleRate: number): Uint8Array {
+  const kbps = kbpsAt(sampleRate);
   const header = audio.subarray(0, 4);
   const { samplesPerFrame, sideInfo } = frameLayout(header);
-  const size = Math.floor((samplesPerFrame / 8) * ((mp3Settings.kbps * 1000) / sampleRate));
+  const size = Math.floor((samplesPerFrame / 8) * ((kbps * 1000) / sampleRate));
   const frame = Buffer.alloc(size);
   frame.set(header, 0);
   frame[2] = frame[2]! & ~0x02; // no padding bit
@@ -89,7 +96,7 @@ function infoFrame(audio: Uint8Array, frames: number, samples: number, sampleRat
   at += 120;
   frame.write('LAME3.100', at, 'latin1');
   frame[at + 9] = 0x01; // tag revision 0, constant bit rate
-  frame[at + 20] = mp3Settings.kbps;
+  frame[at + 20] = kbps;
   frame.writeUIntBE((encoderDelay << 12) | (padding & 0xfff), at + 21, 3);
   frame.writeUInt32BE(size + audio.length, at + 28);
   frame.writeUInt16BE(crc16(audio), at + 32);
@@ -102,15 +109,33 @@ function countFrames(stream: Uint8Array, sampleRate: number): number {
   let frames = 0;
   for (let at = 0; at + 4 <= stream.length; frames++) {
     if (stream[at] !== 0xff || (stream[at + 1]! & 0xe0) !== 0xe0) throw new Error('MP3 stream out of sync');
-    at += frameLength(stream, at, mp3Settings.kbps, sampleRate);
+    at += frameLength(stream, at, kbpsAt(sampleRate), sampleRate);
   }
   return frames;
 }
 
-/** A 16-bit PCM mono WAV file as MP3 at the same rate, with the tag that makes it play gaplessly. */
-export function encodeMp3(wav: Uint8Array): Buffer {
-  const { sampleRate, samples } = readMonoWav(wav);
-  const encoder = new Mp3Encoder(1, sampleRate, mp3Settings.kbps);
+/** 16-bit PCM mono samples as a WAV file. */
+export function writeMonoWav({ sampleRate, samples }: Pcm): Buffer {
+  const header = Buffer.alloc(44);
+  const bytes = samples.length * 2;
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(36 + bytes, 4);
+  header.write('WAVEfmt ', 8, 'latin1');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'latin1');
+  header.writeUInt32LE(bytes, 40);
+  return Buffer.concat([header, Buffer.from(samples.buffer, samples.byteOffset, bytes)]);
+}
+
+/** 16-bit PCM mono samples as MP3 at the same rate, with the tag that makes them play gaplessly. */
+export function encodeMp3({ sampleRate, samples }: Pcm): Buffer {
+  const encoder = new Mp3Encoder(1, sampleRate, kbpsAt(sampleRate));
   const parts: Uint8Array[] = [];
   const block = 1152;
   for (let i = 0; i < samples.length; i += block)

@@ -121,27 +121,41 @@ function fitSize(ctx: SKRSContext2D, text: string, style: TextStyle, maxWidth: n
   return width <= maxWidth ? style : { ...style, size: Math.floor((style.size * maxWidth) / width) };
 }
 
-/**
- * The text on a tinted card, drawn shownWidth logical pixels wide; the card is as wide as the text
- * needs, so its ratio follows the text.
- */
-function textCard(
+export interface Size {
+  width: number;
+  height: number;
+}
+
+interface CardLayout {
+  /** in design units */
+  width: number;
+  height: number;
+  /** in device pixels */
+  size: Size;
+}
+
+/** A card as wide as its text needs in design units, drawn shownWidth logical pixels wide. */
+function cardLayout(
   text: string,
-  tint: Rgb,
   height: number,
   style: TextStyle,
   padding: number,
   shownWidth: number,
-): Promise<Picture> {
+): CardLayout {
   const measure = createCanvas(1, 1).getContext('2d');
   const width = Math.max(height, Math.ceil(textWidth(measure, text, style) + 2 * padding));
   const outWidth = px(shownWidth);
-  const { canvas, ctx } = scaledCanvas(
+  return {
     width,
     height,
-    outWidth,
-    Math.max(1, Math.round((height * outWidth) / width)),
-  );
+    size: { width: outWidth, height: Math.max(1, Math.round((height * outWidth) / width)) },
+  };
+}
+
+/** The text on a tinted card laid out by cardLayout, so its ratio follows the text. */
+function textCard(text: string, tint: Rgb, style: TextStyle, layout: CardLayout): Promise<Picture> {
+  const { width, height } = layout;
+  const { canvas, ctx } = scaledCanvas(width, height, layout.size.width, layout.size.height);
   ctx.fillStyle = css(mix(tint, white, 0.86));
   ctx.fillRect(0, 0, width, height);
   ctx.strokeStyle = css(mix(tint, white, 0.55));
@@ -165,12 +179,22 @@ export function sentencePictureWidth(sentence: string): number {
   return factor * length;
 }
 
+const wordStyle: TextStyle = { size: 64, bold: true };
+const sentenceStyle: TextStyle = { size: 44, bold: true };
+const wordLayout = (word: string) => cardLayout(word, 120, wordStyle, 28, wordPictureWidth(word));
+const sentenceLayout = (sentence: string) =>
+  cardLayout(sentence, 96, sentenceStyle, 24, sentencePictureWidth(sentence));
+
+/** The size of a word's picture, known before it is drawn. */
+export const wordPictureSize = (word: string): Size => wordLayout(word).size;
+export const sentencePictureSize = (sentence: string): Size => sentenceLayout(sentence).size;
+
 export function wordPicture(word: string, tint: Rgb): Promise<Picture> {
-  return textCard(word, tint, 120, { size: 64, bold: true }, 28, wordPictureWidth(word));
+  return textCard(word, tint, wordStyle, wordLayout(word));
 }
 
 export function sentencePicture(sentence: string, tint: Rgb): Promise<Picture> {
-  return textCard(sentence, tint, 96, { size: 44, bold: true }, 24, sentencePictureWidth(sentence));
+  return textCard(sentence, tint, sentenceStyle, sentenceLayout(sentence));
 }
 
 /** A gradient scene with floating shapes over width x height design units, the basis of every colour picture. */
@@ -223,8 +247,10 @@ const colorWidth = 1000;
 const colorHeight = 600;
 
 /** The detail screen's colour picture: 0.8 of the screen wide, 0.48 of it high. */
+export const colorPictureSize: Size = { width: px(0.8 * phoneWidth), height: px(0.48 * phoneWidth) };
+
 function colorCanvas(): Sized {
-  return scaledCanvas(colorWidth, colorHeight, px(0.8 * phoneWidth), px(0.48 * phoneWidth));
+  return scaledCanvas(colorWidth, colorHeight, colorPictureSize.width, colorPictureSize.height);
 }
 
 export function wordColorPicture(key: string, word: string, phoneticAndMeaning: string): Promise<Picture> {
@@ -276,8 +302,8 @@ export function sentenceColorPicture(key: string, sentence: string, meaning: str
   return finish(canvas);
 }
 
-/** The Practice card's round cover button, in logical pixels. */
-const coverSize = 80;
+/** The Practice card's round cover button, 80 logical pixels across. */
+export const practiceCoverSize: Size = { width: px(80), height: px(80) };
 
 export function practiceCoverPicture(
   key: string,
@@ -286,7 +312,7 @@ export function practiceCoverPicture(
   cardColor: Rgb,
 ): Promise<Picture> {
   const size = 400;
-  const { canvas, ctx } = scaledCanvas(size, size, px(coverSize), px(coverSize));
+  const { canvas, ctx } = scaledCanvas(size, size, practiceCoverSize.width, practiceCoverSize.height);
   scene(ctx, size, size, key, hsl(hueOf(cardColor), 0.55, 0.42));
   ctx.fillStyle = css(white, 0.85);
   const bars = [0.35, 0.6, 0.9, 0.55, 0.75, 0.4, 0.65];
@@ -333,13 +359,14 @@ const carouselDesigns: CarouselDesign[] = [
 ];
 
 export const carouselCount = carouselDesigns.length;
+/** As wide as the screen, half as high. */
+export const carouselSize: Size = { width: px(phoneWidth), height: px(phoneWidth / 2) };
 
 export function carouselPicture(index: number): Promise<Picture> {
   const design = carouselDesigns[index]!;
   const width = 1200;
   const height = 600;
-  // As wide as the screen, half as high.
-  const { canvas, ctx } = scaledCanvas(width, height, px(phoneWidth), px(phoneWidth / 2));
+  const { canvas, ctx } = scaledCanvas(width, height, carouselSize.width, carouselSize.height);
   const bases: Rgb[] = [
     [58, 42, 170],
     [230, 81, 0],
@@ -396,6 +423,13 @@ function layOutAgreement(paragraphs: string[]): AgreementLine[][] {
   return pages;
 }
 
+// The agreement dialog is 0.85 of the screen wide and shows its pages no wider than itself.
+const agreementWidth = px(0.85 * phoneWidth);
+export const agreementPageSize: Size = {
+  width: agreementWidth,
+  height: Math.round((pageHeight * agreementWidth) / pageWidth),
+};
+
 export function agreementPageCount(paragraphs: string[]): number {
   return layOutAgreement(paragraphs).length;
 }
@@ -405,13 +439,11 @@ export function agreementPages(title: string, paragraphs: string[]): Promise<Pic
   const pages = layOutAgreement(paragraphs);
   return Promise.all(
     pages.map((pageLines, pageIndex) => {
-      // The agreement dialog is 0.85 of the screen wide and shows its pages no wider than itself.
-      const shownWidth = px(0.85 * phoneWidth);
       const { canvas, ctx } = scaledCanvas(
         pageWidth,
         pageHeight,
-        shownWidth,
-        Math.round((pageHeight * shownWidth) / pageWidth),
+        agreementPageSize.width,
+        agreementPageSize.height,
       );
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(0, 0, pageWidth, pageHeight);

@@ -1,55 +1,48 @@
-// The speech synthesizer (espeak-ng, GPL-3.0-or-later) runs only in this separate program, which the
-// server starts as a child process and talks to over IPC: one request in, one clip out, as WAV and as
-// MP3. The MP3 encoder works here too, so clips are encoded side by side in every worker; a clip whose
-// WAV exists already is only encoded.
+// The speech synthesizer espeak-ng (GPL-3.0-or-later) runs only in this separate program, which the
+// server starts as a child process and talks to over IPC: one request in, one clip out, as the WAV
+// it spoke and as the MP3 that is served.
 import ESpeakNg from 'espeak-ng';
-import { encodeMp3 } from './mp3.js';
-
-export type ClipRequest =
-  { kind: 'speak'; voice: string; speed: number; text: string } | { kind: 'encode'; wav: Uint8Array };
-
-export type SynthRequest = ClipRequest & { id: number };
-
-export interface Clip {
-  wav: Uint8Array;
-  mp3: Uint8Array;
-}
-
-export type SynthReply = ({ id: number } & Clip) | { id: number; error: string };
+import { type Clip, clipOf, mp3FromWav } from './clip.js';
+import { readMonoWav } from './mp3.js';
+import type { EspeakSpeech } from './speech.js';
+import type { WorkerReply, WorkerRequest } from './synth_protocol.js';
 
 const outputPath = '/clip.wav';
 
-async function synthesize(request: Extract<SynthRequest, { kind: 'speak' }>): Promise<Uint8Array> {
+async function synthesize(speech: EspeakSpeech): Promise<Uint8Array> {
   const errors: string[] = [];
+  // A leading "-" would be read as an option.
+  const text = speech.text.startsWith('-') ? ` ${speech.text}` : speech.text;
   // A fresh instance per clip: the module keeps state between runs of its main().
   const instance = await ESpeakNg({
-    arguments: ['-v', request.voice, '-s', String(request.speed), '-w', outputPath, request.text],
+    arguments: ['-v', speech.voice, '-s', String(speech.speed), '-w', outputPath, text],
     print() {},
-    printErr(text: string) {
-      errors.push(text);
+    printErr(line: string) {
+      errors.push(line);
     },
   });
   try {
     return instance.FS.readFile(outputPath);
   } catch {
-    throw new Error(`no speech for ${JSON.stringify(request.text)}: ${errors.join(' ')}`);
+    throw new Error(`no speech for ${JSON.stringify(speech.text)}: ${errors.join(' ')}`);
   }
 }
 
-async function clip(request: SynthRequest): Promise<Clip> {
-  const wav = request.kind === 'speak' ? await synthesize(request) : request.wav;
-  return { wav, mp3: encodeMp3(wav) };
+async function answer(request: WorkerRequest): Promise<Clip> {
+  if (request.kind === 'finish') return { wav: new Uint8Array(), mp3: mp3FromWav(request.wav) };
+  if (request.speech.engine !== 'espeak-ng') throw new Error(`not espeak-ng's: ${request.speech.engine}`);
+  return clipOf(readMonoWav(await synthesize(request.speech)));
 }
 
-process.on('message', (request: SynthRequest) => {
-  clip(request).then(
-    ({ wav, mp3 }) =>
-      process.send?.({
-        id: request.id,
-        wav: request.kind === 'speak' ? wav : new Uint8Array(),
-        mp3,
-      } satisfies SynthReply),
-    (error: unknown) => process.send?.({ id: request.id, error: String(error) } satisfies SynthReply),
+// A server that has gone away cannot be answered: the reply is dropped, and the disconnect ends this.
+const reply = (message: WorkerReply) => {
+  if (process.connected) process.send?.(message, undefined, {}, () => {});
+};
+
+process.on('message', (request: WorkerRequest) => {
+  answer(request).then(
+    (clip) => reply({ id: request.id, ...clip }),
+    (error: unknown) => reply({ id: request.id, error: String(error) }),
   );
 });
 process.on('disconnect', () => process.exit(0));

@@ -102,8 +102,17 @@ export interface MediaIndex {
 
 export interface GenerateMediaOptions {
   log?: (line: string) => void;
+  /** for what the operator should act on; log when absent */
+  warn?: (line: string) => void;
   /** parallel workers; defaults to the number of CPUs, at most 8 */
   concurrency?: number;
   /** generate for this seed instead of the full one (tests use a small subset) */
   seed?: Seed;
+  /**
+   * remove files in the seed's folders that it does not name (earlier content or voice); by default
+   * only for the full seed, since a partial one names only some of a folder's files
+   */
+  removeUnnamed?: boolean;
+  /** the folder of SVOX Pico's voice files; /usr/share/pico/lang when absent */
+  picoLangDir?: string;
 }

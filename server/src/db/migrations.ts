@@ -262,6 +262,23 @@ const changeCounter: Migration = {
 
 const COUNTER_SLOTS = 64;
 
+/** What the listener made of each reading; goes with the reading. */
+const readingFeedback: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('reading_feedback')
+      .addColumn('user_reading_id', 'integer', (c) =>
+        c.primaryKey().references('user_readings.id').onDelete('cascade'),
+      )
+      .addColumn('state', 'varchar(16)', (c) => c.notNull())
+      .addColumn('result', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('reading_feedback_state').on('reading_feedback').column('state').execute();
+  },
+};
+
 /**
  * Migrations in the order they run; names sort in that order. One set for both engines: a new table
  * takes its key and time columns from columnTypes(db), and on PostgreSQL the change counter watches
@@ -274,6 +291,7 @@ export const migrationProvider: MigrationProvider = {
       '0002_minimal_pairs': minimalPairs,
       '0003_address_limits': addressLimits,
       '0004_change_counter': changeCounter,
+      '0005_reading_feedback': readingFeedback,
     };
   },
 };

@@ -150,6 +150,17 @@ export interface LikeTable {
   created_at: number;
 }
 
+export interface ReadingFeedbackTable {
+  user_reading_id: number;
+  /** "pending", "ready" or "unavailable". */
+  state: string;
+  /** The feedback as JSON when ready; '' otherwise. */
+  result: string;
+  /** Why there is no feedback, when unavailable. */
+  reason: string;
+  updated_at: number;
+}
+
 export interface AppUpdateTable {
   id: Generated<number>;
   update_version: string;
@@ -179,5 +190,6 @@ export interface Database {
   practice_readings: PracticeReadingTable;
   user_readings: UserReadingTable;
   likes: LikeTable;
+  reading_feedback: ReadingFeedbackTable;
   app_updates: AppUpdateTable;
 }

@@ -45,7 +45,8 @@ export async function accountEndRoutes(app: FastifyInstance, { db, uploads }: Ap
         tags: ['users'],
         description:
           'Deletes the account of userId for good: the user, every session, every reading with its ' +
-          'recording, the likes the user gave and the likes their readings received, and the avatar.',
+          'recording and its feedback, the likes the user gave and the likes their readings received, ' +
+          'and the avatar.',
         consumes: ['multipart/form-data'],
         security: [{ token: [] }],
         body: { type: 'object', required: ['userId'], properties: { userId: id } },
@@ -70,6 +71,7 @@ export async function accountEndRoutes(app: FastifyInstance, { db, uploads }: Ap
         await trx.deleteFrom('likes').where('user_id', '=', userId).execute();
         if (readingIds.length > 0) {
           await trx.deleteFrom('likes').where('user_reading_id', 'in', readingIds).execute();
+          await trx.deleteFrom('reading_feedback').where('user_reading_id', 'in', readingIds).execute();
         }
         await trx.deleteFrom('user_readings').where('user_id', '=', userId).execute();
         await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();

@@ -61,8 +61,8 @@ export class AnswerCache {
 
   constructor(
     private readonly changes: ChangeStamp,
-    /** Everything besides the database that a kept route's answer depends on. */
-    private readonly keyOf: (request: FastifyRequest) => string,
+    /** The key of the answer to `url` asked by `request`: the url and all else it depends on. */
+    private readonly keyOf: (url: string, request: FastifyRequest) => string,
     private readonly maxEntries = 2000,
   ) {}
 
@@ -72,7 +72,7 @@ export class AnswerCache {
    */
   serveFirst(app: FastifyInstance): void {
     const sendKept: onRequestHookHandler = (request, reply, done) => {
-      const form = this.kept(this.keyOf(request))?.forms.get(formOf(request));
+      const form = this.kept(this.keyOf(request.url, request))?.forms.get(formOf(request));
       if (!form) return done();
       // The framework still logs the answer when it has gone out and runs the response hooks.
       reply.hijack();
@@ -117,26 +117,45 @@ export class AnswerCache {
   }
 
   /** Sends build's answer as JSON and keeps it while the database stays as it was. */
-  async reply(request: FastifyRequest, reply: FastifyReply, build: () => Promise<Envelope>): Promise<Buffer> {
-    const key = this.keyOf(request);
-    reply.type(jsonType);
+  reply(request: FastifyRequest, reply: FastifyReply, build: () => Promise<Envelope>): Promise<Buffer> {
+    return this.replyWith(request, reply, jsonType, async () => Buffer.from(serialize(await build())));
+  }
+
+  /** Sends build's bytes as `type` and keeps them while the database stays as it was. */
+  async replyWith(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    type: string,
+    build: () => Promise<Buffer>,
+  ): Promise<Buffer> {
+    reply.type(type);
+    const { bytes, kept } = await this.keep(this.keyOf(request.url, request), build);
+    if (kept) this.replied.set(request, kept);
+    return bytes;
+  }
+
+  /**
+   * The JSON bytes a GET of `url` would be answered with for `request` (the same address and day),
+   * kept or built by `build` as the route would: the web page carries them.
+   */
+  async answerFor(url: string, request: FastifyRequest, build: () => Promise<Envelope>): Promise<Buffer> {
+    return (await this.keep(this.keyOf(url, request), async () => Buffer.from(serialize(await build()))))
+      .bytes;
+  }
+
+  private async keep(key: string, build: () => Promise<Buffer>): Promise<{ bytes: Buffer; kept?: Kept }> {
     const settling = this.changes.settle();
     if (settling) await settling;
     const known = this.kept(key);
-    if (known) {
-      this.replied.set(request, known);
-      return known.bytes;
-    }
+    if (known) return { bytes: known.bytes, kept: known };
     const stamp = this.fresh();
-    const bytes = Buffer.from(serialize(await build()));
+    const bytes = await build();
     // A write that landed while the queries ran may or may not be in this answer: it is sent, not kept.
-    if (this.changes.read() === stamp) {
-      if (this.answers.size >= this.maxEntries) this.answers.clear();
-      const kept: Kept = { bytes, forms: new Map() };
-      this.answers.set(key, kept);
-      this.replied.set(request, kept);
-    }
-    return bytes;
+    if (this.changes.read() !== stamp) return { bytes };
+    if (this.answers.size >= this.maxEntries) this.answers.clear();
+    const kept: Kept = { bytes, forms: new Map() };
+    this.answers.set(key, kept);
+    return { bytes, kept };
   }
 
   private kept(key: string): Kept | undefined {

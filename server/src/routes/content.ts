@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, Refusal, real, Status } from '../envelope.js';
+import type { Db } from '../db/index.js';
+import { type Envelope, ok, Refusal, real, Status } from '../envelope.js';
 import { todaysPracticeIds } from '../practice/rotation.js';
 import { type AppContext, contentBase, contentUrl } from './context.js';
 import { envelopeOf, id, listOf, text } from './schemas.js';
@@ -71,6 +72,33 @@ const protocolItem = { id: integer, url: string };
 
 const ratio = (width: number, height: number) => real(height > 0 ? width / height : 1);
 
+/** The Home carousel, its picture addresses beginning with base. */
+export async function carouselAnswer(db: Db, base: string): Promise<Envelope> {
+  const rows = await db.selectFrom('carousel_images').selectAll().orderBy('sequence').execute();
+  return ok(
+    rows.map((row) => ({ id: row.id, url: contentUrl(base, row.image_path), sequence: row.sequence })),
+  );
+}
+
+/** The classifications of the symbols, in slot order, each with its number of symbols. */
+export async function classificationAnswer(db: Db): Promise<Envelope> {
+  const rows = await db
+    .selectFrom('classifications as c')
+    .leftJoin('phonetics as p', 'p.classification_id', 'c.id')
+    .select((eb) => ['c.id', 'c.name', 'c.block_color', eb.fn.count<number>('p.id').as('phonetic_num')])
+    .groupBy('c.id')
+    .orderBy('c.sequence')
+    .execute();
+  return ok(
+    rows.map((row) => ({
+      id: row.id,
+      classificationName: row.name,
+      phoneticNum: Number(row.phonetic_num),
+      blockColor: row.block_color,
+    })),
+  );
+}
+
 /** "YYYY-MM-DD HH:mm:ss" in China time. */
 export function chinaTime(ms: number): string {
   return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ');
@@ -86,15 +114,8 @@ export async function contentRoutes(
       config: { keptAnswer: true },
       schema: { tags: ['content'], response: envelopeOf(listOf(pictureItem), 'the Home carousel, in order') },
     },
-    async (request, reply) => {
-      const base = contentBase(settings, request);
-      return answers.reply(request, reply, async () => {
-        const rows = await db.selectFrom('carousel_images').selectAll().orderBy('sequence').execute();
-        return ok(
-          rows.map((row) => ({ id: row.id, url: contentUrl(base, row.image_path), sequence: row.sequence })),
-        );
-      });
-    },
+    async (request, reply) =>
+      answers.reply(request, reply, () => carouselAnswer(db, contentBase(settings, request))),
   );
 
   app.get(
@@ -127,24 +148,7 @@ export async function contentRoutes(
         ),
       },
     },
-    async (request, reply) =>
-      answers.reply(request, reply, async () => {
-        const rows = await db
-          .selectFrom('classifications as c')
-          .leftJoin('phonetics as p', 'p.classification_id', 'c.id')
-          .select((eb) => ['c.id', 'c.name', 'c.block_color', eb.fn.count<number>('p.id').as('phonetic_num')])
-          .groupBy('c.id')
-          .orderBy('c.sequence')
-          .execute();
-        return ok(
-          rows.map((row) => ({
-            id: row.id,
-            classificationName: row.name,
-            phoneticNum: Number(row.phonetic_num),
-            blockColor: row.block_color,
-          })),
-        );
-      }),
+    async (request, reply) => answers.reply(request, reply, () => classificationAnswer(db)),
   );
 
   app.get<{ Querystring: { classification: string } }>(

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { HashPool } from '../auth/hash_pool.js';
 import type { LoginLimiter } from '../auth/login_limit.js';
 import type { Db } from '../db/index.js';
+import type { ReadingFeedback } from '../feedback/service.js';
 import type { UploadStore } from '../media/upload_store.js';
 import type { Settings } from '../settings.js';
 import type { AddressCounter } from '../sms/address_limits.js';
@@ -23,6 +24,8 @@ export interface AppContext {
   sendLimits: SendLimits;
   /** The kept answers of the read-only endpoints. */
   answers: AnswerCache;
+  /** Feedback on stored readings, worked out in the background. */
+  feedback: ReadingFeedback;
   now: () => Date;
 }
 

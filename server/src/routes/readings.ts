@@ -51,7 +51,7 @@ const topItem = {
 
 export async function readingRoutes(
   app: FastifyInstance,
-  { db, settings, uploads, now, answers }: AppContext,
+  { db, settings, uploads, now, answers, feedback }: AppContext,
 ): Promise<void> {
   app.get<{ Querystring: { id: number } }>(
     '/isSuspended',
@@ -128,6 +128,7 @@ export async function readingRoutes(
       if (!check.ok) throw new Refusal(Status.audioInvalid, check.reason);
 
       // The limit is counted again next to the insert: two uploads racing for the last place get one.
+      let readingId: number | undefined;
       const fileName = await saveWithRow(
         db,
         uploads,
@@ -136,7 +137,7 @@ export async function readingRoutes(
         async (trx, name) => {
           await lockKey(trx, `readings of ${userId}`);
           if ((await readingsOn(trx, userId, day)) >= settings.dailyReadingLimit) return false;
-          await trx
+          const row = await trx
             .insertInto('user_readings')
             .values({
               user_id: userId,
@@ -145,12 +146,15 @@ export async function readingRoutes(
               practice_day: day,
               created_at: now().getTime(),
             })
-            .execute();
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          readingId = row.id;
           return true;
         },
       );
-      if (fileName === undefined) throw limitReached;
+      if (fileName === undefined || readingId === undefined) throw limitReached;
       request.log.info({ userId, seconds: check.durationSeconds }, 'reading stored');
+      feedback.enqueue(readingId);
       return ok(uploadUrl(settings, fileName));
     },
   );

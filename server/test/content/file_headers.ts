@@ -7,6 +7,8 @@ export interface DecodedSound {
   channels: number;
   durationSeconds: number;
   rms: number;
+  /** the first channel, full scale at 1 */
+  samples: Float32Array;
 }
 
 /** Decodes an MP3 file in full with mpg123, which cuts the encoder delay and padding its tag gives. */
@@ -26,6 +28,7 @@ export async function decodeMp3(file: string): Promise<DecodedSound> {
       channels: bytes[3]! >> 6 === 3 ? 1 : 2,
       durationSeconds: decoded.samplesDecoded / decoded.sampleRate,
       rms: Math.sqrt(sum / Math.max(1, samples.length)),
+      samples: Float32Array.from(samples),
     };
   } finally {
     decoder.free();

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,9 +7,11 @@ import {
   generateMedia,
   type MediaIndex,
   type PictureFile,
+  prepareMedia,
   type Seed,
   seed,
 } from '../../src/content/index.js';
+import { defaultPicoLangDir, findPicoVoice } from '../../src/content/pico_voice.js';
 import { density, phoneWidth, sentencePictureWidth, wordPictureWidth } from '../../src/content/pictures.js';
 import { decodeMp3, decodePicture, readPng, readWav } from './file_headers.js';
 
@@ -54,8 +57,8 @@ function pictures(media: MediaIndex): PictureFile[] {
   ];
 }
 
-/** The synthesizer's WAV that an MP3 was encoded from lies beside it. */
-const spokenWav = (mp3Path: string) => mp3Path.replace(/-mono64\.mp3$/, '.wav');
+/** The synthesizer's WAV that an MP3 was made from lies beside it. */
+const spokenWav = (mp3Path: string) => mp3Path.replace(/-mp3-[0-9a-f]{6}\.mp3$/, '.wav');
 
 function sounds(media: MediaIndex) {
   return {
@@ -193,7 +196,7 @@ describe('generateMedia', () => {
     expect(sentenceWav.durationSeconds).toBeGreaterThan(wordWav.durationSeconds);
   });
 
-  it('serves every sound as 64 kbit/s mono MP3 that decodes to the length of its WAV within 50 ms', async () => {
+  it('serves every sound as mono MP3 at the rate of its WAV, under 80 kbit/s, trimmed to its speech', async () => {
     for (const file of Object.values(sounds(index)).flat()) {
       const wavFile = path.join(dir, spokenWav(file.path));
       const wav = readWav(wavFile);
@@ -202,13 +205,12 @@ describe('generateMedia', () => {
         rate: wav.sampleRate,
         channels: 1,
       });
-      expect(Math.abs(mp3.durationSeconds - wav.durationSeconds), file.path).toBeLessThan(0.05);
-      // As loud as the speech it encodes, and under a quarter of its size.
-      expect(mp3.rms / wav.rms, file.path).toBeGreaterThan(0.8);
-      expect(mp3.rms / wav.rms, file.path).toBeLessThan(1.2);
+      // No longer than what the engine said, but for the silence that pads it to 50 ms at each end.
+      expect(mp3.durationSeconds, file.path).toBeGreaterThan(0.2);
+      expect(mp3.durationSeconds, file.path).toBeLessThan(wav.durationSeconds + 0.1);
       const bytes = (await stat(path.join(dir, file.path))).size;
       expect(bytes, file.path).toBeLessThan((await stat(wavFile)).size / 4);
-      expect((bytes * 8) / mp3.durationSeconds / 1000, file.path).toBeLessThan(72);
+      expect((bytes * 8) / mp3.durationSeconds / 1000, file.path).toBeLessThan(80);
     }
   });
 
@@ -219,7 +221,7 @@ describe('generateMedia', () => {
     expect(again).toEqual(index);
     expect(await mtimes(dir)).toEqual(before);
     expect(log.join('\n')).toMatch(/all \d+ files present/);
-    expect(firstLog.join('\n')).toMatch(/done in/);
+    expect(firstLog.join('\n')).toMatch(/all \d+ files written in/);
   });
 
   it('regenerates a file cut short and never takes a leftover temporary file for the real one', async () => {
@@ -258,4 +260,99 @@ describe('generateMedia', () => {
     };
     await expect(generateMedia(dir, { seed: unsafe })).rejects.toThrow(/cannot name a file/);
   });
+});
+
+const picoInstalled = (await findPicoVoice(defaultPicoLangDir)) !== undefined;
+
+describe('prepareMedia', () => {
+  it('writes the carousel first, then the symbol sounds, then words and sentences, and makes a file asked for at once', async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'content-media-'));
+    try {
+      const log: string[] = [];
+      const media = await prepareMedia(folder, {
+        seed: small,
+        concurrency: 1,
+        log: (line) => log.push(line),
+      });
+      // The agreement pages come last in the background; asked for, they are drawn before the rest.
+      const lastPage = media.index.protocolPages.at(-1)!;
+      expect(existsSync(path.join(folder, lastPage.path))).toBe(false);
+      expect(await media.ready(lastPage.path)).toBe(true);
+      expect(await decodePicture(path.join(folder, lastPage.path))).toEqual({
+        format: 'webp',
+        width: lastPage.width,
+        height: lastPage.height,
+      });
+      expect(await media.ready('words/none-0123456789.webp')).toBe(false);
+      expect(await media.finished).toBe(0);
+      await media.close();
+      const written = (group: string) => log.findIndex((line) => line.includes(`${group} written`));
+      expect(written('agreement pages')).toBeLessThan(written('words and sentences'));
+      expect(written('carousel pictures')).toBeLessThan(written('words and sentences'));
+      expect(written('symbol sounds')).toBeLessThan(written('words and sentences'));
+      expect(log.at(-1)).toMatch(/all \d+ files written in/);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('removes nothing for a partial seed, which names only some files of its folders', async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'content-media-'));
+    try {
+      const first = await generateMedia(folder, { seed: small });
+      const onlyAt: Seed = {
+        classifications: [{ ...vowels, symbols: [{ ...ae, words: [at], sentences: [] }] }],
+        practiceReadings: [],
+      };
+      await generateMedia(folder, { seed: onlyAt });
+      expect(existsSync(path.join(folder, first.wordSound[television.key]!.path))).toBe(true);
+      expect(existsSync(path.join(folder, first.sentenceSound[sentence.key]!.path))).toBe(true);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!picoInstalled)(
+    "names the sounds after their voice: without Pico's voice files espeak-ng reads into other files, said once, and the files of the other voice are removed",
+    async () => {
+      const folder = await mkdtemp(path.join(os.tmpdir(), 'content-media-'));
+      const noVoice = await mkdtemp(path.join(os.tmpdir(), 'no-pico-'));
+      try {
+        const withPico = await generateMedia(folder, { seed: small, removeUnnamed: true });
+        const warnings: string[] = [];
+        const log: string[] = [];
+        const withoutPico = await generateMedia(folder, {
+          seed: small,
+          removeUnnamed: true,
+          picoLangDir: noVoice,
+          warn: (line) => warnings.push(line),
+          log: (line) => log.push(line),
+        });
+        expect(warnings).toHaveLength(1);
+        expect(warnings[0]).toContain("SVOX Pico's voice files (en-GB_ta.bin, en-GB_kh0_sg.bin) are not in");
+        expect(warnings[0]).toContain('espeak-ng reads the words and sentences');
+        // The pictures and the vowels' sounds are the same either way.
+        expect(withoutPico.wordImage).toEqual(withPico.wordImage);
+        expect(withoutPico.symbolSound[ae.key]).toEqual(withPico.symbolSound[ae.key]);
+        for (const [before, after] of [
+          [withPico.wordSound[at.key]!, withoutPico.wordSound[at.key]!],
+          [withPico.sentenceSound[sentence.key]!, withoutPico.sentenceSound[sentence.key]!],
+          [withPico.symbolSound[zh.key]!, withoutPico.symbolSound[zh.key]!],
+        ]) {
+          expect(after.path).not.toBe(before.path);
+          expect(existsSync(path.join(folder, before.path)), before.path).toBe(false);
+          expect((await decodeMp3(path.join(folder, after.path))).sampleRate).toBe(22050);
+        }
+        expect(log.join('\n')).toMatch(/removed \d+ files that no content names any more/);
+
+        const again = await generateMedia(folder, { seed: small, removeUnnamed: true });
+        expect(again).toEqual(withPico);
+        expect(existsSync(path.join(folder, withoutPico.wordSound[at.key]!.path))).toBe(false);
+        expect((await decodeMp3(path.join(folder, again.wordSound[at.key]!.path))).sampleRate).toBe(16000);
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+        await rm(noVoice, { recursive: true, force: true });
+      }
+    },
+  );
 });

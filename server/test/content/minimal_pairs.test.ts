@@ -1,7 +1,7 @@
 import ESpeakNg from 'espeak-ng';
 import { describe, expect, it } from 'vitest';
 import { seed } from '../../src/content/index.js';
-import { exampleSpeech } from '../../src/content/speech.js';
+import { wordSpeech } from '../../src/content/speech.js';
 import { phonemes } from './transcription.js';
 
 const symbols = new Map(seed.classifications.flatMap((c) => c.symbols).map((s) => [s.key, s.symbol]));
@@ -87,7 +87,7 @@ describe('minimal pairs', () => {
     }
   });
 
-  it('are transcribed as the synthesizer says them', async () => {
+  it('are transcribed as espeak-ng, the voice without SVOX Pico, says them', async () => {
     const words = contrasts.flatMap((c) =>
       c.pairs.flatMap((p) => [
         { ...p.first, symbol: symbols.get(c.firstSymbol)! },
@@ -96,8 +96,9 @@ describe('minimal pairs', () => {
     );
     const byVoice = new Map<string, typeof words>();
     for (const w of words) {
-      const { voice } = exampleSpeech(w.symbol, w.word, 'word');
-      byVoice.set(voice, [...(byVoice.get(voice) ?? []), w]);
+      const speech = wordSpeech(w.symbol, w.word, w.phonetic.slice(1, -1), 'espeak-ng');
+      if (speech.engine !== 'espeak-ng') throw new Error(`${w.word} is not read by espeak-ng`);
+      byVoice.set(speech.voice, [...(byVoice.get(speech.voice) ?? []), w]);
     }
     for (const [voice, group] of byVoice) {
       const said = await spoken(

@@ -47,8 +47,12 @@ describe('classifications', () => {
 });
 
 describe('symbol sounds', () => {
-  it.each(inventory)('/%s/ has phonemes for the synthesizer', (symbol) => {
-    expect(symbolSpeech(symbol).text).toMatch(/^\[\[[^\]]+\]\]$/);
+  it.each(inventory)('/%s/ has phonemes for either voice', (symbol) => {
+    const fallback = symbolSpeech(symbol, 'espeak-ng');
+    expect(fallback.engine === 'espeak-ng' && fallback.text).toMatch(/^\[\[[^\]]+\]\]$/);
+    const model = symbolSpeech(symbol, 'pico');
+    const said = model.engine === 'pico' ? model.markup : model.text;
+    expect(said).toMatch(/^\[\[[^\]]+\]\]$|<phoneme alphabet="xsampa" ph="[^"]+"\/>/);
   });
 });
 

@@ -5,9 +5,9 @@ import { LoginSuccessNextPageProvider } from '../../provider/login_success_next_
 import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
 import { AppNavigator } from '../../router/navigation';
 import { Storage } from '../../utils/storage';
-import { ChangePasswordPageState } from '../change_password_page';
-import { LoginPageState } from '../login_page';
-import { SigninPageState } from '../signin_page';
+import { ChangePasswordPageState } from '../change_password_page/change_password_page_state';
+import { LoginPageState } from '../login_page/login_page_state';
+import { SigninPageState } from '../signin_page/signin_page_state';
 import type { AccountPageState } from './account_page_state';
 import { FakeClock } from './fake_clock';
 

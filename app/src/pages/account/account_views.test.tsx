@@ -7,9 +7,9 @@ import { createFakePlatform } from '../../platform/fakes';
 import { AppProviders } from '../../provider/providers';
 import { argbToCss, ColorConstants, withOpacity } from '../../utils/color_constants';
 import { Storage } from '../../utils/storage';
-import { ChangePasswordPage } from '../change_password_page';
-import { LoginPage } from '../login_page';
-import { SigninPage } from '../signin_page';
+import { ChangePasswordPage } from '../change_password_page/change_password_page';
+import { LoginPage } from '../login_page/login_page';
+import { SigninPage } from '../signin_page/signin_page';
 
 let server: ApiServer;
 

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/icons';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants, withOpacity } from '../../utils/color_constants';
-import type { Contrast } from '../minimal_pair_page';
+import type { Contrast } from './minimal_pair_page_state';
 import { type Round, type Side, wordOf } from './rounds';
 import { trendText } from './score_history';
 

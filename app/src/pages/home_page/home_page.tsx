@@ -1,0 +1,136 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { PhoneticClassificationModel } from '../../model/phonetic_classification_list_model';
+import { useRead } from '../../provider/providers';
+import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
+import { Carousel } from '../../ui/carousel';
+import { Collapsible } from '../../ui/collapsible';
+import { Icon } from '../../ui/icons';
+import { lazyPart } from '../../ui/lazy_page';
+import { PressZoom } from '../../ui/press_zoom';
+import { argbToCss, ColorConstants } from '../../utils/color_constants';
+import { useScreenState } from '../screen_state';
+import { blockColorOf, gridGeometry, HomePageState } from './home_page_state';
+
+// The update offer is rare: its code is fetched when one arrives.
+const AppUpdateDialog = lazyPart(() =>
+  import('./app_update_dialog').then((module) => module.AppUpdateDialog),
+);
+
+export function HomePage() {
+  const tabNavigatorProvider = useRead(TabNavigatorProvider);
+  const state = useScreenState(() => new HomePageState(tabNavigatorProvider));
+  const window = useWindowDimensions();
+  // The page's own width: the screen's on a phone, less a scroll bar in some browsers.
+  const [pageWidth, setPageWidth] = useState<number | null>(null);
+  const width = pageWidth ?? window.width;
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <ScrollView
+        bounces
+        alwaysBounceVertical
+        testID="home-scroll"
+        onLayout={(event) => setPageWidth(event.nativeEvent.layout.width)}
+      >
+        {state.carouselList.length > 0 ? (
+          <Carousel
+            testID="home-carousel"
+            urls={state.carouselList.map((entry) => entry.url)}
+            aspectRatio={2}
+            onTap={(index) => state.onCarouselTap(index)}
+            label={(index, count) => `轮播图 ${index + 1}/${count}${index === 1 ? '，点按去练习' : ''}`}
+          />
+        ) : null}
+        {state.classificationList.map((classification, position) => (
+          <ClassificationPanel
+            // biome-ignore lint/suspicious/noArrayIndexKey: a panel is bound to its position, which picks its slot
+            key={position}
+            state={state}
+            position={position}
+            classification={classification}
+            screenWidth={width}
+          />
+        ))}
+      </ScrollView>
+      {state.updateNotice ? (
+        <AppUpdateDialog notice={state.updateNotice} onClose={() => state.closeUpdateDialog()} />
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+function ClassificationPanel(props: {
+  state: HomePageState;
+  position: number;
+  classification: PhoneticClassificationModel;
+  screenWidth: number;
+}) {
+  const { state, position, classification, screenWidth } = props;
+  const symbols = state.getPhoneticList(position);
+  const geometry = gridGeometry(screenWidth, symbols.length);
+  const color = argbToCss(blockColorOf(classification));
+  const title = `${classification.classificationName}(${classification.phoneticNum})`;
+  return (
+    <View style={styles.panel}>
+      <PressZoom
+        onPress={() => state.tapHeader(position)}
+        accessibilityLabel={title}
+        accessibilityState={{ expanded: classification.expanded }}
+        testID={`classification-header-${position}`}
+        style={styles.header}
+      >
+        <Text style={styles.headerText}>{title}</Text>
+        <Icon
+          name={classification.expanded ? 'chevron-up' : 'chevron-down'}
+          size={20}
+          color={argbToCss(ColorConstants.themeGrey)}
+        />
+      </PressZoom>
+      <Collapsible expanded={classification.expanded} height={symbols.length > 0 ? geometry.boxHeight : 0}>
+        {symbols.length > 0 ? (
+          <View style={[styles.grid, { height: geometry.boxHeight }]} testID={`symbol-grid-${position}`}>
+            {symbols.map((symbol) => (
+              <PressZoom
+                key={symbol.id}
+                onPress={() => state.onSymbolTap(symbol)}
+                onLongPress={() => state.onSymbolLongPress(position, symbol)}
+                accessibilityLabel={`${symbol.symbol}，点按播放，长按查看详情`}
+                testID={`symbol-tile-${symbol.symbol}`}
+                style={[
+                  styles.tile,
+                  { width: geometry.tileWidth, height: geometry.tileHeight, backgroundColor: color },
+                ]}
+              >
+                <Text style={styles.symbol}>{symbol.symbol}</Text>
+              </PressZoom>
+            ))}
+          </View>
+        ) : null}
+      </Collapsible>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  panel: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e0e0e0' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    height: 52,
+  },
+  headerText: { fontSize: 17, color: argbToCss(ColorConstants.themeColor) },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start', padding: 6, gap: 6 },
+  tile: { borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  symbol: {
+    color: '#fff',
+    fontSize: 60,
+    fontWeight: '600',
+    textShadowColor: '#000',
+    textShadowOffset: { width: 2, height: 2 },
+    textShadowRadius: 12,
+  },
+});

@@ -1,0 +1,274 @@
+import { canReadToday, isSuspended, readingFileName, readingTodayList, uploadReading } from '../../api';
+import { PracticeReadingListModel, type PracticeReadingModel } from '../../model/practice_reading_list';
+import { platform } from '../../platform';
+import type { LoginSuccessNextPageProvider } from '../../provider/login_success_next_page_provider';
+import type { PlayerProvider } from '../../provider/player_provider';
+import type { SoundRecordProvider } from '../../provider/sound_record_provider';
+import { AppNavigator } from '../../router/navigation';
+import { colorFromText } from '../../utils/color_constants';
+import type { RequestResult } from '../../utils/request_util';
+import { SoundRecorder } from '../../utils/sound_recorder';
+import { Storage } from '../../utils/storage';
+import { showToast } from '../../utils/toaster';
+import { nextSpeed, TunePlayer } from '../../utils/tune_player';
+import { ScreenState } from '../screen_state';
+
+export const emptyNotice = '每天早上7:00更新朗读';
+export const suspendedNotice = '您的号暂时被封禁，请联系平台管理员';
+export const limitNotice = '今日朗读句子已达上限, 请明天再来朗读';
+export const microphoneNeededNotice = '需要麦克风权限来录音';
+export const microphoneSettingsNotice = '请打开麦克风权限来录音';
+export const uploadSucceededNotice = '上传成功';
+export const uploadFailedNotice = '上传失败';
+
+/** The card colour of a reading whose "cardColor" is not three integers. */
+export const neutralCardColor = 0xffe0e0e0;
+
+export function cardColorOf(reading: PracticeReadingModel): number {
+  return colorFromText(reading.cardColor) ?? neutralCardColor;
+}
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** What the recording sheet captured when it opened: the card, the screen size, the reading. */
+export interface SheetTarget {
+  index: number;
+  size: ScreenSize;
+  id: number;
+}
+
+export interface PracticeProviders {
+  playerProvider: PlayerProvider;
+  soundRecordProvider: SoundRecordProvider;
+  loginSuccessNextPageProvider: LoginSuccessNextPageProvider;
+}
+
+const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+/**
+ * The Practice tab: today's readings, the sample player, and the recording flow of its sheet,
+ * prompt and upload dialog, which are drawn from the fields here.
+ */
+export class PracticePageState extends ScreenState {
+  practiceReadingList: readonly PracticeReadingModel[] | undefined = undefined;
+  playingIndex = -1;
+  playbackSpeed = 1.0;
+  readonly soundRecorder = new SoundRecorder();
+  recordedPath = '';
+  isUploading = false;
+  userId = -1;
+  token = '';
+
+  /** The open recording sheet, or null. */
+  sheet: SheetTarget | null = null;
+  /** The open recording prompt, or null. */
+  prompt: SheetTarget | null = null;
+  /** The open upload dialog, or null. */
+  uploadDialog: { size: ScreenSize; id: number } | null = null;
+  private recorded: Promise<void> = Promise.resolve();
+
+  constructor(private readonly providers: PracticeProviders) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.launch(() => this.getPracticeReadingList());
+    this.launch(() => this.soundRecorder.init());
+    this.launch(() => this.getUserInfo());
+  }
+
+  protected override dispose(): void {
+    this.soundRecorder.dispose();
+  }
+
+  async getUserInfo(): Promise<void> {
+    this.userId = await Storage.getInt('userId');
+    this.token = await Storage.getString('token');
+  }
+
+  /** Run at every build, so the login follows storage (a login or logout elsewhere). */
+  refreshUserInfo(): void {
+    this.launch(() => this.getUserInfo());
+  }
+
+  async getPracticeReadingList(): Promise<void> {
+    const result = await readingTodayList();
+    if (result instanceof PracticeReadingListModel)
+      this.setState(() => (this.practiceReadingList = result.items));
+  }
+
+  get speedLabel(): string {
+    return `x${this.playbackSpeed.toFixed(1)}`;
+  }
+
+  onSpeedTap(): void {
+    this.setState(() => (this.playbackSpeed = nextSpeed(this.playbackSpeed)));
+  }
+
+  /** Whether card `index` shows the pause icon. */
+  isPlaying(index: number): boolean {
+    return this.providers.playerProvider.playing && this.playingIndex === index;
+  }
+
+  onCoverTap(index: number): void {
+    const reading = this.practiceReadingList?.[index];
+    if (!reading) return;
+    const { playerProvider } = this.providers;
+    if (playerProvider.playing && this.playingIndex === index) {
+      this.launch(async () => {
+        await TunePlayer.pause();
+        playerProvider.setPlaying(false);
+      });
+    } else {
+      const wasPlaying = playerProvider.playing;
+      TunePlayer.play(reading.readingUrl, { speed: this.playbackSpeed, playerProvider });
+      if (!wasPlaying) playerProvider.setPlaying(true);
+    }
+    this.setState(() => (this.playingIndex = index));
+  }
+
+  showBottomReadingSheet(index: number, size: ScreenSize, id: number): void {
+    this.setState(() => (this.sheet = { index, size, id }));
+  }
+
+  closeSheet(): void {
+    this.setState(() => (this.sheet = null));
+  }
+
+  /** The English sentence of the open sheet. */
+  get sheetSentence(): string {
+    return this.sheet ? (this.practiceReadingList?.[this.sheet.index]?.englishSentence ?? '') : '';
+  }
+
+  onRecordButtonTap(): void {
+    const target = this.sheet;
+    if (target) this.launch(() => this.recordButtonSteps(target));
+  }
+
+  /** The record button's checks and actions, in their order; every tap runs them from the top. */
+  async recordButtonSteps(target: SheetTarget): Promise<void> {
+    const { size, id } = target;
+    const { soundRecordProvider, loginSuccessNextPageProvider } = this.providers;
+    if (this.token === '') {
+      this.closeSheet();
+      loginSuccessNextPageProvider.nextPage = 1;
+      AppNavigator.pushReplacementNamed('/login_page');
+      return;
+    }
+    if ((await isSuspended(this.userId)) === true) {
+      showToast(suspendedNotice, 1, 'bottom');
+      return;
+    }
+    if ((await canReadToday(this.userId)) === false) {
+      showToast(limitNotice, 1, 'bottom');
+      return;
+    }
+    if (this.mounted && soundRecordProvider.getRecordTimeLeft() !== 0) {
+      this.launch(() => this.soundRecorder.toggleRecording());
+      soundRecordProvider.setRecordTimeLeft(0);
+      if (this.mounted) this.showUploadDialog(size, id);
+      return;
+    }
+    const answer = await platform.permission.requestMicrophone();
+    if (answer === 'granted') {
+      if (this.mounted) this.setState(() => (this.prompt = target));
+    } else if (answer === 'denied') {
+      showToast(microphoneNeededNotice, 1, 'bottom');
+    } else if (answer === 'permanentlyDenied') {
+      showToast(microphoneSettingsNotice, 2, 'bottom');
+      setTimeout(() => this.launch(() => platform.permission.openAppSettings()), 1000);
+    }
+  }
+
+  closePrompt(): void {
+    this.setState(() => (this.prompt = null));
+  }
+
+  /** "现在录制": the button turns red with 20s at once; the recorder starts without being waited for. */
+  onRecordNow(): void {
+    const target = this.prompt;
+    if (!target) return;
+    const { soundRecordProvider } = this.providers;
+    this.closePrompt();
+    soundRecordProvider.setRecordTimeLeft(20);
+    this.launch(async () => {
+      try {
+        await this.soundRecorder.toggleRecording({
+          soundRecordProvider,
+          onEnd: () => this.showUploadDialog(target.size, target.id),
+        });
+      } catch (error) {
+        // A recording that could not start is not running: the button must not count for it.
+        soundRecordProvider.setRecordTimeLeft(0);
+        throw error;
+      }
+    });
+  }
+
+  showUploadDialog(size: ScreenSize, id: number): void {
+    if (!this.mounted) return;
+    this.recorded = this.getRecoreded();
+    this.launch(async () => {
+      await this.recorded;
+      if (!this.mounted || this.uploadDialog === null) return;
+      // The learner hears their own voice at its natural speed, whatever the samples' speed.
+      const { player } = TunePlayer;
+      player.setSource(platform.recorder.playableUri(this.recordedPath));
+      player.setSpeed(1.0);
+      player.setLoopMode('one');
+      player.play();
+    });
+    this.setState(() => (this.uploadDialog = { size, id }));
+  }
+
+  /** The path of the finished recording, once the recorder has finished writing it. */
+  async getRecoreded(): Promise<void> {
+    await this.soundRecorder.whenStopped();
+    this.recordedPath = await this.soundRecorder.getPath();
+  }
+
+  onUploadCancel(): void {
+    if (this.isUploading) return;
+    this.setState(() => (this.uploadDialog = null));
+    this.stopPreview();
+  }
+
+  onUploadSend(): void {
+    const dialog = this.uploadDialog;
+    if (this.isUploading || !dialog) return;
+    this.setState(() => (this.isUploading = true));
+    this.stopPreview();
+    this.launch(() => this.sendReading(dialog));
+  }
+
+  private stopPreview(): void {
+    this.launch(() => TunePlayer.stop());
+    TunePlayer.player.setLoopMode('off');
+  }
+
+  // Every way an upload can fail (a refusal, a transport failure, a recording that cannot be
+  // read) ends in the same place: the dialog closes and "上传失败" is shown.
+  private async sendReading(dialog: { id: number }): Promise<void> {
+    let result: RequestResult = null;
+    try {
+      await this.recorded;
+      const content = await platform.recorder.readRecording(this.recordedPath);
+      result = await uploadReading(
+        { ...content, fileName: readingFileName() },
+        this.userId,
+        dialog.id,
+        this.token,
+      );
+    } catch (error) {
+      console.error('PracticePageState: upload failed:', error);
+    }
+    const succeeded = typeof result === 'string' && result.startsWith('https');
+    if (succeeded) await delay(2000);
+    if (this.mounted && this.uploadDialog === dialog) this.setState(() => (this.uploadDialog = null));
+    showToast(succeeded ? uploadSucceededNotice : uploadFailedNotice, 1, 'bottom');
+    this.setState(() => (this.isUploading = false));
+  }
+}

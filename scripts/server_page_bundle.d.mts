@@ -1,0 +1,3 @@
+export function serverPageModule(outDir: string): string;
+
+export function bundleServerPage(outDir: string): Promise<string>;

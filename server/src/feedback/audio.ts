@@ -1,0 +1,78 @@
+import { execFile } from 'node:child_process';
+import { unlink } from 'node:fs/promises';
+
+// The recogniser hears 16 kHz mono 16-bit PCM. sox converts WAV of any rate, width and channel count,
+// and MP3 (the content's model readings); AAC (in MPEG-4 from Android, or ADTS) is first decoded by
+// faad, which recognises the container by its bytes. Browsers' recorders may leave the WAV data length at 0 while streaming, so the length in the
+// header is ignored and the data read to its end.
+
+export interface AudioTools {
+  sox: string;
+  faad: string;
+  /** Each conversion step is stopped after this long. */
+  timeoutMs: number;
+}
+
+export type AudioKind = 'wav' | 'mp4' | 'aac' | 'mp3';
+
+export const SAMPLE_RATE = 16_000;
+
+function run(command: string, args: string[], timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { timeout: timeoutMs, maxBuffer: 1024 * 1024 }, (error, _stdout, stderr) => {
+      if (error) {
+        const detail = String(stderr).trim().split('\n').at(-1) ?? '';
+        reject(
+          new Error(`${command} failed${error.killed ? ' (time limit)' : ''}: ${detail || error.message}`),
+        );
+      } else {
+        resolve();
+      }
+    });
+  });
+}
+
+/** Converts the reading at `input` into raw 16 kHz mono 16-bit little-endian samples at `output`. */
+export async function toRecognizerAudio(
+  input: string,
+  kind: AudioKind,
+  output: string,
+  tools: AudioTools,
+): Promise<void> {
+  const decoded = kind === 'wav' || kind === 'mp3' ? undefined : `${output}.decoded.wav`;
+  try {
+    if (decoded) await run(tools.faad, ['-q', '-o', decoded, input], tools.timeoutMs);
+    await run(
+      tools.sox,
+      [
+        '--ignore-length',
+        '-V1',
+        decoded ?? input,
+        '-t',
+        'raw',
+        '-r',
+        String(SAMPLE_RATE),
+        '-c',
+        '1',
+        '-b',
+        '16',
+        '-e',
+        'signed-integer',
+        '-L',
+        output,
+      ],
+      tools.timeoutMs,
+    );
+  } finally {
+    if (decoded) await unlink(decoded).catch(() => {});
+  }
+}
+
+/** The kind of a stored recording or content sound, from the extension it was stored under. */
+export function kindOfFile(fileName: string): AudioKind | undefined {
+  if (fileName.endsWith('.wav')) return 'wav';
+  if (fileName.endsWith('.mp3')) return 'mp3';
+  if (fileName.endsWith('.m4a')) return 'mp4';
+  if (fileName.endsWith('.aac')) return 'aac';
+  return undefined;
+}

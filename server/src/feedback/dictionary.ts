@@ -1,0 +1,168 @@
+import { createReadStream } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { espeakPronunciations } from './espeak_phonemes.js';
+import { isPhone, isVowel, type Phone, type Sound, soundOf } from './phones.js';
+
+// The pronunciations the recogniser may choose between for each word of a sentence:
+// - accepted ones: the dictionary's own (American), and the British forms of them (no /r/ before a
+//   consonant or at the end of a word, /ɜː/ and /ə/ without r-colouring, the broad /ɑː/ of "bath"
+//   words). A reading in any of them is a correct one.
+// - slips: one sound of the first dictionary pronunciation replaced the way Chinese speakers tend to
+//   replace it (/θ/ said as /s/, /v/ as /w/, /l/ as /n/ ...), or its last consonant dropped. Each slip
+//   knows the sound expected and the sound heard, so the learner is told exactly what slipped.
+
+export type Pronunciation = readonly Phone[];
+
+export interface Slip {
+  /** The expected sound; the heard one, or undefined when it was dropped. */
+  expected: Sound;
+  heard: Sound | undefined;
+  phones: Pronunciation;
+}
+
+export interface WordEntry {
+  word: string;
+  accepted: Pronunciation[];
+  slips: Slip[];
+}
+
+/** Swaps that Chinese speakers commonly make, anywhere in a word. */
+const swaps: Partial<Record<Phone, Phone[]>> = {
+  TH: ['S', 'F', 'T'],
+  DH: ['D', 'Z'],
+  V: ['W', 'B'],
+  L: ['R', 'N'],
+  R: ['L'],
+  N: ['L'],
+  IY: ['IH'],
+  IH: ['IY'],
+  AE: ['EH'],
+  EH: ['AE'],
+};
+
+/** Swaps made only at the end of a word. */
+const finalSwaps: Partial<Record<Phone, Phone[]>> = {
+  N: ['NG'],
+  NG: ['N'],
+};
+
+/** The word's own spelling, as the dictionary files it: lower case, straight apostrophes. */
+export function dictionaryWord(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[\u2018\u2019\u02bc]/g, "'")
+    .replace(/^[^a-z0-9]+|[^a-z0-9]+$/g, '');
+}
+
+const key = (phones: Pronunciation) => phones.join(' ');
+
+/** British forms of an American pronunciation. */
+function britishForms(phones: Pronunciation): Pronunciation[] {
+  const nonRhotic: Phone[] = [];
+  phones.forEach((phone, i) => {
+    const next = phones[i + 1];
+    if (phone === 'R' && (next === undefined || !isVowel(next))) return;
+    nonRhotic.push(phone === 'ER' ? 'AH' : phone);
+  });
+  const forms: Pronunciation[] = [nonRhotic];
+  // "bath" words: /æ/ before f, s, θ, or n followed by t, s or tʃ.
+  const broad = phones.map((phone, i): Phone => {
+    const next = phones[i + 1];
+    const after = phones[i + 2];
+    const bath =
+      phone === 'AE' &&
+      (next === 'F' ||
+        next === 'S' ||
+        next === 'TH' ||
+        (next === 'N' && (after === 'T' || after === 'S' || after === 'CH')));
+    return bath ? 'AA' : phone;
+  });
+  if (key(broad) !== key(phones)) forms.push(broad, britishForms(broad)[0]!);
+  return forms;
+}
+
+function slipsOf(phones: Pronunciation, accepted: Set<string>): Slip[] {
+  const slips: Slip[] = [];
+  const seen = new Set(accepted);
+  const add = (expected: Phone, heard: Phone | undefined, changed: Phone[]) => {
+    const text = key(changed);
+    if (changed.length === 0 || seen.has(text)) return;
+    seen.add(text);
+    slips.push({
+      expected: soundOf(expected),
+      heard: heard === undefined ? undefined : soundOf(heard),
+      phones: changed,
+    });
+  };
+  phones.forEach((phone, i) => {
+    const last = i === phones.length - 1;
+    for (const heard of [...(swaps[phone] ?? []), ...(last ? (finalSwaps[phone] ?? []) : [])]) {
+      add(
+        phone,
+        heard,
+        phones.map((p, j) => (j === i ? heard : p)),
+      );
+    }
+  });
+  const final = phones.at(-1)!;
+  // A dropped ending in a word of one or two sounds leaves too little to tell apart.
+  if (phones.length >= 3 && !isVowel(final)) add(final, undefined, phones.slice(0, -1));
+  return slips;
+}
+
+export function entryOf(word: string, dictionary: Pronunciation[]): WordEntry {
+  const accepted: Pronunciation[] = [];
+  const seen = new Set<string>();
+  for (const phones of [...dictionary, ...dictionary.flatMap(britishForms)]) {
+    if (phones.length === 0 || seen.has(key(phones))) continue;
+    seen.add(key(phones));
+    accepted.push(phones);
+  }
+  return { word, accepted, slips: slipsOf(dictionary[0]!, seen) };
+}
+
+function parseLine(line: string): { word: string; phones: Phone[] } | undefined {
+  const [head, ...rest] = line.trim().split(/\s+/);
+  if (!head || rest.length === 0) return undefined;
+  const word = head.replace(/\(\d+\)$/, '');
+  // Some entries carry a comment after "#".
+  const cut = rest.indexOf('#');
+  const phones = (cut === -1 ? rest : rest.slice(0, cut)).map((phone) => phone.replace(/\d$/, ''));
+  if (!phones.every(isPhone)) return undefined;
+  return { word, phones: phones as Phone[] };
+}
+
+/** The pronunciations of these words in a CMU-format dictionary file, in the file's order. */
+async function lookUp(dictionaryFile: string, words: ReadonlySet<string>): Promise<Map<string, Phone[][]>> {
+  const found = new Map<string, Phone[][]>();
+  const lines = createInterface({ input: createReadStream(dictionaryFile), crlfDelay: Infinity });
+  for await (const line of lines) {
+    const entry = parseLine(line);
+    if (!entry || !words.has(entry.word)) continue;
+    const list = found.get(entry.word) ?? [];
+    list.push(entry.phones);
+    found.set(entry.word, list);
+  }
+  return found;
+}
+
+/**
+ * Entries for the words: from the dictionary file where it has them, else from espeak-ng's phonemes.
+ * A word neither knows (no letters it can say) has no entry.
+ */
+export async function loadEntries(
+  dictionaryFile: string,
+  words: Iterable<string>,
+): Promise<{ entries: Map<string, WordEntry>; guessed: string[] }> {
+  const wanted = new Set([...words].filter((word) => word !== ''));
+  const found = await lookUp(dictionaryFile, wanted);
+  const missing = [...wanted].filter((word) => !found.has(word));
+  if (missing.length > 0) {
+    for (const [word, phones] of await espeakPronunciations(missing)) {
+      if (phones.length > 0) found.set(word, [phones]);
+    }
+  }
+  const entries = new Map<string, WordEntry>();
+  for (const [word, pronunciations] of found) entries.set(word, entryOf(word, pronunciations));
+  return { entries, guessed: missing.filter((word) => entries.has(word)) };
+}

@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import { access, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type AudioKind, type AudioTools, toRecognizerAudio } from './audio.js';
+import { loadEntries, type WordEntry } from './dictionary.js';
+import { dictionaryLines, type GrammarWeights, grammarOf, sentenceWords } from './grammar.js';
+import { RecognizerPool, type RecognizerSettings } from './recognizer_pool.js';
+import { type Feedback, type ScoringThresholds, score } from './scoring.js';
+
+export interface ListenerSettings {
+  recognizer: RecognizerSettings;
+  /** The pronouncing dictionary (CMU format) that words are looked up in. */
+  dictionaryFile: string;
+  tools: AudioTools;
+  weights: GrammarWeights;
+  thresholds: ScoringThresholds;
+}
+
+/**
+ * Hears a reading of a sentence: converts it, decodes it against the sentence's grammar and scores
+ * the words. The recogniser's dictionary holds the words of every sentence it was opened with; a
+ * sentence with other words extends it (processes started afterwards load the larger one).
+ */
+export class Listener {
+  private readonly grammars = new Set<string>();
+  private readonly underway = new Set<Promise<unknown>>();
+  private closed = false;
+  private dictionaryVersion = 0;
+  private extending: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly settings: ListenerSettings,
+    private readonly workDir: string,
+    private readonly entries: Map<string, WordEntry>,
+    private readonly pool: RecognizerPool,
+    /** Words that the dictionary lacks, whose pronunciation espeak-ng gave. */
+    readonly guessedWords: string[],
+  ) {}
+
+  static async open(settings: ListenerSettings, sentences: readonly string[]): Promise<Listener> {
+    await access(settings.dictionaryFile);
+    await access(path.join(settings.recognizer.modelDir, 'mdef'));
+    const workDir = await mkdtemp(path.join(os.tmpdir(), 'shenglvbao-listener-'));
+    try {
+      const words = sentences.flatMap((sentence) => sentenceWords(sentence).map((item) => item.word));
+      const { entries, guessed } = await loadEntries(settings.dictionaryFile, words);
+      const dictionary = await writeDictionary(workDir, 0, entries);
+      const pool = new RecognizerPool(settings.recognizer, dictionary, workDir);
+      return new Listener(settings, workDir, entries, pool, guessed);
+    } catch (error) {
+      await rm(workDir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  listen(file: string, kind: AudioKind, sentence: string): Promise<Feedback> {
+    if (this.closed) return Promise.reject(new Error('the listener is closed'));
+    const work = this.hear(file, kind, sentence);
+    this.underway.add(work);
+    const forget = () => this.underway.delete(work);
+    work.then(forget, forget);
+    return work;
+  }
+
+  private async hear(file: string, kind: AudioKind, sentence: string): Promise<Feedback> {
+    const words = sentenceWords(sentence);
+    await this.knowWords(words.map((item) => item.word));
+    const grammar = grammarOf(words, this.entries, this.settings.weights);
+    if (!this.grammars.has(grammar.name)) {
+      await writeFile(path.join(this.workDir, `${grammar.name}.fsg`), grammar.text);
+      this.grammars.add(grammar.name);
+    }
+    const utterance = `r${randomBytes(8).toString('hex')}`;
+    const audio = path.join(this.workDir, `${utterance}.raw`);
+    try {
+      await toRecognizerAudio(file, kind, audio, this.settings.tools);
+      const recognition = await this.pool.recognize(utterance, grammar.name);
+      return score(words, this.entries, recognition, this.settings.thresholds);
+    } finally {
+      await unlink(audio).catch(() => {});
+    }
+  }
+
+  /** The ids of the recogniser processes running now. */
+  get processIds(): number[] {
+    return this.pool.processIds;
+  }
+
+  /** Ends the recogniser; the work folder goes once every reading under way has stopped writing to it. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.pool.close();
+    await Promise.allSettled([...this.underway]);
+    await rm(this.workDir, { recursive: true, force: true, maxRetries: 3 });
+  }
+
+  private knowWords(words: string[]): Promise<void> {
+    const step = this.extending.then(async () => {
+      const missing = words.filter((word) => !this.entries.has(word));
+      if (missing.length === 0) return;
+      const { entries, guessed } = await loadEntries(this.settings.dictionaryFile, missing);
+      for (const [word, entry] of entries) this.entries.set(word, entry);
+      this.guessedWords.push(...guessed);
+      this.dictionaryVersion++;
+      this.pool.useDictionary(await writeDictionary(this.workDir, this.dictionaryVersion, this.entries));
+    });
+    this.extending = step.catch(() => {});
+    return step;
+  }
+}
+
+async function writeDictionary(
+  workDir: string,
+  version: number,
+  entries: ReadonlyMap<string, WordEntry>,
+): Promise<string> {
+  const file = path.join(workDir, `dictionary-${version}.dict`);
+  await writeFile(file, `${dictionaryLines(entries.values()).join('\n')}\n`);
+  return file;
+}

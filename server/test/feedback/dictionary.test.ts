@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { seed } from '../../src/content/index.js';
+import { dictionaryWord, entryOf, loadEntries, type Pronunciation } from '../../src/feedback/dictionary.js';
+import { phonesOfEspeak } from '../../src/feedback/espeak_phonemes.js';
+import { sentenceWords } from '../../src/feedback/grammar.js';
+import type { Phone } from '../../src/feedback/phones.js';
+import { loadSettings } from '../../src/settings.js';
+import { listeningToolsInstalled } from './spoken.js';
+
+const phones = (text: string) => text.split(' ') as Phone[];
+const spelled = (list: readonly Pronunciation[]) => list.map((pronunciation) => pronunciation.join(' '));
+const slipsOf = (word: string, ...pronunciations: string[]) =>
+  entryOf(word, pronunciations.map(phones)).slips.map(
+    (slip) => `${slip.expected.symbol}>${slip.heard?.symbol ?? '-'} ${slip.phones.join(' ')}`,
+  );
+
+describe('accepted pronunciations', () => {
+  it.each([
+    ['perfect', ['P ER F EH K T'], ['P ER F EH K T', 'P AH F EH K T']],
+    ['water', ['W AO T ER'], ['W AO T ER', 'W AO T AH']],
+    ['car', ['K AA R'], ['K AA R', 'K AA']],
+    ['after', ['AE F T ER'], ['AE F T ER', 'AE F T AH', 'AA F T ER', 'AA F T AH']],
+    ["can't", ['K AE N T'], ['K AE N T', 'K AA N T']],
+    ['and', ['AE N D'], ['AE N D']],
+    ['very', ['V EH R IY'], ['V EH R IY']],
+  ])('%s: the dictionary’s and the British forms', (word, dictionary, accepted) => {
+    expect(spelled(entryOf(word, dictionary.map(phones)).accepted)).toEqual(accepted);
+  });
+});
+
+describe('slips', () => {
+  it('of "think": θ said as s, f or t, ɪ as iː, the final k dropped', () => {
+    expect(slipsOf('think', 'TH IH NG K')).toEqual([
+      'θ>s S IH NG K',
+      'θ>f F IH NG K',
+      'θ>t T IH NG K',
+      'ɪ>iː TH IY NG K',
+      'k>- TH IH NG',
+    ]);
+  });
+
+  it('of "very": v said as w or b, e as æ, r as l, iː as ɪ; nothing dropped after its last vowel', () => {
+    expect(slipsOf('very', 'V EH R IY')).toEqual([
+      'v>w W EH R IY',
+      'v>b B EH R IY',
+      'e>æ V AE R IY',
+      'r>l V EH L IY',
+      'iː>ɪ V EH R IH',
+    ]);
+  });
+
+  it('of a word ending in n or ŋ: the two swapped at the end only', () => {
+    expect(slipsOf('sing', 'S IH NG')).toContain('ŋ>n S IH N');
+    expect(slipsOf('ten', 'T EH N')).toEqual(['e>æ T AE N', 'n>l T EH L', 'n>ŋ T EH NG', 'n>- T EH']);
+    expect(slipsOf('nine', 'N AY N').filter((slip) => slip.startsWith('n>ŋ'))).toEqual(['n>ŋ N AY NG']);
+  });
+
+  it('never one that is an accepted pronunciation', () => {
+    expect(slipsOf('bit', 'B IH T', 'B IY T')).not.toContain('ɪ>iː B IY T');
+    expect(slipsOf('car', 'K AA R')).not.toContain('r>- K AA');
+  });
+
+  it('not a dropped ending of a word of two sounds', () => {
+    expect(slipsOf('is', 'IH Z')).toEqual(['ɪ>iː IY Z']);
+  });
+});
+
+describe('words of a sentence', () => {
+  it('are the sentence split at spaces, as written and as the dictionary files them', () => {
+    expect(sentenceWords("I'm sorry, I didn’t catch your name.")).toEqual([
+      { text: "I'm", word: "i'm" },
+      { text: 'sorry,', word: 'sorry' },
+      { text: 'I', word: 'i' },
+      { text: 'didn’t', word: "didn't" },
+      { text: 'catch', word: 'catch' },
+      { text: 'your', word: 'your' },
+      { text: 'name.', word: 'name' },
+    ]);
+    expect(sentenceWords('Success is not final, failure is not fatal: it is — the courage')).toHaveLength(12);
+    expect(dictionaryWord('"Hello!"')).toBe('hello');
+  });
+});
+
+describe('espeak-ng phonemes', () => {
+  it.each([
+    ["T_'aU_z_@_n_d", 'TH AW Z AH N D'],
+    ["b_'V_?_n-", 'B AH N'],
+    ["v_'E_dZ_I2_t#_@_b_@L_z", 'V EH JH IH T AH B AH L Z'],
+    ["n_'i@3_r_I2_s_t", 'N IH R IH S T'],
+    ["z_'o@_b_l_a_t", 'Z AO R B L AE T'],
+  ])('%s are %s', (written, expected) => {
+    expect(phonesOfEspeak(written).join(' ')).toBe(expected);
+  });
+});
+
+const installed = await listeningToolsInstalled();
+
+describe.skipIf(!installed)('the pronouncing dictionary', () => {
+  const { dictionaryFile } = loadSettings({}).feedback;
+
+  it('has every word of every practice sentence', async () => {
+    const words = seed.practiceReadings.flatMap((reading) =>
+      sentenceWords(reading.englishSentence).map((item) => item.word),
+    );
+    const { entries, guessed } = await loadEntries(dictionaryFile, words);
+    expect(guessed).toEqual([]);
+    expect([...new Set(words)].filter((word) => !entries.has(word))).toEqual([]);
+  });
+
+  it('leaves words it lacks to espeak-ng', async () => {
+    const { entries, guessed } = await loadEntries(dictionaryFile, ['practice', 'zorblat']);
+    expect(guessed).toEqual(['zorblat']);
+    expect(spelled(entries.get('zorblat')!.accepted)[0]).toBe('Z AO R B L AE T');
+    expect(spelled(entries.get('practice')!.accepted)).toContain('P R AE K T AH S');
+  });
+});
