@@ -1,26 +1,13 @@
-import { type Kysely, Migrator, sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
+import type { ChangeStamp } from './change_stamp.js';
 import { migrationProvider } from './migrations.js';
 import { openPostgres, watchTables } from './postgres.js';
-import type { Database } from './schema.js';
+import type { Db } from './schema.js';
 import { openSqlite } from './sqlite.js';
 
+export type { ChangeStamp } from './change_stamp.js';
+export type { Db } from './schema.js';
 export { databaseFile } from './sqlite.js';
-
-export type Db = Kysely<Database>;
-
-/**
- * A text that changes with every change committed to the database, by this process or any other. The
- * kept answers are used only while it stays the same.
- */
-export interface ChangeStamp {
-  /** The stamp as last seen; cheap enough to read on every request. */
-  read(): string;
-  /**
-   * Undefined when read() is recent enough (another process's commit is seen within a millisecond);
-   * otherwise a promise that resolves once it is.
-   */
-  settle(): Promise<void> | undefined;
-}
 
 export interface DatabaseOptions {
   /** The folder of the SQLite file, used when databaseUrl is not set. */

@@ -13,8 +13,8 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
-import type { ChangeStamp, Db } from './index.js';
-import type { Database } from './schema.js';
+import type { ChangeStamp } from './change_stamp.js';
+import type { Database, Db } from './schema.js';
 
 // PostgreSQL, for servers on several machines. Columns hold what SQLite's do: 64-bit integers
 // (the times, counts) arrive as numbers, as the wire form needs them.

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /** Times are stored as milliseconds since the epoch. */
 export interface UserTable {
@@ -193,3 +193,5 @@ export interface Database {
   reading_feedback: ReadingFeedbackTable;
   app_updates: AppUpdateTable;
 }
+
+export type Db = Kysely<Database>;

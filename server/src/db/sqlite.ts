@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { HandleEmptyInListsPlugin, Kysely, replaceWithNoncontingentExpression, SqliteDialect } from 'kysely';
-import type { ChangeStamp, Db } from './index.js';
-import type { Database } from './schema.js';
+import type { ChangeStamp } from './change_stamp.js';
+import type { Database, Db } from './schema.js';
 
 export const databaseFile = (dataDir: string): string => path.join(dataDir, 'shenglvbao.sqlite');
 
