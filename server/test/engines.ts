@@ -43,19 +43,27 @@ function postgresBin(name: string): string {
   );
 }
 
-/** As root, PostgreSQL's programs run as the postgres user, which owns the folder. */
-function asOwner(command: string, args: string[]): [string, string[]] {
-  return process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
+/**
+ * As root, PostgreSQL's programs run as the postgres user, which owns the folder: as that user
+ * themselves, so that a signal sent to the child reaches the server (runuser would keep a SIGINT).
+ */
+function asOwner(cwd: string): { cwd: string; uid?: number; gid?: number } {
+  if (process.getuid?.() !== 0) return { cwd };
+  const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
+  return { cwd, uid: id('-u'), gid: id('-g') };
 }
 
 async function privatePostgres(): Promise<{ url: string; stop: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shenglvbao-test-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
   const data = path.join(dir, 'data');
-  const [initdb, initArgs] = asOwner(postgresBin('initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres']);
-  execFileSync(initdb, initArgs, { stdio: 'ignore' });
+  const owner = asOwner(dir);
+  execFileSync(postgresBin('initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres'], {
+    ...owner,
+    stdio: 'ignore',
+  });
   const port = await freePort();
-  const [postgres, args] = asOwner(postgresBin('postgres'), [
+  const args = [
     '-D',
     data,
     '-p',
@@ -66,8 +74,8 @@ async function privatePostgres(): Promise<{ url: string; stop: () => Promise<voi
     'listen_addresses=127.0.0.1',
     '-c',
     'max_connections=500',
-  ]);
-  const child = spawn(postgres, args, { stdio: 'ignore' });
+  ];
+  const child = spawn(postgresBin('postgres'), args, { ...owner, stdio: 'ignore' });
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   await waitFor('PostgreSQL', async () => {
     const client = new pg.Client({ connectionString: url });
