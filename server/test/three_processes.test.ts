@@ -192,10 +192,12 @@ describe('three server processes', () => {
       });
       try {
         await new Promise((resolve) => setTimeout(resolve, 300));
+        // Refused before its body is read, and the connection closed: a body that goes out with the
+        // headers is all sent before then (a longer one would meet the closed connection half-way).
         const third = await call(servers[2]!, '/upload/uploadReading', {
           token: user.token,
           form: {
-            file: { bytes: wav(1), filename: 'reading.wav' },
+            file: { bytes: wav(0.01), filename: 'reading.wav' },
             userId: user.id,
             practiceReadingId: practiceId,
           },
