@@ -265,6 +265,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       log: (line) => app.log.info(line),
       warn: (line) => app.log.warn(line),
       picoLangDir: settings.picoLangDir,
+      // Other server processes may share the folder: one of them writes it.
+      oneWriter: true,
     });
     await syncContent(app.db, seed, media.index, settings.now());
     await sweepIncoming(incomingDir(settings));
