@@ -2,15 +2,17 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findProgram } from '../src/feedback/service.js';
+import { findProgram, HOLD_MS } from '../src/feedback/service.js';
 import { loadSettings } from '../src/settings.js';
 import { asAac, listeningToolsInstalled, removeSpoken, spoken } from './feedback/spoken.js';
 import {
   call,
   freshDataDir,
+  openTestDatabase,
   registerUser,
   startServer,
   success,
+  TestClock,
   type TestServer,
   type TestUser,
 } from './helpers.js';
@@ -54,9 +56,14 @@ async function recogniser(name: string, body: string): Promise<string> {
   return file;
 }
 
-async function start(settings: Partial<typeof feedbackDefaults> = {}, dataDir?: string): Promise<TestServer> {
+async function start(
+  settings: Partial<typeof feedbackDefaults> = {},
+  dataDir?: string,
+  clock?: TestClock,
+): Promise<TestServer> {
   return startServer({
     dataDir,
+    clock,
     settings: { dailyReadingLimit: 100, feedback: { ...feedbackDefaults, ...settings } },
   });
 }
@@ -327,6 +334,72 @@ describe.skipIf(!installed)('feedback in the background', () => {
       expect(ready.result!.words.map((word) => word.state)).toEqual(Array(8).fill('heard'));
     } finally {
       await second.close();
+    }
+  });
+
+  /** Readings of one user that a server stored and stopped before hearing. */
+  async function leftPending(name: string, sentences: string[]) {
+    const closed = path.join(scripts, `${name}-gate`);
+    writeFileSync(closed, '');
+    const gated = await recogniser(name, `while [ -e '${closed}' ]; do sleep 0.05; done\nexec REAL "$@"`);
+    const dataDir = freshDataDir();
+    const server = await start({ recognizer: gated }, dataDir);
+    const user = await registerUser(server);
+    const ids: number[] = [];
+    for (const text of sentences) {
+      const sentence = await practiceId(server, text);
+      await upload(server, user, await spoken(text), sentence);
+      ids.push((await feedback(server, user, { practiceReadingId: sentence })).userReadingId);
+    }
+    await server.close();
+    rmSync(closed);
+    return { dataDir, user, ids };
+  }
+
+  const takenUp = (server: TestServer) =>
+    server.logs
+      .map((line) => JSON.parse(line) as { msg: string; readings?: number })
+      .filter((line) => line.msg === 'took up readings still pending')
+      .reduce((sum, line) => sum + line.readings!, 0);
+
+  it('is worked on once when two servers start side by side on the readings left pending', async () => {
+    const { dataDir, user, ids } = await leftPending('two-servers', [THANKS, FLIGHT]);
+    const servers = await Promise.all([start({}, dataDir), start({}, dataDir)]);
+    try {
+      for (const userReadingId of ids) {
+        expect((await settled(servers[0]!, user, { userReadingId })).state).toBe('ready');
+      }
+      expect(takenUp(servers[0]!) + takenUp(servers[1]!)).toBe(2);
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+    }
+  });
+
+  it('is taken up by another server once the hold of one that died has run out', async () => {
+    const {
+      dataDir,
+      user,
+      ids: [userReadingId],
+    } = await leftPending('died', [THANKS]);
+    const clock = new TestClock();
+    // As a server that died while working on it leaves it: pending, held for a while yet.
+    const other = await openTestDatabase(dataDir);
+    await other
+      .updateTable('reading_feedback')
+      .set({ taken_until: clock.ms + HOLD_MS })
+      .where('user_reading_id', '=', userReadingId!)
+      .execute();
+    await other.destroy();
+    const server = await start({}, dataDir, clock);
+    try {
+      expect(takenUp(server)).toBe(0);
+      expect(await server.app.readingFeedback.takeUpUnheld()).toBe(0);
+      expect((await feedback(server, user, { userReadingId: userReadingId! })).state).toBe('pending');
+      clock.advance(HOLD_MS);
+      expect(await server.app.readingFeedback.takeUpUnheld()).toBe(1);
+      expect((await settled(server, user, { userReadingId: userReadingId! })).state).toBe('ready');
+    } finally {
+      await server.close();
     }
   });
 

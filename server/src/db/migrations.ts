@@ -262,9 +262,14 @@ const changeCounter: Migration = {
 
 const COUNTER_SLOTS = 64;
 
-/** What the listener made of each reading; goes with the reading. */
+/**
+ * What the listener made of each reading; goes with the reading. A pending reading is worked on by the
+ * server process that holds it (taken_until, in ms, not yet past), so that processes starting side by
+ * side take up each unfinished reading once.
+ */
 const readingFeedback: Migration = {
   async up(db: Kysely<unknown>) {
+    const types = columnTypes(db);
     await db.schema
       .createTable('reading_feedback')
       .addColumn('user_reading_id', 'integer', (c) =>
@@ -273,7 +278,8 @@ const readingFeedback: Migration = {
       .addColumn('state', 'varchar(16)', (c) => c.notNull())
       .addColumn('result', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', types.time, (c) => c.notNull())
+      .addColumn('taken_until', types.time, (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema.createIndex('reading_feedback_state').on('reading_feedback').column('state').execute();
   },

@@ -159,6 +159,8 @@ export interface ReadingFeedbackTable {
   /** Why there is no feedback, when unavailable. */
   reason: string;
   updated_at: number;
+  /** While pending: a server process works on it until this time (ms); 0 when none does. */
+  taken_until: Generated<number>;
 }
 
 export interface AppUpdateTable {

@@ -149,6 +149,8 @@ export async function readingRoutes(
             .returning('id')
             .executeTakeFirstOrThrow();
           readingId = row.id;
+          // Pending from the moment the reading exists, held by this process.
+          await feedback.markPending(trx, row.id);
           return true;
         },
       );
