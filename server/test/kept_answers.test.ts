@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
+  onPostgres,
   openTestDatabase,
   rawRequest,
   registerUser,
@@ -90,6 +91,35 @@ describe('kept answers', () => {
     await sleep(5);
     expect((await top())[0]!.username).toBe('别处改的');
   });
+
+  it.runIf(onPostgres())(
+    'outlast the feedback on readings, which no kept answer reads, and no other write',
+    async () => {
+      const stampAfter = async (
+        write: (other: Awaited<ReturnType<typeof openTestDatabase>>) => Promise<unknown>,
+      ) => {
+        const other = await openTestDatabase(server.settings.dataDir);
+        try {
+          await write(other);
+        } finally {
+          await other.destroy();
+        }
+        await sleep(5);
+        await server.app.changes.settle();
+        return server.app.changes.read();
+      };
+      const before = await stampAfter(async () => {});
+      // Statements that change no row still count: the counter watches statements.
+      const feedback = await stampAfter((other) =>
+        other.updateTable('reading_feedback').set({ reason: '' }).where('user_reading_id', '=', -1).execute(),
+      );
+      expect(feedback).toBe(before);
+      const users = await stampAfter((other) =>
+        other.updateTable('users').set({ username: 'x' }).where('id', '=', -1).execute(),
+      );
+      expect(users).not.toBe(before);
+    },
+  );
 
   it("move to the new practice day's readings when the day turns", async () => {
     expect(await top()).toHaveLength(1);

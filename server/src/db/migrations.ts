@@ -237,7 +237,8 @@ const addressLimits: Migration = {
  * PostgreSQL: a count of committed changes, which the kept answers of every server process compare.
  * Each write statement adds one to a slot picked by its transaction id, so concurrent writers rarely
  * wait on the same row; the sum moves with every commit. SQLite gives the same through data_version.
- * Every table is watched, also those that later migrations add (see watchTables).
+ * Every table that a kept answer may read is watched, also those that later migrations add (see
+ * watchTables).
  */
 const changeCounter: Migration = {
   async up(db: Kysely<unknown>) {
@@ -288,7 +289,7 @@ const readingFeedback: Migration = {
 /**
  * Migrations in the order they run; names sort in that order. One set for both engines: a new table
  * takes its key and time columns from columnTypes(db), and on PostgreSQL the change counter watches
- * it without more ado (watchTables, after the migrations).
+ * it without more ado (watchTables, after the migrations), unless it is one of UNWATCHED_TABLES there.
  */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {

@@ -197,8 +197,14 @@ export interface Closable {
 }
 
 /**
- * Every table is watched by the change counter, also one that a later migration adds: run after the
- * migrations, under a lock, so that processes starting together do it once.
+ * Tables the change counter leaves alone: its own, the migrator's, and reading_feedback, which no kept
+ * answer reads and which the feedback on readings writes in the background (results, holds).
+ */
+const UNWATCHED_TABLES = ['change_counter', 'kysely_migration', 'kysely_migration_lock', 'reading_feedback'];
+
+/**
+ * Every other table is watched by the change counter, also one that a later migration adds: run after
+ * the migrations, under a lock, so that processes starting together do it once.
  */
 export async function watchTables(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -206,7 +212,7 @@ export async function watchTables(db: Db): Promise<void> {
     const unwatched = await sql<{ name: string }>`
       select c.relname as name from pg_class c
       where c.relkind = 'r' and c.relnamespace = current_schema()::regnamespace
-        and c.relname not in ('change_counter', 'kysely_migration', 'kysely_migration_lock')
+        and c.relname not in (${sql.join(UNWATCHED_TABLES)})
         and not exists (
           select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = 'count_changes'
         )`.execute(trx);
