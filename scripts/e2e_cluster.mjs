@@ -142,7 +142,7 @@ try {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     children.push(child);
-    // The first makes the schema, the content media and the certificate; the others find them.
+    // The first makes the schema and the certificate and writes the content media; the others find them.
     if (i === 0) await waitUntilReady(`http://127.0.0.1:${backend}`, child, 'the first server process');
   }
   await Promise.all(

@@ -4,9 +4,10 @@ import { loadSettings, SettingsError } from './settings.js';
 
 // npm run start:cluster: SERVER_PROCESSES server processes (4 unless set, at most one per core) on
 // one machine, sharing its ports (Node's cluster hands each new connection to the next process) and
-// everything the settings point at. The first process starts alone, so that the migrations, the
-// content media and the certificate are made once; the others start once it listens. A process that
-// dies is replaced; SIGTERM or SIGINT stops them all, each finishing the requests it has under way.
+// everything the settings point at. The first process starts alone, so that the migrations and the
+// certificate are made once, and takes the content media folder's writer lock; the others start once
+// it listens. A process that dies is replaced; SIGTERM or SIGINT stops them all, each finishing the
+// requests it has under way.
 
 const RESTART_DELAY_MS = 1000;
 /** A process that dies sooner than this after its start waits longer each time before it is replaced. */
