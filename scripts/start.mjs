@@ -1,7 +1,8 @@
 // npm start: runs the API server, which also serves the web app, and builds the web app beside it
 // when it is missing or stale. The server starts at once and writes the content's pictures and
 // sounds in the background; the build goes to a folder of its own and then takes the place of the
-// old one, which is served until then. The server prints the address to open.
+// old one, which is served until then. The server prints the address to open. With --cluster
+// (npm run start:cluster), several server processes share the port.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -30,7 +31,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-const server = run('npm', ['start', '-w', 'server']);
+const script = process.argv.includes('--cluster') ? 'start:cluster' : 'start';
+const server = run('npm', ['run', script, '-w', 'server']);
 server.on('exit', (code, signal) => {
   for (const child of children) child.kill('SIGTERM');
   process.exit(code ?? (signal ? 1 : 0));

@@ -50,6 +50,9 @@ export async function startOwnServer(): Promise<OwnServer> {
     DATA_DIR: dataDir,
     PUBLIC_MEDIA_URL: `https://localhost:${httpsPort}`,
     LOG_LEVEL: 'warn',
+    // Its own database: the SQLite file in its data folder, whatever the server under test uses.
+    DATABASE_URL: '',
+    REDIS_URL: '',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
