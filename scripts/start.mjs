@@ -2,7 +2,8 @@
 // when it is missing or stale. The server starts at once and writes the content's pictures and
 // sounds in the background; the build goes to a folder of its own and then takes the place of the
 // old one, which is served until then (before the first build, a page that says the app is being
-// prepared and reloads itself). The server prints the address to open.
+// prepared and reloads itself). The server prints the address to open. With --cluster
+// (npm run start:cluster), several server processes share the port.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -63,7 +64,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-const server = run('npm', ['start', '-w', 'server']);
+const script = process.argv.includes('--cluster') ? 'start:cluster' : 'start';
+const server = run('npm', ['run', script, '-w', 'server']);
 server.on('exit', (code, signal) => {
   stop(server, 'SIGTERM');
   for (const child of children) stop(child, 'SIGTERM');

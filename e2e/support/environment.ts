@@ -25,9 +25,22 @@ export const dataDir = process.env.E2E_DATA_DIR;
 export const contentMediaDir =
   process.env.CONTENT_MEDIA_DIR ?? join(repoRoot, 'node_modules', '.cache', 'shenglvbao', 'content-media');
 
+/**
+ * The engines of the server under test: E2E_DATABASE_URL and E2E_REDIS_URL when the journeys run
+ * against several server processes on PostgreSQL and Redis (scripts/e2e_cluster.mjs); SQLite else.
+ */
+function engineEnvironment(): Record<string, string> {
+  const engines: Record<string, string> = {};
+  if (process.env.E2E_DATABASE_URL) engines.DATABASE_URL = process.env.E2E_DATABASE_URL;
+  if (process.env.E2E_REDIS_URL) engines.REDIS_URL = process.env.E2E_REDIS_URL;
+  if (process.env.E2E_REDIS_KEY_PREFIX) engines.REDIS_KEY_PREFIX = process.env.E2E_REDIS_KEY_PREFIX;
+  return engines;
+}
+
 /** The environment the server under test runs with. */
 export function serverEnvironment(): Record<string, string> {
   return {
+    ...engineEnvironment(),
     PORT: String(port),
     HOST: '127.0.0.1',
     HTTPS_PORT: String(httpsPort),

@@ -52,6 +52,9 @@ export async function startOwnServer(): Promise<OwnServer> {
     HTTPS_PORT: String(httpsPort),
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
+    // Its own database: the SQLite file in its data folder, whatever the server under test uses.
+    DATABASE_URL: '',
+    REDIS_URL: '',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),

@@ -6,35 +6,21 @@
 //   1. memory while 300 uploads stall mid-file, and when the server closes them; a 5 MB upload at
 //      750 kbit/s, as a phone on a slow network sends it;
 //   2. static-file latency while 20 connections register with wrong codes, and while 20 log in;
-//   3. correct logins of one account under 100 connections;
+//   3. a burst of correct logins of one account: accepted, busy and timed out under 100 connections;
 //   4. verification codes sent for one address asking for 3,000 phones, and for 30 addresses.
 //
 // BENCH_PARTS=1,3 runs only those parts; BENCH_SLOW_UPLOAD=0 leaves out the minute-long slow upload.
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = path.resolve(serverDir, '..');
-const contentMediaDir =
-  process.env.CONTENT_MEDIA_DIR ??
-  path.join(repoRoot, 'node_modules', '.cache', 'shenglvbao', 'content-media');
+import { freePort, spawnServer } from './server_process.js';
 
 const MB = 1024 * 1024;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 interface Server {
   base: string;
@@ -48,22 +34,7 @@ interface Server {
 async function startServer(env: Record<string, string> = {}): Promise<Server> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'shenglvbao-load-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HTTPS_PORT: String(await freePort()),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CONTENT_MEDIA_DIR: contentMediaDir,
-      WEB_DIR: path.join(dataDir, 'no-web-build'),
-      SMS_SENDER: 'outbox',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = await spawnServer(port, dataDir, env);
   const base = `http://127.0.0.1:${port}`;
   const started = Date.now();
   for (;;) {
@@ -439,7 +410,7 @@ async function stalledUploads(): Promise<void> {
 }
 
 async function hashingAndFiles(): Promise<void> {
-  console.log('\n2. static files while passwords are hashed (defaults: 2 hash threads)');
+  console.log('\n2. static files while passwords are hashed (defaults: hash threads sized from the machine)');
   const server = await startServer();
   try {
     const phones = Array.from({ length: 20 }, () => newPhone());
@@ -479,18 +450,27 @@ async function hashingAndFiles(): Promise<void> {
   }
 }
 
+/** The app gives up on an answer after this long. */
+const APP_LIMIT_MS = 6000;
+
 async function concurrentLogins(): Promise<void> {
-  console.log('\n3. correct logins of one account, 100 connections for 20 s (defaults)');
+  console.log(
+    '\n3. a burst of correct logins of one account: 100 connections for 10 s, each giving up after 6 s as the app does (defaults)',
+  );
   const server = await startServer();
   try {
     const user = await register(server, '127.0.0.2');
     const peakRss = samplePeakRss(server);
-    const answers = await loops(100, 20, (agent) =>
-      send(server, { path: `/login?phone=${user.phone}&password=secret12` }, agent),
+    const answers = await loops(100, 10, (agent) =>
+      send(server, { path: `/login?phone=${user.phone}&password=secret12` }, agent, APP_LIMIT_MS),
     );
     const peak = await peakRss();
     const accepted = answers.filter((answer) => answer.status === 10000).length;
-    console.log(`  ${accepted} of ${answers.length} accepted (${countBy(answers)})`);
+    const busy = answers.filter((answer) => answer.status === 10503).length;
+    const timedOut = answers.filter((answer) => answer.status === -1).length;
+    console.log(
+      `  ${answers.length} answers: ${accepted} accepted, ${busy} busy, ${timedOut} timed out (${countBy(answers)})`,
+    );
     const times = answers.map((answer) => answer.ms);
     console.log(
       `  latency p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}, max ${ms(Math.max(...times))}; RSS peak ${peak.toFixed(0)} MB`,

@@ -7,6 +7,9 @@
 //
 // The load generator runs in its own process, so that it does not share an event loop with the
 // server it measures.
+//
+// Then the server as 1, 2 and 4 processes on SQLite and on PostgreSQL with Redis (bench/processes.ts;
+// BENCH_PROCESSES=0 leaves that part out).
 
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -21,6 +24,7 @@ import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { contentMediaFigures } from './content_media.js';
 import { benchFeedback } from './feedback.js';
+import { benchProcesses } from './processes.js';
 import { registerThroughApi, seedThroughApi } from './seed.js';
 
 const run = promisify(execFile);
@@ -220,3 +224,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+if (process.env.BENCH_PROCESSES !== '0') await benchProcesses();

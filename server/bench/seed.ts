@@ -64,11 +64,25 @@ async function codeFromOutbox(dataDir: string, phone: string): Promise<string> {
   throw new Error(`no code was sent to ${phone}`);
 }
 
+export interface SeededUser {
+  id: number;
+  token: string;
+  phone: string;
+  password: string;
+}
+
 export interface SeedSummary {
   users: number;
   readings: number;
   likes: number;
+  /** Everyone signed up, and the ids of the day's top readings. */
+  accounts: SeededUser[];
+  topReadings: number[];
 }
+
+const PASSWORD = 'bench2026';
+/** Sign-ups at once: each waits for a password hash. */
+const SIGN_UPS_AT_ONCE = 8;
 
 /** Registers a user of this phone with the code from the SMS outbox. */
 export async function registerThroughApi(
@@ -80,7 +94,7 @@ export async function registerThroughApi(
   const verificationCode = await codeFromOutbox(dataDir, phone);
   return call<{ id: number; token: string }>(base, '/register', {
     method: 'POST',
-    body: form({ phone, password: 'bench2026', verificationCode }),
+    body: form({ phone, password: PASSWORD, verificationCode }),
   });
 }
 
@@ -89,9 +103,18 @@ export async function seedThroughApi(
   dataDir: string,
   options: { users: number; readingsPerUser: number },
 ): Promise<SeedSummary> {
-  const users: { id: number; token: string }[] = [];
-  for (let i = 0; i < options.users; i++) {
-    users.push(await registerThroughApi(base, dataDir, `139${String(10000000 + i).slice(-8)}`));
+  const signUp = async (i: number): Promise<SeededUser> => {
+    const phone = `139${String(10000000 + i).slice(-8)}`;
+    const user = await registerThroughApi(base, dataDir, phone);
+    return { id: user.id, token: user.token, phone, password: PASSWORD };
+  };
+  const users: SeededUser[] = [];
+  for (let first = 0; first < options.users; first += SIGN_UPS_AT_ONCE) {
+    const batch = Array.from(
+      { length: Math.min(SIGN_UPS_AT_ONCE, options.users - first) },
+      (_, i) => first + i,
+    );
+    users.push(...(await Promise.all(batch.map(signUp))));
   }
 
   const practice = await call<{ id: number }[]>(base, '/readingTodayList');
@@ -130,5 +153,6 @@ export async function seedThroughApi(
       likes += 1;
     }
   }
-  return { users: users.length, readings, likes };
+  const ranked = await call<{ id: number }[]>(base, '/topUserReadingWithUserinfoList');
+  return { users: users.length, readings, likes, accounts: users, topReadings: ranked.map((r) => r.id) };
 }

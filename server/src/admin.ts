@@ -30,7 +30,7 @@ const UPDATE_OPTIONS = {
 export async function runAdmin(args: string[], settings: Settings): Promise<string> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') return USAGE;
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
     switch (command) {
       case 'suspend':

@@ -16,15 +16,17 @@ import Fastify, {
 } from 'fastify';
 import { installTokenGuard } from './auth/guard.js';
 import { HashPool } from './auth/hash_pool.js';
-import { LoginLimiter } from './auth/login_limit.js';
 import { type ContentMedia, prepareMedia, seed } from './content/index.js';
-import { changeStamp, type Db, openDatabase } from './db/index.js';
+import { abuseCounters } from './counters/index.js';
+import { redisPlugin } from './counters/redis.js';
+import { databasePlugin } from './db/plugin.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
 import { ReadingFeedback } from './feedback/service.js';
 import { OneLinePerRequest, pathOnly, prettyLogStream } from './log_lines.js';
 import { setCacheHeaders } from './media/cache_policy.js';
 import { waitForContentFiles } from './media/content_files.js';
+import { sweepUploads } from './media/upload_rows.js';
 import { isStoredName, UploadStore } from './media/upload_store.js';
 import { practiceDay } from './practice/rotation.js';
 import { accountEndRoutes } from './routes/account_end.js';
@@ -33,6 +35,7 @@ import { AnswerCache } from './routes/answer_cache.js';
 import { contentRoutes } from './routes/content.js';
 import { type AppContext, clientAddress, contentBase } from './routes/context.js';
 import { feedbackRoutes } from './routes/feedback.js';
+import { installHealthRoutes } from './routes/health.js';
 import { likeRoutes } from './routes/likes.js';
 import { ClientAbort, collectMultipartBodies, sweepIncoming } from './routes/multipart_body.js';
 import { profileRoutes } from './routes/profile.js';
@@ -217,14 +220,7 @@ function describeFileParts({ schema, url }: { schema: FastifySchema; url: string
   return { schema: { ...schema, body: { ...body, properties } }, url };
 }
 
-/** Every upload a row refers to: readings and avatars. */
-async function storedUploadNames(db: Db): Promise<Set<string>> {
-  const readings = await db.selectFrom('user_readings').select('file_name').execute();
-  const avatars = await db.selectFrom('users').select('avatar_file').where('avatar_file', '!=', '').execute();
-  return new Set([...readings.map((row) => row.file_name), ...avatars.map((row) => row.avatar_file)]);
-}
-
-export const uploadsDir = (settings: Settings): string => path.join(settings.dataDir, 'uploads');
+export const uploadsDir = (settings: Settings): string => settings.uploadDir;
 /** File parts being received; never served. */
 export const incomingDir = (settings: Settings): string => path.join(settings.dataDir, 'incoming');
 
@@ -249,40 +245,45 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: loggerOptions(settings, options),
     ...(settings.logFormat === 'pretty' ? { logController: new OneLinePerRequest() } : {}),
-    trustProxy: false,
+    // Behind the proxies of TRUST_PROXY, the client is the address they forwarded for.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy.join(',') : false,
     // The app sends only multipart forms, which the multipart plugin limits part by part.
     bodyLimit: 64 * 1024,
     frameworkErrors,
     clientErrorHandler: answerClientError,
+    // A request that arrives on an open connection while the server shuts down is still answered.
+    return503OnClosing: false,
     ...connectionLimits(settings),
   });
   answerInEnvelopes(app);
 
-  const db = await openDatabase(settings.dataDir);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
+  const uploads = new UploadStore(uploadsDir(settings));
   // The content tables are filled at once; the pictures and sounds they name are written in the background.
   let media: ContentMedia | undefined;
   try {
+    await app.register(databasePlugin, { settings });
+    await app.register(redisPlugin, { settings });
     media = await prepareMedia(settings.contentMediaDir, {
       log: (line) => app.log.info(line),
       warn: (line) => app.log.warn(line),
       picoLangDir: settings.picoLangDir,
+      // Other server processes may share the folder: one of them writes it.
+      oneWriter: true,
     });
-    await syncContent(db, seed, media.index, settings.now());
+    await syncContent(app.db, seed, media.index, settings.now());
+    await sweepIncoming(incomingDir(settings));
+    if (settings.sweepUploadsAtStart || settings.databaseUrl) {
+      const orphans = await sweepUploads(app.db, uploads);
+      if (orphans > 0) app.log.warn({ orphans }, 'removed uploads that no row knows');
+    }
   } catch (error) {
     await media?.close();
-    await db.destroy();
+    await app.close();
     throw error;
   }
+  const { db } = app;
   const contentMedia = media;
   app.addHook('onClose', () => contentMedia.close());
-  const uploads = new UploadStore(uploadsDir(settings));
-  await uploads.sweepTemp();
-  await sweepIncoming(incomingDir(settings));
-  const orphans = await uploads.sweepOrphans(await storedUploadNames(db));
-  if (orphans > 0) app.log.warn({ orphans }, 'removed uploads that no row knows');
   const hashPool = new HashPool(settings.passwordHashThreads, settings.passwordHashQueue);
   app.addHook('onClose', () => hashPool.close());
   app.decorate('hashPool', hashPool);
@@ -302,20 +303,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('webPage', webPage);
   // A kept answer lasts while the database and the web build (which draws the page) stay as they are.
   const answers = new AnswerCache(
-    () => `${changeStamp(db)} ${webPage.stamp()}`,
+    {
+      read: () => `${app.changes.read()} ${webPage.stamp()}`,
+      settle: () => app.changes.settle(),
+    },
     (url, request) => `${url} ${contentBase(settings, request)} ${practiceDay(settings.now())}`,
   );
+  const counters = abuseCounters(db, app.redis, settings);
   const context: AppContext = {
     db,
     settings,
     sms: createSmsSender(settings.smsSender, settings.dataDir, app.log),
     uploads,
     hashPool,
-    logins: new LoginLimiter(db, settings.now, {
-      perPhoneAndAddress: settings.loginFailuresPerPhoneAndAddress,
-      perAddress: settings.loginFailuresPerAddress,
-      slowdownStepMs: settings.loginSlowdownStepMs,
-    }),
+    logins: counters.logins,
+    addressCounter: counters.addressCounter,
+    sendLimits: counters.sendLimits,
     answers,
     feedback,
     now: settings.now,
@@ -329,6 +332,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Only routes that ask for it (config.rateLimit) are limited, per client address.
   await app.register(fastifyRateLimit, {
     global: false,
+    ...(counters.rateLimitStore ? { store: counters.rateLimitStore } : {}),
     keyGenerator: clientAddress,
     errorResponseBuilder: () => new Refusal(Status.addressTooFrequent, '操作过于频繁，请1分钟后再试'),
   });
@@ -349,10 +353,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });
-  collectMultipartBodies(app, incomingDir(settings));
+  collectMultipartBodies(app, incomingDir(settings), counters.uploadsUnderWay);
   installTokenGuard(app, db, settings.now);
   answers.install(app);
 
+  installHealthRoutes(app);
   await app.register(contentRoutes, context);
   await app.register(accountRoutes, context);
   await app.register(accountEndRoutes, context);

@@ -48,8 +48,13 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // A download still running must not hold the process open for long.
-    setTimeout(() => process.exit(0), 5000).unref();
+    // /healthz says not ready while a proxy takes the process out of its list; then new connections are
+    // refused and requests under way may finish, but a download still running must not hold the
+    // process open for long.
+    app.beginShutdown();
+    if (settings.shutdownDrainMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, settings.shutdownDrainMs));
+    setTimeout(() => process.exit(0), settings.shutdownGraceMs).unref();
     await Promise.allSettled([closeHttps(secure), app.close()]);
     process.exit(0);
   };

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultPicoLangDir } from './content/pico_voice.js';
@@ -10,6 +12,23 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** A redis:// address: the abuse counters in Redis, shared by every process, instead of in memory. */
+  redisUrl: string | undefined;
+  /** What every Redis key of this server begins with, so that several deployments can share one Redis. */
+  redisKeyPrefix: string;
+  /** Stored uploads; several processes (or machines, on a shared volume) may share it. */
+  uploadDir: string;
+  /** Server processes on this machine, as started by start:cluster; the hash threads are shared out among them. */
+  serverProcesses: number;
+  /**
+   * Whether the start removes what crashed writes left in the upload folder. On SQLite only the first
+   * process of start:cluster does (PostgreSQL's lock makes it safe in any process).
+   */
+  sweepUploadsAtStart: boolean;
   contentMediaDir: string;
   /** The folder of SVOX Pico's British voice files; espeak-ng reads the content without them. */
   picoLangDir: string;
@@ -21,6 +40,11 @@ export interface Settings {
   tlsKeyFile: string | undefined;
   /** Beginning of upload URLs; when absent they are built from each request's host and the HTTPS port. */
   publicMediaUrl: string | undefined;
+  /**
+   * Addresses (or CIDR blocks) of the proxies in front of the server, whose X-Forwarded-For and
+   * X-Forwarded-Proto are believed: the limits per client address count the client, not the proxy.
+   */
+  trustProxy: string[];
   /** Further origins the web app may load from (its own, the API's and the media's are allowed). */
   webExtraOrigins: string[];
   smsSender: SmsSenderKind;
@@ -34,6 +58,18 @@ export interface Settings {
   passwordHashThreads: number;
   /** Hashes that may wait for a thread; beyond that a login or registration is told to retry. */
   passwordHashQueue: number;
+  /**
+   * A login or registration whose hash could not start within this time of its arrival is told at
+   * once that the server is busy: the app gives up on an answer after 6 seconds.
+   */
+  passwordHashStartWithinMs: number;
+  /**
+   * On SIGTERM, the time /healthz reports the process not ready while it still takes requests, so that
+   * a proxy stops sending it any before it stops listening.
+   */
+  shutdownDrainMs: number;
+  /** Then the time requests under way may take to finish before the process exits. */
+  shutdownGraceMs: number;
   /** A request's whole body must arrive within this time. */
   requestTimeoutMs: number;
   /** A connection that sends nothing for this long is closed. */
@@ -115,19 +151,57 @@ function feedbackSettings(env: NodeJS.ProcessEnv, cwd: string): FeedbackSettings
   };
 }
 
-function url(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | undefined {
+/** An absolute URL with one of these schemes; a secret one (it may hold a password) is never repeated. */
+function checkedUrl(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  schemes: string[],
+  secret: boolean,
+): string | undefined {
   const raw = env[name]?.trim();
   if (!raw) return undefined;
   let parsed: URL;
   try {
     parsed = new URL(raw);
   } catch {
-    throw new SettingsError(`${name} must be an absolute URL, got "${raw}"`);
+    throw new SettingsError(`${name} must be an absolute URL${secret ? '' : `, got "${raw}"`}`);
   }
   if (!schemes.includes(parsed.protocol)) {
-    throw new SettingsError(`${name} must begin with ${schemes.join(' or ')}`);
+    const named = secret ? schemes.map((scheme) => `${scheme}//`) : schemes;
+    throw new SettingsError(`${name} must begin with ${named.join(' or ')}`);
   }
-  return raw.replace(/\/+$/, '');
+  return raw;
+}
+
+const url = (env: NodeJS.ProcessEnv, name: string, schemes: string[]) =>
+  checkedUrl(env, name, schemes, false)?.replace(/\/+$/, '');
+
+/** A connection address that may hold a password. */
+const secretUrl = (env: NodeJS.ProcessEnv, name: string, schemes: string[]) =>
+  checkedUrl(env, name, schemes, true);
+
+/**
+ * Hash threads of one process when none are set: a core each is left for every process's requests
+ * and one for the rest of the machine, the others are shared out among the processes.
+ */
+export function defaultHashThreads(cores: number, processes: number): number {
+  return Math.max(1, Math.min(16, Math.floor((cores - processes - 1) / processes)));
+}
+
+function proxies(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      const [address = '', bits] = item.split('/');
+      const family = isIP(address);
+      const maxBits = family === 6 ? 128 : 32;
+      if (family === 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+        throw new SettingsError(`${name} must list IP addresses or CIDR blocks, got "${item}"`);
+      }
+      return item;
+    });
 }
 
 function origins(env: NodeJS.ProcessEnv, name: string): string[] {
@@ -161,10 +235,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   if (!tlsCertFile !== !tlsKeyFile) {
     throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
   }
+  const serverProcesses = integer(env, 'SERVER_PROCESSES', 1, 1, 256);
   return {
     port: integer(env, 'PORT', 8085, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
+    databaseUrl: secretUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    redisUrl: secretUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'shenglvbao:',
+    uploadDir: env.UPLOAD_DIR?.trim()
+      ? path.resolve(cwd, env.UPLOAD_DIR.trim())
+      : path.join(dataDir, 'uploads'),
+    serverProcesses,
+    sweepUploadsAtStart: env.SWEEP_UPLOADS_AT_START?.trim() !== '0',
     contentMediaDir: env.CONTENT_MEDIA_DIR?.trim()
       ? path.resolve(cwd, env.CONTENT_MEDIA_DIR.trim())
       : path.join(dataDir, 'content'),
@@ -174,6 +258,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     tlsCertFile,
     tlsKeyFile,
     publicMediaUrl: url(env, 'PUBLIC_MEDIA_URL', ['https:']),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     webExtraOrigins: origins(env, 'WEB_EXTRA_ORIGINS'),
     smsSender,
     dailyReadingLimit: integer(env, 'DAILY_READING_LIMIT', 5, 0, 1000),
@@ -182,8 +267,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
       : path.resolve(serverDir, '../app/dist'),
     now: () => new Date(),
     passwordHashCost: 2 ** 17,
-    passwordHashThreads: integer(env, 'PASSWORD_HASH_THREADS', 2, 1, 64),
+    passwordHashThreads: integer(
+      env,
+      'PASSWORD_HASH_THREADS',
+      defaultHashThreads(availableParallelism(), serverProcesses),
+      1,
+      64,
+    ),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 200, 0, 100000),
+    passwordHashStartWithinMs: 3000,
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_SECONDS', 0, 0, 3600) * 1000,
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 5, 0, 3600) * 1000,
     // A 5 MB upload from a phone at 750 kbit/s takes about 55 s.
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,

@@ -80,6 +80,31 @@ describe('verification codes per client address', () => {
     expect((await sendSms(newPhone())).status).toBe(10000);
   });
 
+  it('counts the client a trusted proxy forwarded for, and an untrusted sender by its own address', async () => {
+    await start({ ...generous, smsPerAddressPerMinute: 2, trustProxy: ['127.0.0.9'] });
+    const viaProxy = async (client: string, from = '127.0.0.9') => {
+      const query = new URLSearchParams({ phone: newPhone(), behavior: 'register' });
+      const answer = await rawRequest(server!, {
+        path: `/send_sms?${query}`,
+        from,
+        headers: { 'x-forwarded-for': client },
+      });
+      return (JSON.parse(answer.text) as Envelope).status;
+    };
+    expect([
+      await viaProxy('203.0.113.7'),
+      await viaProxy('203.0.113.7'),
+      await viaProxy('203.0.113.7'),
+    ]).toEqual([10000, 10000, 10115]);
+    expect(await viaProxy('203.0.113.8')).toBe(10000);
+    // A header from anyone else changes nothing: 127.0.0.10 is counted as itself.
+    expect([
+      await viaProxy('198.51.100.1', '127.0.0.10'),
+      await viaProxy('198.51.100.2', '127.0.0.10'),
+    ]).toEqual([10000, 10000]);
+    expect(await viaProxy('198.51.100.3', '127.0.0.10')).toBe(10115);
+  });
+
   it('caps the code requests of one address per day', async () => {
     await start({ ...generous, smsPerAddressPerDay: 4 });
     for (let i = 0; i < 4; i++) {

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { uploadsDir } from '../src/app.js';
-import { databaseFile } from '../src/db/index.js';
 import {
   call,
+  openTestDatabase,
   rawRequest,
   registerUser,
   startServer,
@@ -193,20 +193,35 @@ describe('/deleteAccount', () => {
     expect((await readingNum(staying)).body).toMatchObject({ status: 10000, data: 1 });
 
     // No row anywhere still names the user or their readings.
-    const sqlite = new Database(databaseFile(server.settings.dataDir), { readonly: true });
+    const db = await openTestDatabase(server.settings.dataDir);
     try {
-      const count = (sqlQuery: string, ...args: unknown[]) =>
-        (sqlite.prepare(sqlQuery).get(...args) as { n: number }).n;
-      expect(count('select count(*) as n from users where id = ?', leaving.id)).toBe(0);
-      expect(count('select count(*) as n from tokens where user_id = ?', leaving.id)).toBe(0);
-      expect(count('select count(*) as n from user_readings where user_id = ?', leaving.id)).toBe(0);
-      expect(count('select count(*) as n from likes where user_id = ?', leaving.id)).toBe(0);
-      expect(
-        count('select count(*) as n from likes where user_reading_id not in (select id from user_readings)'),
-      ).toBe(0);
-      expect(count('select count(*) as n from users where id = ?', staying.id)).toBe(1);
+      const count = async (
+        table: 'users' | 'tokens' | 'user_readings' | 'likes',
+        column: string,
+        id: number,
+      ) =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where(sql.ref(column), '=', id)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      expect(await count('users', 'id', leaving.id)).toBe(0);
+      expect(await count('tokens', 'user_id', leaving.id)).toBe(0);
+      expect(await count('user_readings', 'user_id', leaving.id)).toBe(0);
+      expect(await count('likes', 'user_id', leaving.id)).toBe(0);
+      const likesOfNoReading = await db
+        .selectFrom('likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_reading_id', 'not in', db.selectFrom('user_readings').select('id'))
+        .executeTakeFirstOrThrow();
+      expect(Number(likesOfNoReading.n)).toBe(0);
+      expect(await count('users', 'id', staying.id)).toBe(1);
     } finally {
-      sqlite.close();
+      await db.destroy();
     }
 
     // The phone number is free again: a new account can be made with it.

@@ -1,10 +1,15 @@
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { generateMedia } from '../src/content/index.js';
+import { startTestEngines } from './engines.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     contentMediaDir: string;
+    /** The engines of this run: empty for SQLite with counters in memory. */
+    databaseUrl: string;
+    redisUrl: string;
+    redisPrefix: string;
   }
 }
 
@@ -19,12 +24,31 @@ const sharedDir = path.resolve(
   'content-media',
 );
 
-/** Content media are generated once per machine and shared by every test file's fresh data folder. */
-export default async function setup(project: TestProject): Promise<void> {
+/**
+ * Content media are generated once per machine and shared by every test file's fresh data folder.
+ * SERVER_TEST_ENGINE=postgres runs the suite on PostgreSQL and Redis instead of SQLite.
+ */
+export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
   const dir = process.env.CONTENT_MEDIA_DIR || sharedDir;
   const started = performance.now();
   await generateMedia(dir);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   process.stdout.write(`content media ready in ${dir} (${seconds} s)\n`);
   project.provide('contentMediaDir', dir);
+  const engine = process.env.SERVER_TEST_ENGINE ?? 'sqlite';
+  if (engine === 'sqlite') {
+    project.provide('databaseUrl', '');
+    project.provide('redisUrl', '');
+    project.provide('redisPrefix', '');
+    process.stdout.write('server tests on SQLite, counters in memory\n');
+    return undefined;
+  }
+  if (engine !== 'postgres')
+    throw new Error(`SERVER_TEST_ENGINE must be "sqlite" or "postgres", got "${engine}"`);
+  const engines = await startTestEngines();
+  project.provide('databaseUrl', engines.databaseUrl);
+  project.provide('redisUrl', engines.redisUrl);
+  project.provide('redisPrefix', engines.redisPrefix);
+  process.stdout.write('server tests on PostgreSQL, counters in Redis\n');
+  return () => engines.stop();
 }

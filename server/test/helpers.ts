@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -5,8 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { type Db, openDatabase } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { readOutbox } from '../src/sms/sender.js';
 
@@ -23,6 +26,40 @@ export class TestClock {
 
 export const freshDataDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'shenglvbao-test-'));
 
+/** Whether this run is on PostgreSQL and Redis (SERVER_TEST_ENGINE=postgres) rather than SQLite. */
+export const onPostgres = (): boolean => inject('databaseUrl') !== '';
+
+let schemaMaker: pg.Pool | undefined;
+const schemas = new Map<string, Promise<unknown>>();
+
+/**
+ * The engine settings of a server on this data folder. On PostgreSQL a data folder stands for a
+ * schema of the run's database and a Redis key prefix of its own, so a server started again on the
+ * same folder finds what the previous one left, as with SQLite's file.
+ */
+export async function engineSettings(
+  dataDir: string,
+): Promise<Pick<Settings, 'databaseUrl' | 'redisUrl' | 'redisKeyPrefix'>> {
+  const databaseUrl = inject('databaseUrl');
+  if (databaseUrl === '') return { databaseUrl: undefined, redisUrl: undefined, redisKeyPrefix: 'test:' };
+  const schema = `t_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 20)}`;
+  schemaMaker ??= new pg.Pool({ connectionString: databaseUrl, max: 2 });
+  if (!schemas.has(schema)) schemas.set(schema, schemaMaker.query(`create schema if not exists ${schema}`));
+  await schemas.get(schema);
+  const url = new URL(databaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    databaseUrl: url.toString(),
+    redisUrl: inject('redisUrl'),
+    redisKeyPrefix: `${inject('redisPrefix')}${schema}:`,
+  };
+}
+
+/** The database of a data folder, opened beside any server on it (on SQLite: another connection). */
+export async function openTestDatabase(dataDir: string): Promise<Db> {
+  return openDatabase({ dataDir, ...(await engineSettings(dataDir)) });
+}
+
 export interface TestServer {
   app: FastifyInstance;
   url: string;
@@ -30,6 +67,12 @@ export interface TestServer {
   clock: TestClock;
   logs: string[];
   close(): Promise<void>;
+}
+
+/** What the request helpers need of a server: a test server, or a server process of its own. */
+export interface Reachable {
+  url: string;
+  settings: Pick<Settings, 'dataDir'>;
 }
 
 export interface StartOptions {
@@ -59,6 +102,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     accountRequestsPerAddressPerMinute: 1_000_000,
     loginSlowdownStepMs: 1,
     logLevel: 'info',
+    // Many test servers run at once on one PostgreSQL.
+    databasePoolSize: 3,
+    ...(await engineSettings(dataDir)),
     ...options.settings,
   };
   const logs: string[] = [];
@@ -100,7 +146,7 @@ export interface CallOptions {
   method?: string;
 }
 
-export async function call(server: TestServer, route: string, options: CallOptions = {}): Promise<Answer> {
+export async function call(server: Reachable, route: string, options: CallOptions = {}): Promise<Answer> {
   const url = new URL(server.url + route);
   for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value));
   let body: FormData | undefined;
@@ -138,11 +184,7 @@ export async function call(server: TestServer, route: string, options: CallOptio
 }
 
 /** The data of a successful answer; fails the test with the refusal otherwise. */
-export async function success(
-  server: TestServer,
-  route: string,
-  options: CallOptions = {},
-): Promise<unknown> {
+export async function success(server: Reachable, route: string, options: CallOptions = {}): Promise<unknown> {
   const answer = await call(server, route, options);
   if (answer.httpStatus !== 200 || answer.body?.status !== 10000) {
     throw new Error(`${route} refused: ${answer.httpStatus} ${answer.text}`);
@@ -150,7 +192,7 @@ export async function success(
   return answer.body.data;
 }
 
-export async function lastCode(server: TestServer, phone: string): Promise<string> {
+export async function lastCode(server: Reachable, phone: string): Promise<string> {
   const messages = (await readOutbox(server.settings.dataDir)).filter((m) => m.phone === phone);
   const last = messages.at(-1);
   if (!last) throw new Error(`no code sent to ${phone}`);
@@ -173,7 +215,7 @@ export function newPhone(): string {
 
 /** Registers a new user through the public endpoints. */
 export async function registerUser(
-  server: TestServer,
+  server: Reachable,
   phone = newPhone(),
   password = 'secret12',
 ): Promise<TestUser> {
@@ -198,7 +240,7 @@ export interface RawAnswer {
 
 /** A request with full control of method, path, headers and body bytes (fetch refuses some of them). */
 export function rawRequest(
-  server: TestServer,
+  server: Reachable,
   options: {
     method?: string;
     path: string;

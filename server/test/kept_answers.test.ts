@@ -1,9 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile } from '../src/db/index.js';
 import {
   call,
+  onPostgres,
+  openTestDatabase,
   rawRequest,
   registerUser,
   startServer,
@@ -77,16 +77,49 @@ describe('kept answers', () => {
 
   it('show a change another connection commits, such as the admin command', async () => {
     await top();
-    const other = new SqliteDatabase(databaseFile(server.settings.dataDir));
+    const other = await openTestDatabase(server.settings.dataDir);
     try {
-      other.prepare('UPDATE users SET username = ? WHERE id = ?').run('别处改的', readers[0]!.id);
+      await other
+        .updateTable('users')
+        .set({ username: '别处改的' })
+        .where('id', '=', readers[0]!.id)
+        .execute();
     } finally {
-      other.close();
+      await other.destroy();
     }
     // Another connection's commit is looked for at most once a millisecond.
     await sleep(5);
     expect((await top())[0]!.username).toBe('别处改的');
   });
+
+  it.runIf(onPostgres())(
+    'outlast the feedback on readings, which no kept answer reads, and no other write',
+    async () => {
+      const stampAfter = async (
+        write: (other: Awaited<ReturnType<typeof openTestDatabase>>) => Promise<unknown>,
+      ) => {
+        const other = await openTestDatabase(server.settings.dataDir);
+        try {
+          await write(other);
+        } finally {
+          await other.destroy();
+        }
+        await sleep(5);
+        await server.app.changes.settle();
+        return server.app.changes.read();
+      };
+      const before = await stampAfter(async () => {});
+      // Statements that change no row still count: the counter watches statements.
+      const feedback = await stampAfter((other) =>
+        other.updateTable('reading_feedback').set({ reason: '' }).where('user_reading_id', '=', -1).execute(),
+      );
+      expect(feedback).toBe(before);
+      const users = await stampAfter((other) =>
+        other.updateTable('users').set({ username: 'x' }).where('id', '=', -1).execute(),
+      );
+      expect(users).not.toBe(before);
+    },
+  );
 
   it("move to the new practice day's readings when the day turns", async () => {
     expect(await top()).toHaveLength(1);

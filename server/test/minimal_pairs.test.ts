@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { generateMedia, type Seed, seed } from '../src/content/index.js';
-import { openDatabase } from '../src/db/index.js';
 import { syncContent } from '../src/db/seed.js';
-import { call, freshDataDir, startServer, success, type TestServer } from './helpers.js';
+import { call, freshDataDir, openTestDatabase, startServer, success, type TestServer } from './helpers.js';
 import { type Decoded, decodeList, decodeRecord, type StrictValue, strictEnvelope } from './strict_json.js';
 
 interface Pair {
@@ -145,7 +144,7 @@ describe('/minimalPairList', () => {
 
 describe('content sync of the pairs', () => {
   it('drops the pairs of a symbol the seed no longer holds and keeps the ids of the others', async () => {
-    const db = await openDatabase(freshDataDir());
+    const db = await openTestDatabase(freshDataDir());
     try {
       const media = await generateMedia(inject('contentMediaDir'));
       await syncContent(db, seed, media, new Date());

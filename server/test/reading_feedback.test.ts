@@ -1,18 +1,18 @@
 import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile } from '../src/db/index.js';
-import { findProgram } from '../src/feedback/service.js';
+import { findProgram, HOLD_MS } from '../src/feedback/service.js';
 import { loadSettings } from '../src/settings.js';
 import { asAac, listeningToolsInstalled, removeSpoken, spoken } from './feedback/spoken.js';
 import {
   call,
   freshDataDir,
+  openTestDatabase,
   registerUser,
   startServer,
   success,
+  TestClock,
   type TestServer,
   type TestUser,
 } from './helpers.js';
@@ -56,24 +56,26 @@ async function recogniser(name: string, body: string): Promise<string> {
   return file;
 }
 
-async function start(settings: Partial<typeof feedbackDefaults> = {}, dataDir?: string): Promise<TestServer> {
+async function start(
+  settings: Partial<typeof feedbackDefaults> = {},
+  dataDir?: string,
+  clock?: TestClock,
+): Promise<TestServer> {
   return startServer({
     dataDir,
+    clock,
     settings: { dailyReadingLimit: 100, feedback: { ...feedbackDefaults, ...settings } },
   });
 }
 
-function practiceId(server: TestServer, sentence: string): number {
-  const sqlite = new Database(databaseFile(server.settings.dataDir), { readonly: true });
-  try {
-    const row = sqlite.prepare('SELECT id FROM practice_readings WHERE english_sentence = ?').get(sentence) as
-      | { id: number }
-      | undefined;
-    if (!row) throw new Error(`no practice sentence "${sentence}"`);
-    return row.id;
-  } finally {
-    sqlite.close();
-  }
+async function practiceId(server: TestServer, sentence: string): Promise<number> {
+  const row = await server.app.db
+    .selectFrom('practice_readings')
+    .select('id')
+    .where('english_sentence', '=', sentence)
+    .executeTakeFirst();
+  if (!row) throw new Error(`no practice sentence "${sentence}"`);
+  return row.id;
 }
 
 function upload(
@@ -141,7 +143,7 @@ describe('without the recogniser', () => {
     expect(off?.reason).toBe('the recogniser /nonexistent/pocketsphinx_batch is not installed');
     expect(server.app.readingFeedback.available).toBe(false);
     const user = await registerUser(server);
-    const sentence = practiceId(server, THANKS);
+    const sentence = await practiceId(server, THANKS);
     expectUploadAnswer(await upload(server, user, Buffer.from(wav(2)), sentence));
     expect(await feedback(server, user, { practiceReadingId: sentence })).toEqual({
       userReadingId: expect.any(Number),
@@ -183,7 +185,7 @@ describe.skipIf(!installed)('feedback on a reading', () => {
   });
 
   it('is ready with every word heard for the target sentence, and the pace beside the model’s', async () => {
-    const sentence = practiceId(server, FLIGHT);
+    const sentence = await practiceId(server, FLIGHT);
     expectUploadAnswer(await upload(server, owner, await spoken(FLIGHT), sentence));
     const answer = await settled(server, owner, { practiceReadingId: sentence });
     expect(answer.state).toBe('ready');
@@ -199,19 +201,23 @@ describe.skipIf(!installed)('feedback on a reading', () => {
   });
 
   it('names a slipped sound with the id of its symbol and gives the model word to play', async () => {
-    const sentence = practiceId(server, THANKS);
+    const sentence = await practiceId(server, THANKS);
     await upload(server, owner, await spoken(THANKS, { lexicon: ['thank : s ae1 ng k'] }), sentence);
     const { result } = await settled(server, owner, { practiceReadingId: sentence });
     const thank = result!.words[0]!;
     expect(thank).toMatchObject({ text: 'Thank', state: 'slipped' });
     expect(thank.sounds).toHaveLength(1);
     const { expected, heard } = thank.sounds[0]!;
-    const sqlite = new Database(databaseFile(server.settings.dataDir), { readonly: true });
-    const symbolOf = (id: number) =>
-      (sqlite.prepare('SELECT symbol FROM phonetics WHERE id = ?').get(id) as { symbol: string }).symbol;
-    expect([expected.symbol, symbolOf(expected.phoneticId)]).toEqual(['θ', 'θ']);
-    expect([heard!.symbol, symbolOf(heard!.phoneticId)]).toEqual(['s', 's']);
-    sqlite.close();
+    const symbolOf = async (id: number) =>
+      (
+        await server.app.db
+          .selectFrom('phonetics')
+          .select('symbol')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).symbol;
+    expect([expected.symbol, await symbolOf(expected.phoneticId)]).toEqual(['θ', 'θ']);
+    expect([heard!.symbol, await symbolOf(heard!.phoneticId)]).toEqual(['s', 's']);
     // "thank" is an example word of θ: its own sound.
     expect(thank.modelSoundUrl).toMatch(
       new RegExp(`^${server.url}/media/content/words/th-voiceless-thank-.*\\.mp3$`),
@@ -224,7 +230,7 @@ describe.skipIf(!installed)('feedback on a reading', () => {
   it('marks a replaced word and synthesizes its model word beside the content, removing none of its sounds', async () => {
     const drillSounds = () => readdirSync(path.join(server.settings.contentMediaDir, 'pairs')).sort();
     const before = drillSounds();
-    const sentence = practiceId(server, FLIGHT);
+    const sentence = await practiceId(server, FLIGHT);
     await upload(server, owner, await spoken(FLIGHT.replace('fog', 'rain')), sentence);
     const { result } = await settled(server, owner, { practiceReadingId: sentence });
     const fog = result!.words[9]!;
@@ -239,7 +245,7 @@ describe.skipIf(!installed)('feedback on a reading', () => {
   });
 
   it('hears an AAC reading in MPEG-4 sent as reading.aac, as Android sends it', async () => {
-    const sentence = practiceId(server, THANKS);
+    const sentence = await practiceId(server, THANKS);
     const answer = await upload(
       server,
       owner,
@@ -254,7 +260,7 @@ describe.skipIf(!installed)('feedback on a reading', () => {
 
   it('finds the caller’s newest reading of a practice sentence', async () => {
     const user = await registerUser(server);
-    const sentence = practiceId(server, THANKS);
+    const sentence = await practiceId(server, THANKS);
     await upload(server, user, await spoken(THANKS), sentence);
     const first = await feedback(server, user, { practiceReadingId: sentence });
     await upload(server, user, await spoken(FLIGHT), sentence);
@@ -266,7 +272,7 @@ describe.skipIf(!installed)('feedback on a reading', () => {
   });
 
   it('is shown to the reading’s owner only', async () => {
-    const sentence = practiceId(server, THANKS);
+    const sentence = await practiceId(server, THANKS);
     await upload(server, owner, await spoken(THANKS), sentence);
     const { userReadingId } = await feedback(server, owner, { practiceReadingId: sentence });
     const stranger = await registerUser(server);
@@ -286,20 +292,20 @@ describe.skipIf(!installed)('feedback on a reading', () => {
 
   it('goes with the reading when the account is deleted', async () => {
     const user = await registerUser(server);
-    const sentence = practiceId(server, THANKS);
+    const sentence = await practiceId(server, THANKS);
     await upload(server, user, await spoken(THANKS), sentence);
     const { userReadingId } = await settled(server, user, { practiceReadingId: sentence });
-    const rows = () => {
-      const sqlite = new Database(databaseFile(server.settings.dataDir), { readonly: true });
-      const count = sqlite
-        .prepare('SELECT COUNT(*) AS n FROM reading_feedback WHERE user_reading_id = ?')
-        .get(userReadingId);
-      sqlite.close();
-      return (count as { n: number }).n;
-    };
-    expect(rows()).toBe(1);
+    const rows = async () =>
+      (
+        await server.app.db
+          .selectFrom('reading_feedback')
+          .select('user_reading_id')
+          .where('user_reading_id', '=', userReadingId)
+          .execute()
+      ).length;
+    expect(await rows()).toBe(1);
     await success(server, '/deleteAccount', { token: user.token, form: { userId: user.id } });
-    expect(rows()).toBe(0);
+    expect(await rows()).toBe(0);
   });
 });
 
@@ -313,7 +319,7 @@ describe.skipIf(!installed)('feedback in the background', () => {
     const dataDir = freshDataDir();
     const first = await start({ recognizer: gated }, dataDir);
     const user = await registerUser(first);
-    const sentence = practiceId(first, THANKS);
+    const sentence = await practiceId(first, THANKS);
     expectUploadAnswer(await upload(first, user, await spoken(THANKS), sentence));
     const pending = await feedback(first, user, { practiceReadingId: sentence });
     expect(pending).toMatchObject({ state: 'pending', result: null, practiceReadingId: sentence });
@@ -331,6 +337,72 @@ describe.skipIf(!installed)('feedback in the background', () => {
     }
   });
 
+  /** Readings of one user that a server stored and stopped before hearing. */
+  async function leftPending(name: string, sentences: string[]) {
+    const closed = path.join(scripts, `${name}-gate`);
+    writeFileSync(closed, '');
+    const gated = await recogniser(name, `while [ -e '${closed}' ]; do sleep 0.05; done\nexec REAL "$@"`);
+    const dataDir = freshDataDir();
+    const server = await start({ recognizer: gated }, dataDir);
+    const user = await registerUser(server);
+    const ids: number[] = [];
+    for (const text of sentences) {
+      const sentence = await practiceId(server, text);
+      await upload(server, user, await spoken(text), sentence);
+      ids.push((await feedback(server, user, { practiceReadingId: sentence })).userReadingId);
+    }
+    await server.close();
+    rmSync(closed);
+    return { dataDir, user, ids };
+  }
+
+  const takenUp = (server: TestServer) =>
+    server.logs
+      .map((line) => JSON.parse(line) as { msg: string; readings?: number })
+      .filter((line) => line.msg === 'took up readings still pending')
+      .reduce((sum, line) => sum + line.readings!, 0);
+
+  it('is worked on once when two servers start side by side on the readings left pending', async () => {
+    const { dataDir, user, ids } = await leftPending('two-servers', [THANKS, FLIGHT]);
+    const servers = await Promise.all([start({}, dataDir), start({}, dataDir)]);
+    try {
+      for (const userReadingId of ids) {
+        expect((await settled(servers[0]!, user, { userReadingId })).state).toBe('ready');
+      }
+      expect(takenUp(servers[0]!) + takenUp(servers[1]!)).toBe(2);
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+    }
+  });
+
+  it('is taken up by another server once the hold of one that died has run out', async () => {
+    const {
+      dataDir,
+      user,
+      ids: [userReadingId],
+    } = await leftPending('died', [THANKS]);
+    const clock = new TestClock();
+    // As a server that died while working on it leaves it: pending, held for a while yet.
+    const other = await openTestDatabase(dataDir);
+    await other
+      .updateTable('reading_feedback')
+      .set({ taken_until: clock.ms + HOLD_MS })
+      .where('user_reading_id', '=', userReadingId!)
+      .execute();
+    await other.destroy();
+    const server = await start({}, dataDir, clock);
+    try {
+      expect(takenUp(server)).toBe(0);
+      expect(await server.app.readingFeedback.takeUpUnheld()).toBe(0);
+      expect((await feedback(server, user, { userReadingId: userReadingId! })).state).toBe('pending');
+      clock.advance(HOLD_MS);
+      expect(await server.app.readingFeedback.takeUpUnheld()).toBe(1);
+      expect((await settled(server, user, { userReadingId: userReadingId! })).state).toBe('ready');
+    } finally {
+      await server.close();
+    }
+  });
+
   it.each([
     ['stops at once', 'exit 3', /the recogniser stopped/],
     ['never answers', 'exec sleep 60', /longer than 1000 ms/],
@@ -341,7 +413,7 @@ describe.skipIf(!installed)('feedback in the background', () => {
     });
     try {
       const user = await registerUser(server);
-      const sentence = practiceId(server, THANKS);
+      const sentence = await practiceId(server, THANKS);
       expectUploadAnswer(await upload(server, user, await spoken(THANKS), sentence));
       const answer = await settled(server, user, { practiceReadingId: sentence });
       expect(answer).toMatchObject({ state: 'unavailable', result: null });

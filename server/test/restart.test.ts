@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/index.js';
-import { freshDataDir, registerUser, startServer, success } from './helpers.js';
+import { freshDataDir, openTestDatabase, registerUser, startServer, success } from './helpers.js';
 import { wav } from './media/fixtures.js';
 
 describe('a restart on the same data folder', () => {
@@ -65,7 +64,7 @@ describe('a restart with a higher password hash cost', () => {
     } finally {
       await second.close();
     }
-    const db = await openDatabase(dataDir);
+    const db = await openTestDatabase(dataDir);
     try {
       const row = await db
         .selectFrom('users')

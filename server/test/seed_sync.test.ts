@@ -1,12 +1,11 @@
 import { describe, expect, inject, it } from 'vitest';
 import { generateMedia, type Seed, seed } from '../src/content/index.js';
-import { openDatabase } from '../src/db/index.js';
 import { syncContent } from '../src/db/seed.js';
-import { freshDataDir } from './helpers.js';
+import { freshDataDir, openTestDatabase } from './helpers.js';
 
 describe('content sync', () => {
   it('keeps ids across syncs, takes changed texts and drops what the seed no longer holds', async () => {
-    const db = await openDatabase(freshDataDir());
+    const db = await openTestDatabase(freshDataDir());
     try {
       const media = await generateMedia(inject('contentMediaDir'));
       await syncContent(db, seed, media, new Date());

@@ -1,6 +1,7 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { defaultHashThreads, loadSettings, SettingsError } from '../src/settings.js';
 
 describe('settings', () => {
   it('has local defaults that need no environment', () => {
@@ -17,7 +18,7 @@ describe('settings', () => {
       dailyReadingLimit: 5,
       requestTimeoutMs: 120_000,
       idleTimeoutMs: 30_000,
-      passwordHashThreads: 2,
+      passwordHashThreads: defaultHashThreads(availableParallelism(), 1),
       passwordHashQueue: 200,
       smsPerAddressPerMinute: 10,
       smsPerAddressPerDay: 100,
@@ -25,6 +26,14 @@ describe('settings', () => {
       accountRequestsPerAddressPerMinute: 30,
       loginFailuresPerPhoneAndAddress: 10,
       loginFailuresPerAddress: 30,
+      // SQLite and counters in memory unless told otherwise.
+      databaseUrl: undefined,
+      redisUrl: undefined,
+      uploadDir: '/srv/app/server/data/uploads',
+      serverProcesses: 1,
+      shutdownGraceMs: 5000,
+      shutdownDrainMs: 0,
+      trustProxy: [],
     });
     // A 5 MB upload from a phone at 750 kbit/s, with room to spare.
     expect(settings.requestTimeoutMs).toBeGreaterThan(((5 * 1024 * 1024 * 8) / 750_000) * 1000 * 1.5);
@@ -55,6 +64,15 @@ describe('settings', () => {
         SMS_PER_MINUTE: '30',
         LOGIN_FAILURES_PER_PHONE_AND_ADDRESS: '5',
         LOGIN_FAILURES_PER_ADDRESS: '50',
+        DATABASE_URL: 'postgres://app:s3cret@db.internal:5432/shenglvbao',
+        DATABASE_POOL_SIZE: '20',
+        REDIS_URL: 'redis://cache.internal:6379/2',
+        REDIS_KEY_PREFIX: 'slb-staging:',
+        UPLOAD_DIR: '/mnt/shared/uploads',
+        SERVER_PROCESSES: '4',
+        SHUTDOWN_GRACE_SECONDS: '30',
+        SHUTDOWN_DRAIN_SECONDS: '5',
+        TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1',
       },
       '/srv',
     );
@@ -80,6 +98,15 @@ describe('settings', () => {
       smsPerMinute: 30,
       loginFailuresPerPhoneAndAddress: 5,
       loginFailuresPerAddress: 50,
+      databaseUrl: 'postgres://app:s3cret@db.internal:5432/shenglvbao',
+      databasePoolSize: 20,
+      redisUrl: 'redis://cache.internal:6379/2',
+      redisKeyPrefix: 'slb-staging:',
+      uploadDir: '/mnt/shared/uploads',
+      serverProcesses: 4,
+      shutdownGraceMs: 30_000,
+      shutdownDrainMs: 5000,
+      trustProxy: ['10.0.0.0/8', '127.0.0.1', '::1'],
     });
   });
 
@@ -122,6 +149,38 @@ describe('settings', () => {
   });
 
   it.each([
+    [15, 1, 13],
+    [8, 1, 6],
+    [2, 1, 1],
+    [15, 4, 2],
+    [8, 4, 1],
+    [64, 1, 16],
+  ])(
+    'gives %i cores and %i processes %i hash threads each, leaving a core per process',
+    (cores, processes, threads) => {
+      expect(defaultHashThreads(cores, processes)).toBe(threads);
+    },
+  );
+
+  it('shares the hash threads out among the processes of start:cluster', () => {
+    const one = loadSettings({}, '/srv').passwordHashThreads;
+    const four = loadSettings({ SERVER_PROCESSES: '4' }, '/srv').passwordHashThreads;
+    expect(four).toBe(defaultHashThreads(availableParallelism(), 4));
+    expect(four).toBeLessThanOrEqual(one);
+  });
+
+  it.each(['DATABASE_URL', 'REDIS_URL'])('never repeats a %s that holds a password', (name) => {
+    const secret = 'mysql://admin:hunter2@db.internal/app';
+    expect(() => loadSettings({ [name]: secret }, '/srv')).toThrow(SettingsError);
+    try {
+      loadSettings({ [name]: secret }, '/srv');
+    } catch (error) {
+      expect((error as Error).message).toContain(name);
+      expect((error as Error).message).not.toContain('hunter2');
+    }
+  });
+
+  it.each([
     [{ HTTPS_PORT: '9443' }, undefined],
     [{ HTTPS_PORT: '9443', PUBLIC_MEDIA_URL: 'https://media.example.cn/' }, 'https://media.example.cn'],
     [{}, undefined],
@@ -140,6 +199,16 @@ describe('settings', () => {
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
     [{ PASSWORD_HASH_THREADS: '0' }, /PASSWORD_HASH_THREADS/],
     [{ SMS_PER_MINUTE: '0' }, /SMS_PER_MINUTE/],
+    [
+      { DATABASE_URL: 'mysql://db.internal/app' },
+      /DATABASE_URL must begin with postgres:\/\/ or postgresql:\/\//,
+    ],
+    [{ DATABASE_URL: 'not a url' }, /DATABASE_URL must be an absolute URL/],
+    [{ REDIS_URL: 'http://cache.internal' }, /REDIS_URL must begin with redis:\/\/ or rediss:\/\//],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/],
+    [{ TRUST_PROXY: 'the-proxy' }, /TRUST_PROXY must list IP addresses or CIDR blocks/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ FEEDBACK_PROCESSES: '0' }, /FEEDBACK_PROCESSES/],
     [{ FEEDBACK_SLIP_PROBABILITY: '0' }, /FEEDBACK_SLIP_PROBABILITY must be between/],
     [{ FEEDBACK_MISSED_PROBABILITY: '2' }, /FEEDBACK_MISSED_PROBABILITY/],

@@ -3,14 +3,20 @@ import https from 'node:https';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliDecompressSync } from 'node:zlib';
-import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleServerPage, serverPageModule } from '../../scripts/server_page_bundle.mjs';
-import { databaseFile } from '../src/db/index.js';
 import { closeHttps, createHttpsServer, listenHttps } from '../src/https_server.js';
 import { ensureCertificate } from '../src/media/https_media.js';
 import { pageAddresses, scriptText } from '../src/routes/web_page.js';
-import { freshDataDir, rawRequest, registerUser, startServer, success, type TestServer } from './helpers.js';
+import {
+  freshDataDir,
+  openTestDatabase,
+  rawRequest,
+  registerUser,
+  startServer,
+  success,
+  type TestServer,
+} from './helpers.js';
 import { wav } from './media/fixtures.js';
 
 // A first visitor's page arrives with Home drawn in it and the answers Home asks for first, for the
@@ -74,11 +80,11 @@ function firstAnswers(page: string): Record<string, unknown> {
 
 /** A change of the content, committed by another connection as the admin command would. */
 async function renameClassification(sequence: number, name: string): Promise<void> {
-  const other = new SqliteDatabase(databaseFile(server.settings.dataDir));
+  const other = await openTestDatabase(server.settings.dataDir);
   try {
-    other.prepare('UPDATE classifications SET name = ? WHERE sequence = ?').run(name, sequence);
+    await other.updateTable('classifications').set({ name }).where('sequence', '=', sequence).execute();
   } finally {
-    other.close();
+    await other.destroy();
   }
   // Another connection's commit is looked for at most once a millisecond.
   await sleep(5);

@@ -15,9 +15,10 @@ function derive(
   blockSize: number,
   parallelism: number,
   pool: Hasher,
+  startBy: number | undefined,
 ): Promise<Buffer> {
   if (pool) {
-    return pool.scrypt({ password, salt, keyLength: KEY_LENGTH, cost, blockSize, parallelism });
+    return pool.scrypt({ password, salt, keyLength: KEY_LENGTH, cost, blockSize, parallelism }, startBy);
   }
   return new Promise((resolve, reject) => {
     // scrypt needs 128 * N * r bytes; Node refuses anything above 32 MiB unless maxmem says otherwise.
@@ -28,10 +29,18 @@ function derive(
   });
 }
 
-/** "scrypt$N$r$p$salt$hash" with base64url salt and hash; the parameters travel with the hash. */
-export async function hashPassword(password: string, cost: number, pool?: Hasher): Promise<string> {
+/**
+ * "scrypt$N$r$p$salt$hash" with base64url salt and hash; the parameters travel with the hash. With a
+ * pool, `startBy` (performance.now()) is when the hash must have started, or it is refused as busy.
+ */
+export async function hashPassword(
+  password: string,
+  cost: number,
+  pool?: Hasher,
+  startBy?: number,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost, BLOCK_SIZE, PARALLELISM, pool);
+  const key = await derive(password, salt, cost, BLOCK_SIZE, PARALLELISM, pool, startBy);
   return [
     'scrypt',
     cost,
@@ -42,11 +51,17 @@ export async function hashPassword(password: string, cost: number, pool?: Hasher
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string, pool?: Hasher): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  pool?: Hasher,
+  startBy?: number,
+): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const key = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p), pool);
+  const salted = Buffer.from(salt, 'base64url');
+  const key = await derive(password, salted, Number(n), Number(r), Number(p), pool, startBy);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

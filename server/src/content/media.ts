@@ -44,6 +44,7 @@ import {
 } from './speech.js';
 import { Synthesizer } from './synth_pool.js';
 import type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile, Seed } from './types.js';
+import { takeWriterLock, type WriterLock } from './writer_lock.js';
 
 // Every file is written under a temporary name in its own folder and renamed into place, so a file
 // with its final name is always complete. Content-addressed names (the inputs' hash is part of the
@@ -52,7 +53,8 @@ import type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile, Seed } f
 //
 // Every name and every picture's size is known before anything is drawn or spoken, so the content
 // tables are filled at once and the files are written in the background, in the order a first
-// visitor needs them; a file asked for before its turn is made at once.
+// visitor needs them; a file asked for before its turn is made at once. Where several processes share
+// the folder (oneWriter), only the holder of its writer lock removes and writes in the background.
 
 // Part of every name's hash: raised when the drawing or the synthesis changes. Sounds keep their own
 // number, so a change of the pictures does not synthesize every sound again; the MP3s also carry the
@@ -203,6 +205,15 @@ async function completeWav(file: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Whether every file a job writes is complete on disk. */
+async function jobIsComplete(root: string, job: Job): Promise<boolean> {
+  if (job.kind === 'sound') return completeMp3(path.join(root, job.paths[0]!));
+  const sizes = await Promise.all(
+    job.paths.map((file) => pictureIsComplete(path.join(root, file), job.size)),
+  );
+  return sizes.every(Boolean);
 }
 
 async function writeAtomically(mediaDir: string, relative: string, bytes: Uint8Array): Promise<void> {
@@ -423,7 +434,8 @@ const seconds = (since: number) => `${((performance.now() - since) / 1000).toFix
 
 /**
  * The content media of one folder: the index is complete at once, the files follow in the
- * background. `ready` answers whether a file can be served, making it first when it is not written yet.
+ * background (when this process is the folder's writer). `ready` answers whether a file can be served,
+ * making it first when it is not written yet.
  */
 export class ContentMedia {
   /** Resolves when every file is written, with the number that could not be made. */
@@ -445,6 +457,8 @@ export class ContentMedia {
       picoLangDir: string | undefined;
       log: (line: string) => void;
       started: number;
+      /** The folder's writer lock; without it nothing is written in the background. */
+      writer: WriterLock;
     },
   ) {
     for (const job of jobs) {
@@ -456,7 +470,11 @@ export class ContentMedia {
       pictures: jobs.filter((job) => job.kind !== 'sound'),
       sounds: jobs.filter((job) => job.kind === 'sound'),
     };
-    this.finished = jobs.length === 0 ? Promise.resolve(0) : this.writeAll(jobs);
+    const { writer } = options;
+    this.finished =
+      jobs.length > 0 && writer.held
+        ? this.writeAll(jobs).finally(() => writer.release())
+        : writer.release().then(() => 0);
   }
 
   /** Whether the file at the relative path is complete, once it is: false for a file that is not content or failed. */
@@ -467,8 +485,10 @@ export class ContentMedia {
     if (job.result) return job.result;
     if (this.closing) return Promise.resolve(false);
     const queue = job.kind === 'sound' ? this.waiting.sounds : this.waiting.pictures;
-    queue.splice(queue.indexOf(job), 1);
-    return this.run(job, true);
+    const queued = queue.indexOf(job);
+    if (queued !== -1) queue.splice(queued, 1);
+    // Another process sharing the folder may have written it meanwhile.
+    return this.run(job, true, !this.options.writer.held);
   }
 
   /** Stops writing; what is being written is finished first. */
@@ -477,6 +497,7 @@ export class ContentMedia {
     this.waiting.pictures.length = 0;
     this.waiting.sounds.length = 0;
     await this.finished;
+    await Promise.all([...this.byPath.values()].map((job) => job.result));
     this.synthesizer?.close();
   }
 
@@ -518,9 +539,12 @@ export class ContentMedia {
     return this.failed;
   }
 
-  private run(job: Job, urgent: boolean): Promise<boolean> {
+  private run(job: Job, urgent: boolean, lookFirst = false): Promise<boolean> {
     job.state = 'running';
-    job.result = this.make(job, urgent).then(
+    const made = lookFirst
+      ? jobIsComplete(this.root, job).then((found) => (found ? undefined : this.make(job, urgent)))
+      : this.make(job, urgent);
+    job.result = made.then(
       () => {
         job.state = 'done';
         this.wrote(job);
@@ -569,6 +593,8 @@ export class ContentMedia {
   }
 
   private wrote(job: Job): void {
+    // The writer's log tells the progress; another process makes only what it is asked for.
+    if (!this.options.writer.held) return;
     const before = this.written;
     this.written += job.paths.length;
     const left = this.left.get(job.group)! - 1;
@@ -583,7 +609,8 @@ export class ContentMedia {
 /**
  * Plans every picture and sound of the seed in mediaDir (existing complete files are reused, files no
  * name refers to are removed) and starts writing the missing ones in the background. Safe to call on
- * every start and from several processes at once.
+ * every start and from several processes at once; with `oneWriter`, only one of them removes and
+ * writes in the background.
  */
 export async function prepareMedia(
   mediaDir: string,
@@ -610,21 +637,19 @@ export async function prepareMedia(
       named.get(folder)!.add(path.basename(file));
     }
   }
+  await mkdir(root, { recursive: true });
+  const writer: WriterLock = options.oneWriter
+    ? await takeWriterLock(root)
+    : { held: true, holder: '', release: async () => {} };
   let removed = 0;
-  const removeUnnamed = options.removeUnnamed ?? options.seed === undefined;
+  const removeUnnamed = writer.held && (options.removeUnnamed ?? options.seed === undefined);
   for (const [folder, files] of named) {
     await mkdir(path.join(root, folder), { recursive: true });
     if (removeUnnamed) removed += await sweepFolder(path.join(root, folder), files);
   }
   if (removed > 0) log(`content media: removed ${removed} files that no content names any more`);
 
-  const present = await mapLimited(jobs, 32, async (job) => {
-    if (job.kind === 'sound') return completeMp3(path.join(root, job.paths[0]!));
-    const sizes = await Promise.all(
-      job.paths.map((file) => pictureIsComplete(path.join(root, file), job.size)),
-    );
-    return sizes.every(Boolean);
-  });
+  const present = await mapLimited(jobs, 32, (job) => jobIsComplete(root, job));
   for (const [i, job] of jobs.entries()) if (present[i]) job.state = 'done';
   const missing = jobs.filter((job) => job.state !== 'done');
   const total = fileCount(jobs);
@@ -632,7 +657,9 @@ export async function prepareMedia(
   log(
     missing.length === 0
       ? `content media: all ${total} files present in ${root} (${Math.round(performance.now() - started)} ms)`
-      : `content media: writing ${fileCount(missing)} of ${total} files into ${root} in the background (voice: ${voiceName})`,
+      : writer.held
+        ? `content media: writing ${fileCount(missing)} of ${total} files into ${root} in the background (voice: ${voiceName})`
+        : `content media: ${fileCount(missing)} of ${total} files in ${root} are being written by ${writer.holder}; one asked for before then is made here`,
   );
   const requested = Number.isFinite(options.concurrency)
     ? Math.floor(options.concurrency!)
@@ -642,6 +669,7 @@ export async function prepareMedia(
     picoLangDir,
     log,
     started,
+    writer,
   });
 }
 

@@ -115,4 +115,9 @@ export interface GenerateMediaOptions {
   removeUnnamed?: boolean;
   /** the folder of SVOX Pico's voice files; /usr/share/pico/lang when absent */
   picoLangDir?: string;
+  /**
+   * several processes share the folder: only the one that takes its writer lock removes files and
+   * writes in the background; the others make a file only when it is asked for before it is there
+   */
+  oneWriter?: boolean;
 }

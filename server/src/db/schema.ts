@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /** Times are stored as milliseconds since the epoch. */
 export interface UserTable {
@@ -159,6 +159,8 @@ export interface ReadingFeedbackTable {
   /** Why there is no feedback, when unavailable. */
   reason: string;
   updated_at: number;
+  /** While pending: a server process works on it until this time (ms); 0 when none does. */
+  taken_until: Generated<number>;
 }
 
 export interface AppUpdateTable {
@@ -193,3 +195,5 @@ export interface Database {
   reading_feedback: ReadingFeedbackTable;
   app_updates: AppUpdateTable;
 }
+
+export type Db = Kysely<Database>;

@@ -1,4 +1,5 @@
 import type { MediaFile, MediaIndex, Seed } from '../content/index.js';
+import { lockKey } from './engine.js';
 import type { Db } from './index.js';
 
 function media<T extends MediaFile>(index: Record<string, T>, key: string, what: string): T {
@@ -10,11 +11,13 @@ function media<T extends MediaFile>(index: Record<string, T>, key: string, what:
 /**
  * Brings the content tables in line with the seed, keyed by the seed's keys: rows that exist keep their
  * ids (the app and stored readings refer to them), new ones are added, texts and media paths are refreshed.
- * Runs in one transaction, so a start that fails half-way leaves the previous content intact.
+ * Runs in one transaction, so a start that fails half-way leaves the previous content intact; processes
+ * that start together take turns.
  */
 export async function syncContent(db: Db, seed: Seed, index: MediaIndex, now: Date): Promise<void> {
   const at = now.getTime();
   await db.transaction().execute(async (trx) => {
+    await lockKey(trx, 'content sync');
     for (const [classificationOrder, classification] of seed.classifications.entries()) {
       const { id: classificationId } = await trx
         .insertInto('classifications')

@@ -13,8 +13,13 @@ import type { Feedback, ScoringThresholds } from './scoring.js';
 
 // Feedback on each stored reading, worked out in the background after the upload has been answered.
 // Each reading's row goes from "pending" to "ready" (with the feedback) or "unavailable" (with the
-// reason, which is also logged). Readings still pending when the server stopped are taken up again
-// at the next start. Without the recogniser every reading is unavailable.
+// reason, which is also logged). Without the recogniser every reading is unavailable.
+//
+// Several server processes share the database, so a pending reading is held by the process that
+// works on it (taken_until): the one that stored it, or the one that took it up. A process gives its
+// readings back when it stops; one that dies keeps them until the hold runs out. At start and every
+// minute after, each process takes up the pending readings that nobody holds, in one statement, so
+// each is worked on once.
 
 export interface FeedbackSettings {
   /** The pocketsphinx_batch program (a name looked up on PATH, or a path). */
@@ -59,6 +64,10 @@ export function listenerSettings(settings: FeedbackSettings): ListenerSettings {
 
 /** Readings waiting beyond this are given up: "unavailable" at once. */
 const MAX_WAITING = 1000;
+/** How long a process holds a pending reading; it holds it again when it begins on it late. */
+export const HOLD_MS = 5 * 60_000;
+/** How often a process looks for pending readings that nobody holds (their process died). */
+const LOOK_EVERY_MS = 60_000;
 
 /** Where a program is: the path itself, or the first executable of that name on PATH. */
 export async function findProgram(program: string): Promise<string | undefined> {
@@ -107,8 +116,8 @@ export interface FeedbackOptions {
 
 interface Job {
   userReadingId: number;
-  /** The pending row, written when the reading was queued. */
-  marked: Promise<void>;
+  /** When this process's hold on the reading began. */
+  heldAt: number;
   /** Too many readings were waiting: this one gets none. */
   givenUp: boolean;
 }
@@ -126,6 +135,7 @@ export class ReadingFeedback {
   private closed = false;
   private idle: Promise<void> = Promise.resolve();
   private settle: () => void = () => {};
+  private looking: NodeJS.Timeout | undefined;
 
   private constructor(
     private readonly options: FeedbackOptions,
@@ -144,31 +154,61 @@ export class ReadingFeedback {
 
   /** Checks the recogniser, says at start whether feedback is on, and takes up unfinished readings. */
   static async start(options: FeedbackOptions): Promise<ReadingFeedback> {
-    const { settings, log, db } = options;
+    const { settings, log } = options;
     const offReason = await missingPart(settings);
     const aacDecoder = (await findProgram(settings.faad)) !== undefined;
     const feedback = new ReadingFeedback(options, offReason, aacDecoder);
-    const unfinished = await db
-      .selectFrom('reading_feedback')
-      .select('user_reading_id')
-      .where('state', '=', 'pending')
-      .orderBy('user_reading_id')
-      .execute();
     if (offReason) {
       log.warn(
         { reason: offReason },
         'reading feedback is off (apt-get install pocketsphinx pocketsphinx-en-us sox turns it on)',
       );
-      for (const row of unfinished) await feedback.store(row.user_reading_id, 'unavailable', '', offReason);
     } else {
       log.info(
         { recognizer: settings.recognizer, processes: settings.processes, aacDecoder },
         'reading feedback is on',
       );
       if (!aacDecoder) log.warn(`${settings.faad} is not installed: AAC readings get no feedback`);
-      for (const row of unfinished) feedback.enqueue(row.user_reading_id);
     }
+    const taken = await feedback.takeUpUnheld();
+    if (taken > 0) log.info({ readings: taken }, 'took up readings still pending');
+    feedback.looking = setInterval(() => {
+      feedback.takeUpUnheld().catch((error: unknown) => {
+        log.warn({ err: error }, 'pending readings could not be looked for');
+      });
+    }, LOOK_EVERY_MS);
+    feedback.looking.unref();
     return feedback;
+  }
+
+  /**
+   * Takes up the pending readings that no process holds: queued for feedback here, or without the
+   * recogniser stored as unavailable. Returns how many.
+   */
+  async takeUpUnheld(): Promise<number> {
+    const { db } = this.options;
+    if (this.closed) return 0;
+    const now = this.options.now().getTime();
+    const unheld = db
+      .selectFrom('reading_feedback')
+      .select('user_reading_id')
+      .where('state', '=', 'pending')
+      .where('taken_until', '<=', now);
+    // Most looks find nothing: they write nothing either.
+    if (!(await unheld.limit(1).executeTakeFirst())) return 0;
+    const taken = await db
+      .updateTable('reading_feedback')
+      .set({ taken_until: now + HOLD_MS })
+      .where('state', '=', 'pending')
+      .where('taken_until', '<=', now)
+      .returning('user_reading_id')
+      .execute();
+    const ids = taken.map((row) => row.user_reading_id).sort((a, b) => a - b);
+    for (const id of ids) {
+      if (this.offReason) await this.store(id, 'unavailable', '', this.offReason);
+      else this.enqueue(id, now);
+    }
+    return ids.length;
   }
 
   get available(): boolean {
@@ -181,10 +221,27 @@ export class ReadingFeedback {
   }
 
   /**
-   * Works out the feedback on a stored reading in the background. The reading is pending from now on,
-   * and its row says so at once, so that a restart takes it up again.
+   * Writes a new reading's pending row, held by this process, in the transaction that stores the
+   * reading; nothing without the recogniser.
    */
-  enqueue(userReadingId: number): void {
+  async markPending(trx: Db, userReadingId: number): Promise<void> {
+    if (!this.available || this.closed) return;
+    const now = this.options.now().getTime();
+    await trx
+      .insertInto('reading_feedback')
+      .values({
+        user_reading_id: userReadingId,
+        state: 'pending',
+        result: '',
+        reason: '',
+        updated_at: now,
+        taken_until: now + HOLD_MS,
+      })
+      .execute();
+  }
+
+  /** Works out the feedback on a pending reading that this process holds (since heldAt), in the background. */
+  enqueue(userReadingId: number, heldAt: number = this.options.now().getTime()): void {
     if (!this.available || this.closed || this.queued.has(userReadingId)) return;
     this.queued.add(userReadingId);
     if (this.active === 0 && this.queue.length === 0) {
@@ -192,9 +249,7 @@ export class ReadingFeedback {
         this.settle = resolve;
       });
     }
-    const marked = this.store(userReadingId, 'pending', '', '');
-    marked.catch(() => {});
-    this.queue.push({ userReadingId, marked, givenUp: this.queue.length >= MAX_WAITING });
+    this.queue.push({ userReadingId, heldAt, givenUp: this.queue.length >= MAX_WAITING });
     this.next();
   }
 
@@ -203,14 +258,29 @@ export class ReadingFeedback {
     return this.idle;
   }
 
-  /** Stops the recogniser and waits for the readings under way, so that none writes afterwards. */
+  /**
+   * Stops the recogniser and waits for the readings under way, so that none writes afterwards; the
+   * readings still pending are given back for the next process to take up.
+   */
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.looking);
+    const held = [...this.queued];
     for (const job of this.queue.splice(0)) this.queued.delete(job.userReadingId);
     if (this.active === 0) this.settle();
     const listener = await this.listener?.catch(() => undefined);
     await listener?.close();
     await this.idle;
+    if (held.length === 0) return;
+    await this.options.db
+      .updateTable('reading_feedback')
+      .set({ taken_until: 0 })
+      .where('state', '=', 'pending')
+      .where('user_reading_id', 'in', held)
+      .execute()
+      .catch((error: unknown) => {
+        this.options.log.warn({ err: error }, 'pending readings could not be given back');
+      });
   }
 
   private next(): void {
@@ -244,8 +314,8 @@ export class ReadingFeedback {
   private async work(job: Job): Promise<void> {
     const { db, uploads, settings } = this.options;
     const { userReadingId } = job;
-    await job.marked;
     if (job.givenUp) throw new Unavailable('too many readings were waiting');
+    await this.holdAgainIfLate(job);
     const reading = await db
       .selectFrom('user_readings as r')
       .innerJoin('practice_readings as p', 'p.id', 'r.practice_reading_id')
@@ -267,6 +337,19 @@ export class ReadingFeedback {
       );
     const stored: StoredFeedback = { ...feedback, modelWordsPerMinute };
     if (!this.closed) await this.store(userReadingId, 'ready', JSON.stringify(stored), '');
+  }
+
+  /** A reading that waited here for half its hold is held anew, so that no other process takes it up. */
+  private async holdAgainIfLate(job: Job): Promise<void> {
+    const now = this.options.now().getTime();
+    if (now - job.heldAt < HOLD_MS / 2) return;
+    await this.options.db
+      .updateTable('reading_feedback')
+      .set({ taken_until: now + HOLD_MS })
+      .where('user_reading_id', '=', job.userReadingId)
+      .where('state', '=', 'pending')
+      .execute();
+    job.heldAt = now;
   }
 
   /** The pace of a practice sentence's model reading, measured by the recogniser once per sound. */

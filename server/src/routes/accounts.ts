@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashCost, hashPassword, verifyPassword } from '../auth/password.js';
 import { checkCodeFormat, checkNewPassword, checkPhone } from '../auth/rules.js';
 import { issueToken, revokeTokens } from '../auth/tokens.js';
 import { ok, Refusal, Status } from '../envelope.js';
-import { admitAddress, checkAddress, countAddressEvent } from '../sms/address_limits.js';
 import { checkCode, sendCode, spendCode } from '../sms/codes.js';
 import type { SmsBehavior } from '../sms/sender.js';
 import { type AppContext, avatarUrl, clientAddress } from './context.js';
@@ -36,8 +35,12 @@ export const defaultUsername = (phone: string): string => `用户${phone.slice(-
 
 export async function accountRoutes(
   app: FastifyInstance,
-  { db, settings, sms, hashPool, logins, now }: AppContext,
+  { db, settings, sms, hashPool, logins, addressCounter, sendLimits, now }: AppContext,
 ): Promise<void> {
+  /** When a hash for this request must have started: the app waits 6 seconds for its answer. */
+  const hashStartBy = (reply: FastifyReply) =>
+    performance.now() - reply.elapsedTime + settings.passwordHashStartWithinMs;
+
   const answerUser = async (
     request: FastifyRequest,
     user: { id: number; username: string; avatar_file: string },
@@ -53,14 +56,13 @@ export async function accountRoutes(
   const perAddressCeiling = {
     rateLimit: { max: settings.accountRequestsPerAddressPerMinute, timeWindow: 60_000 },
   };
-  const addressLimits = { perMinute: settings.smsPerAddressPerMinute, perDay: settings.smsPerAddressPerDay };
 
   /** Judges the code of a form after the address limits; a wrong guess counts against the address. */
   const checkFormCode = async (request: FastifyRequest, form: AccountForm, behavior: SmsBehavior) => {
     const address = clientAddress(request);
-    await checkAddress(db, address, now(), addressLimits);
+    await addressCounter.check(address, now());
     await checkCode(db, form.phone, behavior, form.verificationCode, now(), (trx) =>
-      countAddressEvent(trx, address, 'code', now()),
+      addressCounter.count(trx, address, 'code', now()),
     );
   };
 
@@ -91,12 +93,12 @@ export async function accountRoutes(
         throw new Refusal(Status.behaviorInvalid, '验证码用途不正确');
       }
       // Counted before the phone is looked up: the answer tells whether it is registered.
-      await admitAddress(db, clientAddress(request), 'sms', now(), addressLimits);
+      await addressCounter.admit(clientAddress(request), 'sms', now());
       const user = await findUser(phone);
       if (behavior === 'register' && user)
         throw new Refusal(Status.phoneRegistered, '该手机号已注册，请直接登录');
       if (behavior === 'changePassword' && !user) throw new Refusal(Status.phoneUnknown, '该手机号尚未注册');
-      await sendCode(db, sms, phone, behavior, now(), settings.smsPerMinute);
+      await sendCode(db, sms, phone, behavior, now(), sendLimits);
       return ok('');
     },
   );
@@ -120,7 +122,12 @@ export async function accountRoutes(
       if (await findUser(phone)) throw new Refusal(Status.phoneRegistered, '该手机号已注册，请直接登录');
       // The code is judged before the slow hash, so wrong codes cost the server almost nothing.
       await checkFormCode(request, request.body, 'register');
-      const passwordHash = await hashPassword(password, settings.passwordHashCost, hashPool);
+      const passwordHash = await hashPassword(
+        password,
+        settings.passwordHashCost,
+        hashPool,
+        hashStartBy(reply),
+      );
       await spendCode(db, phone, 'register', verificationCode, now());
       const at = now().getTime();
       const created = await db
@@ -167,7 +174,7 @@ export async function accountRoutes(
       const end = await logins.begin(phone, address);
       try {
         const user = await findUser(phone);
-        if (!user || !(await verifyPassword(password, user.password_hash, hashPool))) {
+        if (!user || !(await verifyPassword(password, user.password_hash, hashPool, hashStartBy(reply)))) {
           await logins.recordFailure(phone, address);
           if (!user) throw new Refusal(Status.phoneUnknown, '该手机号尚未注册，请先注册');
           throw new Refusal(Status.passwordWrong, '密码错误，请重新输入');
@@ -198,7 +205,7 @@ export async function accountRoutes(
         response: envelopeOf(emptyText, 'the password was changed'),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { phone, password, verificationCode } = request.body;
       checkPhone(phone);
       checkCodeFormat(verificationCode);
@@ -206,7 +213,12 @@ export async function accountRoutes(
       const user = await findUser(phone);
       if (!user) throw new Refusal(Status.phoneUnknown, '该手机号尚未注册');
       await checkFormCode(request, request.body, 'changePassword');
-      const passwordHash = await hashPassword(password, settings.passwordHashCost, hashPool);
+      const passwordHash = await hashPassword(
+        password,
+        settings.passwordHashCost,
+        hashPool,
+        hashStartBy(reply),
+      );
       await spendCode(db, phone, 'changePassword', verificationCode, now());
       await db
         .updateTable('users')

@@ -6,6 +6,7 @@ import type {
   onRequestHookHandler,
   onSendHookHandler,
 } from 'fastify';
+import type { ChangeStamp } from '../db/index.js';
 import { type Envelope, serialize } from '../envelope.js';
 import { withHookLast } from './route_hooks.js';
 
@@ -13,7 +14,8 @@ import { withHookLast } from './route_hooks.js';
 // the bytes last sent, keyed by the request's path and query, the address the answer's URLs begin
 // with and the practice day. A kept answer is used only while the database's change stamp is the one
 // read before its queries ran, so any committed write (an upload, a like, a new avatar, the admin
-// command) is seen by the very next request.
+// command) is seen by the very next request; a write of another server process, within the stamp's
+// bound (a millisecond).
 //
 // Each kept answer also keeps what was sent for it: the status, every header (the security headers,
 // the content encoding and Vary that compression chose) and the encoded bytes, one form per
@@ -58,7 +60,7 @@ export class AnswerCache {
   private readonly replied = new WeakMap<FastifyRequest, Kept>();
 
   constructor(
-    private readonly currentStamp: () => string,
+    private readonly changes: ChangeStamp,
     /** The key of the answer to `url` asked by `request`: the url and all else it depends on. */
     private readonly keyOf: (url: string, request: FastifyRequest) => string,
     private readonly maxEntries = 2000,
@@ -69,14 +71,22 @@ export class AnswerCache {
    * that adds request hooks.
    */
   serveFirst(app: FastifyInstance): void {
-    const serveKept: onRequestHookHandler = (request, reply, done) => {
-      if (request.method !== 'GET' || this.answers.size === 0) return done();
+    const sendKept: onRequestHookHandler = (request, reply, done) => {
       const form = this.kept(this.keyOf(request.url, request))?.forms.get(formOf(request));
       if (!form) return done();
       // The framework still logs the answer when it has gone out and runs the response hooks.
       reply.hijack();
       reply.raw.writeHead(200, form.headers);
       reply.raw.end(form.body);
+    };
+    const serveKept: onRequestHookHandler = (request, reply, done) => {
+      if (request.method !== 'GET' || this.answers.size === 0) return done();
+      const settling = this.changes.settle();
+      if (!settling) return sendKept.call(app, request, reply, done);
+      settling.then(
+        () => sendKept.call(app, request, reply, done),
+        () => done(),
+      );
     };
     app.addHook('onRequest', serveKept);
   }
@@ -134,12 +144,14 @@ export class AnswerCache {
   }
 
   private async keep(key: string, build: () => Promise<Buffer>): Promise<{ bytes: Buffer; kept?: Kept }> {
+    const settling = this.changes.settle();
+    if (settling) await settling;
     const known = this.kept(key);
     if (known) return { bytes: known.bytes, kept: known };
     const stamp = this.fresh();
     const bytes = await build();
     // A write that landed while the queries ran may or may not be in this answer: it is sent, not kept.
-    if (this.currentStamp() !== stamp) return { bytes };
+    if (this.changes.read() !== stamp) return { bytes };
     if (this.answers.size >= this.maxEntries) this.answers.clear();
     const kept: Kept = { bytes, forms: new Map() };
     this.answers.set(key, kept);
@@ -153,7 +165,7 @@ export class AnswerCache {
 
   /** Drops every kept answer when the database has changed; gives the current stamp. */
   private fresh(): string {
-    const stamp = this.currentStamp();
+    const stamp = this.changes.read();
     if (stamp !== this.stamp) {
       this.answers.clear();
       this.stamp = stamp;

@@ -5,6 +5,8 @@ import type { Db } from '../db/index.js';
 import type { ReadingFeedback } from '../feedback/service.js';
 import type { UploadStore } from '../media/upload_store.js';
 import type { Settings } from '../settings.js';
+import type { AddressCounter } from '../sms/address_limits.js';
+import type { SendLimits } from '../sms/codes.js';
 import type { SmsSender } from '../sms/sender.js';
 import type { AnswerCache } from './answer_cache.js';
 
@@ -16,6 +18,10 @@ export interface AppContext {
   uploads: UploadStore;
   hashPool: HashPool;
   logins: LoginLimiter;
+  /** The verification-code limits per client address. */
+  addressCounter: AddressCounter;
+  /** The limits on sending codes: per phone, and the budget of the whole server. */
+  sendLimits: SendLimits;
   /** The kept answers of the read-only endpoints. */
   answers: AnswerCache;
   /** Feedback on stored readings, worked out in the background. */

@@ -4,6 +4,8 @@ import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
+import { redisScript } from '../counters/redis.js';
 import { Refusal, Status } from '../envelope.js';
 import { withHookFirst } from './route_hooks.js';
 
@@ -28,9 +30,23 @@ export async function receivedBytes(value: unknown): Promise<Buffer | undefined>
   return value instanceof ReceivedFile ? readFile(value.path) : undefined;
 }
 
-const TEMP_NAME = /^[0-9a-f]{32}\.part$/;
+// A part is named by the process receiving it: processes of one machine may share the data folder.
+const TEMP_NAME = /^(?:(\d+)-)?[0-9a-f]{32}\.part$/;
 
-/** Removes what an earlier run left in the folder of parts being received; for start-up. */
+function running(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes what an earlier run left in the folder of parts being received, sparing the parts of other
+ * server processes that are still running; for start-up.
+ */
 export async function sweepIncoming(dir: string): Promise<number> {
   let names: string[];
   try {
@@ -39,9 +55,70 @@ export async function sweepIncoming(dir: string): Promise<number> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
     throw error;
   }
-  const stale = names.filter((name) => TEMP_NAME.test(name));
+  const stale = names.filter((name) => {
+    const match = TEMP_NAME.exec(name);
+    return match !== null && (match[1] === undefined || !running(Number(match[1])));
+  });
   await Promise.all(stale.map((name) => unlink(path.join(dir, name)).catch(() => {})));
   return stale.length;
+}
+
+/** Uploads one user may send at once: a phone sends one; more is a client holding connections open. */
+export const UPLOADS_AT_ONCE_PER_USER = 2;
+
+/** Counts the uploads of each user being received. */
+export interface UploadsUnderWay {
+  /**
+   * Counts one more upload of the user and gives the function that ends it; undefined when the user
+   * already has UPLOADS_AT_ONCE_PER_USER under way.
+   */
+  begin(userId: number): Promise<(() => void) | undefined>;
+}
+
+/** The uploads under way in this process. */
+export function uploadsUnderWayHere(): UploadsUnderWay {
+  const running = new Map<number, number>();
+  return {
+    async begin(userId) {
+      const count = running.get(userId) ?? 0;
+      if (count >= UPLOADS_AT_ONCE_PER_USER) return undefined;
+      running.set(userId, count + 1);
+      return () => {
+        const left = (running.get(userId) ?? 1) - 1;
+        if (left <= 0) running.delete(userId);
+        else running.set(userId, left);
+      };
+    },
+  };
+}
+
+// KEYS[1]: the user's uploads under way, scored by when they stop counting. ARGV: the wall clock,
+// how long one counts at most, an id. Answers 1 when counted, 0 when the user has enough under way.
+const beginUploadLua = `
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1])
+if redis.call('ZCARD', KEYS[1]) >= ${UPLOADS_AT_ONCE_PER_USER} then return 0 end
+redis.call('ZADD', KEYS[1], tonumber(ARGV[1]) + tonumber(ARGV[2]), ARGV[3])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return 1
+`;
+
+/**
+ * The uploads under way in every process, in Redis. One whose process died stops counting once it
+ * could no longer be receiving (the request deadline).
+ */
+export function uploadsUnderWayShared(redis: Redis, requestTimeoutMs: number): UploadsUnderWay {
+  const run = redisScript<number>(redis, 'beginUpload', 1, beginUploadLua);
+  const countsFor = requestTimeoutMs + 10_000;
+  return {
+    async begin(userId) {
+      const key = `uploads:${userId}`;
+      const id = randomBytes(9).toString('base64url');
+      if ((await run(key, Date.now(), countsFor, id)) !== 1) return undefined;
+      return () => {
+        redis.zrem(key, id).catch(() => {});
+      };
+    },
+  };
 }
 
 /**
@@ -51,33 +128,27 @@ export async function sweepIncoming(dir: string): Promise<number> {
  * memory than a small one. The whole body is received before any route sees it, so a file part may
  * come before the fields, and a request cut off half-way never reaches a route.
  */
-/** Uploads one user may send at once: a phone sends one; more is a client holding connections open. */
-export const UPLOADS_AT_ONCE_PER_USER = 2;
-
-export function collectMultipartBodies(app: FastifyInstance, incomingDir: string): void {
+export function collectMultipartBodies(
+  app: FastifyInstance,
+  incomingDir: string,
+  uploadsUnderWay: UploadsUnderWay,
+): void {
   const { RequestFileTooLargeError } = app.multipartErrors;
-  const uploadsUnderWay = new Map<number, number>();
 
   /** Counts an upload of the token's user until its answer is done; refuses one too many. */
-  const admitUpload = (request: FastifyRequest, reply: FastifyReply) => {
+  const admitUpload = async (request: FastifyRequest, reply: FastifyReply) => {
     const userId = request.tokenUserId;
     if (userId === undefined) return;
-    const running = uploadsUnderWay.get(userId) ?? 0;
-    if (running >= UPLOADS_AT_ONCE_PER_USER) {
-      throw new Refusal(Status.uploadsUnderWay, '上一次上传还未完成，请稍后再试');
-    }
-    uploadsUnderWay.set(userId, running + 1);
-    reply.raw.once('close', () => {
-      const left = (uploadsUnderWay.get(userId) ?? 1) - 1;
-      if (left <= 0) uploadsUnderWay.delete(userId);
-      else uploadsUnderWay.set(userId, left);
-    });
+    const end = await uploadsUnderWay.begin(userId);
+    if (!end) throw new Refusal(Status.uploadsUnderWay, '上一次上传还未完成，请稍后再试');
+    if (reply.raw.closed) end();
+    else reply.raw.once('close', end);
   };
 
   const collect = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) return;
     const takesFile = request.routeOptions.config.fileUpload === true;
-    if (takesFile) admitUpload(request, reply);
+    if (takesFile) await admitUpload(request, reply);
     const body: Record<string, string | ReceivedFile | (string | ReceivedFile)[]> = {};
     const put = (name: string, value: string | ReceivedFile) => {
       const existing = body[name];
@@ -101,7 +172,7 @@ export function collectMultipartBodies(app: FastifyInstance, incomingDir: string
           await mkdir(incomingDir, { recursive: true });
           reply.raw.once('close', removeTemporary);
         }
-        const target = path.join(incomingDir, `${randomBytes(16).toString('hex')}.part`);
+        const target = path.join(incomingDir, `${process.pid}-${randomBytes(16).toString('hex')}.part`);
         temporary.push(target);
         let size = 0;
         part.file.on('data', (chunk: Buffer) => {

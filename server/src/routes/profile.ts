@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkNickname } from '../auth/rules.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { checkAvatarImage } from '../media/image_check.js';
+import { saveWithRow } from '../media/upload_rows.js';
 import { type AppContext, uploadUrl } from './context.js';
 import { receivedBytes } from './multipart_body.js';
 import { requireActiveUser } from './readings.js';
@@ -53,23 +54,20 @@ export async function profileRoutes(
       const check = bytes ? checkAvatarImage(bytes) : undefined;
       if (!bytes || !check) throw new Refusal(Status.imageInvalid, '头像图片格式不正确');
       if (!check.ok) throw new Refusal(Status.imageInvalid, check.reason);
-      const fileName = await uploads.save(bytes, check.extension);
-      try {
-        await db
+      const fileName = await saveWithRow(db, uploads, bytes, check.extension, async (trx, name) => {
+        await trx
           .updateTable('users')
-          .set({ username, avatar_file: fileName, updated_at: now().getTime() })
+          .set({ username, avatar_file: name, updated_at: now().getTime() })
           .where('id', '=', userId)
           .execute();
-      } catch (error) {
-        await uploads.remove(fileName);
-        throw error;
-      }
+        return true;
+      });
       if (user.avatar_file !== '') {
         await uploads.remove(user.avatar_file).catch((error: unknown) => {
           request.log.warn({ err: error }, 'old avatar not removed');
         });
       }
-      return ok(uploadUrl(settings, request, fileName));
+      return ok(uploadUrl(settings, request, fileName!));
     },
   );
 }

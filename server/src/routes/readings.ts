@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { lockKey } from '../db/engine.js';
 import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { checkReadingAudio } from '../media/audio_check.js';
+import { saveWithRow } from '../media/upload_rows.js';
 import { practiceDay } from '../practice/rotation.js';
 import { type AppContext, avatarUrl, uploadUrl } from './context.js';
 import { receivedBytes } from './multipart_body.js';
@@ -125,29 +127,34 @@ export async function readingRoutes(
       const check = checkReadingAudio(bytes, MAX_READING_SECONDS);
       if (!check.ok) throw new Refusal(Status.audioInvalid, check.reason);
 
-      const fileName = await uploads.save(bytes, EXTENSION_OF_KIND[check.kind]);
+      // The limit is counted again next to the insert: two uploads racing for the last place get one.
       let readingId: number | undefined;
-      try {
-        // The limit is counted again next to the insert: two uploads racing for the last place get one.
-        readingId = await db.transaction().execute(async (trx) => {
-          if ((await readingsOn(trx, userId, day)) >= settings.dailyReadingLimit) return undefined;
+      const fileName = await saveWithRow(
+        db,
+        uploads,
+        bytes,
+        EXTENSION_OF_KIND[check.kind],
+        async (trx, name) => {
+          await lockKey(trx, `readings of ${userId}`);
+          if ((await readingsOn(trx, userId, day)) >= settings.dailyReadingLimit) return false;
           const row = await trx
             .insertInto('user_readings')
             .values({
               user_id: userId,
               practice_reading_id: practiceReadingId,
-              file_name: fileName,
+              file_name: name,
               practice_day: day,
               created_at: now().getTime(),
             })
             .returning('id')
             .executeTakeFirstOrThrow();
-          return row.id;
-        });
-      } finally {
-        if (readingId === undefined) await uploads.remove(fileName);
-      }
-      if (readingId === undefined) throw limitReached;
+          readingId = row.id;
+          // Pending from the moment the reading exists, held by this process.
+          await feedback.markPending(trx, row.id);
+          return true;
+        },
+      );
+      if (fileName === undefined || readingId === undefined) throw limitReached;
       request.log.info({ userId, seconds: check.durationSeconds }, 'reading stored');
       feedback.enqueue(readingId);
       return ok(uploadUrl(settings, request, fileName));

@@ -1,4 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Redis } from 'ioredis';
+import { redisScript } from '../counters/redis.js';
+import { lockKey } from '../db/engine.js';
 import type { Db } from '../db/index.js';
 import { Refusal, Status } from '../envelope.js';
 import type { SmsBehavior, SmsSender } from './sender.js';
@@ -26,42 +29,86 @@ function codeMatches(code: string, stored: string): boolean {
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+const budgetSpent = () => new Refusal(Status.smsBudget, '短信发送繁忙，请稍后再试');
+const tooSoon = () => new Refusal(Status.smsTooSoon, '验证码发送过于频繁，请60秒后再试');
+const dailyCap = () => new Refusal(Status.smsDailyCap, '今日获取验证码次数已达上限，请明天再试');
+
 /**
- * Creates and sends a new code, within one code per phone per minute, a cap per phone per day and the
- * budget of codes the whole server sends per minute.
+ * The limits on sending: one code per phone per minute, a cap per phone per day and the budget of
+ * codes the whole server sends per minute. `admit` refuses a code over any of them or counts it; it
+ * runs in the transaction that stores the code.
  */
+export interface SendLimits {
+  admit(trx: Db, phone: string, at: number): Promise<void>;
+}
+
+/** The limits counted from the stored codes themselves. */
+export function databaseSendLimits(perMinuteBudget: number): SendLimits {
+  return {
+    async admit(trx, phone, at) {
+      await lockKey(trx, 'sms budget');
+      const lastMinute = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>', at - RESEND_INTERVAL_MS)
+        .executeTakeFirstOrThrow();
+      if (Number(lastMinute.n) >= perMinuteBudget) throw budgetSpent();
+      const recent = await trx
+        .selectFrom('sms_codes')
+        .select(['created_at'])
+        .where('phone', '=', phone)
+        .where('created_at', '>', at - DAY_MS)
+        .orderBy('created_at', 'desc')
+        .execute();
+      if (recent.length > 0 && recent[0].created_at > at - RESEND_INTERVAL_MS) throw tooSoon();
+      if (recent.length >= DAILY_CODES_PER_PHONE) throw dailyCap();
+    },
+  };
+}
+
+// KEYS[1]: the codes the server sent, KEYS[2]: those of the phone, scored by time. ARGV: now, the
+// budget a minute, a unique member. Answers 0 (counted), 1 over budget, 2 too soon, 3 over the day.
+const sendLua = `
+local now = tonumber(ARGV[1])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - ${RESEND_INTERVAL_MS})
+redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now - ${DAY_MS})
+if redis.call('ZCOUNT', KEYS[1], '(' .. (now - ${RESEND_INTERVAL_MS}), '+inf') >= tonumber(ARGV[2]) then return 1 end
+if redis.call('ZCOUNT', KEYS[2], '(' .. (now - ${RESEND_INTERVAL_MS}), '+inf') > 0 then return 2 end
+if redis.call('ZCOUNT', KEYS[2], '(' .. (now - ${DAY_MS}), '+inf') >= ${DAILY_CODES_PER_PHONE} then return 3 end
+redis.call('ZADD', KEYS[1], now, ARGV[3])
+redis.call('PEXPIRE', KEYS[1], ${RESEND_INTERVAL_MS})
+redis.call('ZADD', KEYS[2], now, ARGV[3])
+redis.call('PEXPIRE', KEYS[2], ${DAY_MS})
+return 0
+`;
+
+/** The same limits counted in Redis. */
+export function redisSendLimits(redis: Redis, perMinuteBudget: number): SendLimits {
+  const run = redisScript<number>(redis, 'codesSent', 2, sendLua);
+  return {
+    async admit(_trx, phone, at) {
+      const member = `${at}:${randomBytes(6).toString('base64url')}`;
+      const refused = await run('sms:sent', `sms:phone:${phone}`, at, perMinuteBudget, member);
+      if (refused === 1) throw budgetSpent();
+      if (refused === 2) throw tooSoon();
+      if (refused === 3) throw dailyCap();
+    },
+  };
+}
+
+/** Creates and sends a new code, within the limits on sending. */
 export async function sendCode(
   db: Db,
   sender: SmsSender,
   phone: string,
   behavior: SmsBehavior,
   now: Date,
-  perMinuteBudget: number,
+  limits: SendLimits,
 ): Promise<void> {
   const at = now.getTime();
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   await db.transaction().execute(async (trx) => {
-    const lastMinute = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('created_at', '>', at - RESEND_INTERVAL_MS)
-      .executeTakeFirstOrThrow();
-    if (Number(lastMinute.n) >= perMinuteBudget) {
-      throw new Refusal(Status.smsBudget, '短信发送繁忙，请稍后再试');
-    }
-    const recent = await trx
-      .selectFrom('sms_codes')
-      .select(['created_at'])
-      .where('phone', '=', phone)
-      .where('created_at', '>', at - DAY_MS)
-      .orderBy('created_at', 'desc')
-      .execute();
-    if (recent.length > 0 && recent[0].created_at > at - RESEND_INTERVAL_MS) {
-      throw new Refusal(Status.smsTooSoon, '验证码发送过于频繁，请60秒后再试');
-    }
-    if (recent.length >= DAILY_CODES_PER_PHONE) {
-      throw new Refusal(Status.smsDailyCap, '今日获取验证码次数已达上限，请明天再试');
-    }
+    await limits.admit(trx, phone, at);
     // Codes older than a day count for nothing any more.
     await trx
       .deleteFrom('sms_codes')
@@ -96,6 +143,7 @@ async function judgeCode(
   onWrongGuess: (trx: Db) => Promise<void>,
 ): Promise<void> {
   const refusal = await db.transaction().execute(async (trx): Promise<Refusal | undefined> => {
+    await lockKey(trx, `code ${phone} ${behavior}`);
     const row = await trx
       .selectFrom('sms_codes')
       .selectAll()

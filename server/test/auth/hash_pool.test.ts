@@ -51,3 +51,46 @@ describe('HashPool', () => {
     expect(await pool.scrypt(job('y'))).toHaveLength(32);
   });
 });
+
+describe('HashPool with a time to start by', () => {
+  it('refuses at once what would start too late, knowing how long its hashes take', async () => {
+    pool = new HashPool(1, 100);
+    await pool.scrypt(job('warm-up'));
+    const hashMs = pool.hashMs!;
+    expect(hashMs).toBeGreaterThan(0);
+    const startBy = performance.now() + 3 * hashMs;
+    const settled: string[] = [];
+    const results = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, i) =>
+        pool!.scrypt(job(String(i)), startBy).then(
+          (key) => {
+            settled.push('hashed');
+            return key;
+          },
+          (error: unknown) => {
+            settled.push('refused');
+            throw error;
+          },
+        ),
+      ),
+    );
+    const hashed = results.filter((r) => r.status === 'fulfilled').length;
+    // The first starts at once and the next ones a hash apart: about four start within three hashes.
+    expect(hashed).toBeGreaterThanOrEqual(2);
+    expect(hashed).toBeLessThanOrEqual(6);
+    expect(results.slice(hashed).every((r) => r.status === 'rejected')).toBe(true);
+    expect((results[hashed] as PromiseRejectedResult).reason).toMatchObject({ status: 10503 });
+    // The refusals came before the hashes they were queued behind.
+    expect(settled.slice(0, results.length - hashed).every((outcome) => outcome === 'refused')).toBe(true);
+    expect(pool.jobsShed).toBe(results.length - hashed);
+  });
+
+  it('refuses a hash still waiting when its time to start has passed', async () => {
+    pool = new HashPool(1, 10);
+    const first = pool.scrypt(job('first'));
+    const late = pool.scrypt(job('late'), performance.now() + 1);
+    await expect(late).rejects.toMatchObject({ status: 10503, message: '服务器繁忙，请稍后再试' });
+    expect(await first).toHaveLength(32);
+    expect(pool.jobsShed).toBe(1);
+  });
+});

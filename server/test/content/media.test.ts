@@ -1,5 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
@@ -316,6 +317,78 @@ describe('prepareMedia', () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+
+  describe('in a folder that several processes share', () => {
+    const stray = 'words/at-0000000000.webp';
+    /** A folder with a file no content names, and the writer lock held by `holder`. */
+    async function sharedFolder(holder: string): Promise<string> {
+      const folder = await mkdtemp(path.join(os.tmpdir(), 'content-media-'));
+      await mkdir(path.join(folder, 'words'));
+      await writeFile(path.join(folder, stray), 'from earlier content');
+      await writeFile(path.join(folder, '.writer'), holder);
+      return folder;
+    }
+
+    it('leaves the writing to the process that holds the folder, and makes a file asked for', async () => {
+      const folder = await sharedFolder(`${os.hostname()} ${process.pid}`);
+      try {
+        const log: string[] = [];
+        const media = await prepareMedia(folder, {
+          seed: small,
+          concurrency: 1,
+          removeUnnamed: true,
+          oneWriter: true,
+          log: (line) => log.push(line),
+        });
+        expect(log.join('\n')).toMatch(
+          /files in .* are being written by .* \d+; one asked for before then is made here/,
+        );
+        expect(await media.finished).toBe(0);
+        expect(existsSync(path.join(folder, stray))).toBe(true);
+        const sound = media.index.wordSound[at.key]!.path;
+        const picture = media.index.wordImage[at.key]!;
+        expect(existsSync(path.join(folder, sound))).toBe(false);
+        expect(existsSync(path.join(folder, picture.path))).toBe(false);
+
+        // One the writer has written meanwhile is served as it is; one it has not is made here.
+        const written = await generateMedia(folder, { seed: small });
+        const before = (await stat(path.join(folder, picture.path))).mtimeMs;
+        await rm(path.join(folder, sound));
+        expect(await media.ready(picture.path)).toBe(true);
+        expect((await stat(path.join(folder, picture.path))).mtimeMs).toBe(before);
+        expect(await media.ready(sound)).toBe(true);
+        expect((await decodeMp3(path.join(folder, sound))).durationSeconds).toBeGreaterThan(0.2);
+        expect(written.wordSound[at.key]!.path).toBe(sound);
+        await media.close();
+        expect(existsSync(path.join(folder, stray))).toBe(true);
+        expect(existsSync(path.join(folder, '.writer'))).toBe(true);
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    });
+
+    it('takes the folder over from a writer of this machine that has ended, and gives it up when done', async () => {
+      const ended = spawnSync('true').pid;
+      const folder = await sharedFolder(`${os.hostname()} ${ended}`);
+      try {
+        const media = await prepareMedia(folder, {
+          seed: small,
+          concurrency: 1,
+          removeUnnamed: true,
+          oneWriter: true,
+        });
+        expect(existsSync(path.join(folder, stray))).toBe(false);
+        expect(await media.finished).toBe(0);
+        for (const file of [...pictures(media.index), ...Object.values(media.index.wordSound)]) {
+          expect(existsSync(path.join(folder, file.path)), file.path).toBe(true);
+        }
+        expect(existsSync(path.join(folder, '.writer'))).toBe(false);
+        await media.close();
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    });
   });
 
   it('removes nothing for a partial seed, which names only some files of its folders', async () => {
