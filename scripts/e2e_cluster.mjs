@@ -62,7 +62,7 @@ http {
   # The app's token header is lirabel_token: nginx drops headers with underscores unless told not to.
   underscores_in_headers on;
   upstream shenglvbao {
-${backends.map((backend) => `    server 127.0.0.1:${backend};`).join('\n')}
+${backends.map((backend) => `    server ${backend}:${port};`).join('\n')}
     keepalive 32;
   }
   server {
@@ -124,17 +124,19 @@ try {
   // Run through tsx, which loads the harness's TypeScript (a CommonJS module: its exports are its default).
   const harness = await import('../e2e/support/environment.ts');
   const { serverEnvironment } = harness.serverEnvironment ? harness : harness.default;
+  // Each process listens on the journeys' own two ports, on a loopback address of its own
+  // (127.0.0.2, ...), so that the addresses it gives a browser (the plain port's redirect to the HTTPS
+  // port, the upload addresses) are nginx's, on 127.0.0.1.
   const backends = [];
   for (let i = 0; i < PROCESSES; i++) {
-    const backend = await freePort();
+    const backend = `127.0.0.${i + 2}`;
     backends.push(backend);
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: join(root, 'server'),
       env: {
         ...process.env,
         ...serverEnvironment(),
-        PORT: String(backend),
-        HTTPS_PORT: String(await freePort()),
+        HOST: backend,
         TRUST_PROXY: '127.0.0.1',
         SERVER_PROCESSES: String(PROCESSES),
         LOG_LEVEL: 'warn',
@@ -143,11 +145,11 @@ try {
     });
     children.push(child);
     // The first makes the schema and the certificate and writes the content media; the others find them.
-    if (i === 0) await waitUntilReady(`http://127.0.0.1:${backend}`, child, 'the first server process');
+    if (i === 0) await waitUntilReady(`http://${backend}:${port}`, child, 'the first server process');
   }
   await Promise.all(
     backends.map((backend, i) =>
-      waitUntilReady(`http://127.0.0.1:${backend}`, children[i], 'a server process'),
+      waitUntilReady(`http://${backend}:${port}`, children[i], 'a server process'),
     ),
   );
 
