@@ -126,3 +126,54 @@ export const minimalPairJson = (over: Record<string, unknown> = {}) => ({
   }),
   ...over,
 });
+
+export const feedbackWordJson = (over: Record<string, unknown> = {}) => ({
+  text: 'you',
+  state: 'heard',
+  startSeconds: real(0.62),
+  endSeconds: real(0.9),
+  sounds: [],
+  modelSoundUrl: '',
+  ...over,
+});
+
+/** Ready feedback on a reading of "Thank you so much.": "Thank" said with /s/ for /θ/, "much." missed. */
+export const readingFeedbackJson = (over: Record<string, unknown> = {}) => ({
+  userReadingId: 41,
+  practiceReadingId: 11,
+  state: 'ready',
+  result: {
+    score: 63,
+    wordsPerMinute: 118,
+    modelWordsPerMinute: 142,
+    words: [
+      feedbackWordJson({
+        text: 'Thank',
+        state: 'slipped',
+        startSeconds: real(0.2),
+        endSeconds: real(0.6),
+        sounds: [{ expected: { symbol: 'θ', phoneticId: 30 }, heard: { symbol: 's', phoneticId: 27 } }],
+        modelSoundUrl: 'https://media.test/pairs/thank.mp3',
+      }),
+      feedbackWordJson(),
+      feedbackWordJson({ text: 'so', startSeconds: real(0.9), endSeconds: real(1.2) }),
+      feedbackWordJson({
+        text: 'much.',
+        state: 'missed',
+        startSeconds: null,
+        endSeconds: null,
+        modelSoundUrl: 'https://media.test/word/much.mp3',
+      }),
+    ],
+  },
+  ...over,
+});
+
+/** The feedback on a reading still being worked on, or one that gets none. */
+export const feedbackStateJson = (state: 'pending' | 'unavailable', over: Record<string, unknown> = {}) => ({
+  userReadingId: 41,
+  practiceReadingId: 11,
+  state,
+  result: null,
+  ...over,
+});

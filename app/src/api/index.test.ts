@@ -7,6 +7,7 @@ import {
   phoneticJson,
   practiceReadingJson,
   protocolJson,
+  readingFeedbackJson,
   sentenceJson,
   topUserReadingJson,
   userWithTokenJson,
@@ -21,6 +22,7 @@ import { PhoneticSentenceListModel } from '../model/phonetic_sentence_list_model
 import { PhoneticWordListModel } from '../model/phonetic_word_list_model';
 import { PracticeReadingListModel } from '../model/practice_reading_list';
 import { ProtocolListModel } from '../model/protocol_list_model';
+import { ReadingFeedbackModel } from '../model/reading_feedback_model';
 import { TopUserReadingWithUserinfoListModel } from '../model/top_user_reading_with_userinfo_list_model';
 import { UserWithTokenModel } from '../model/user_with_token_model';
 import { installPlatform } from '../platform';
@@ -109,6 +111,16 @@ describe('every endpoint goes out in its wire form', () => {
         files: [filePart('reading.wav', recording)],
         token: 'tok-21',
       },
+    ],
+    [
+      'readingFeedback by practice sentence',
+      () => api.readingFeedback({ practiceReadingId: 11 }, 'tok-21'),
+      { method: 'GET', path: '/readingFeedback', query: { practiceReadingId: '11' }, token: 'tok-21' },
+    ],
+    [
+      'readingFeedback by reading',
+      () => api.readingFeedback({ userReadingId: 41 }, 'tok-21'),
+      { method: 'GET', path: '/readingFeedback', query: { userReadingId: '41' }, token: 'tok-21' },
     ],
     [
       'topUserReadingWithUserinfoList',
@@ -298,6 +310,13 @@ describe('each endpoint asks for its record', () => {
       '/readingTodayList',
       [practiceReadingJson()],
       PracticeReadingListModel,
+    ],
+    [
+      'readingFeedback',
+      () => api.readingFeedback({ practiceReadingId: 11 }, 't'),
+      '/readingFeedback',
+      readingFeedbackJson(),
+      ReadingFeedbackModel,
     ],
     [
       'topUserReadingWithUserinfoList',

@@ -83,6 +83,15 @@ export const uploadReading = (file: UploadFile, userId: number, practiceReadingI
     token,
   );
 
+/**
+ * The feedback on one of the user's readings: by its id, or by the practice sentence for the user's
+ * newest reading of it (the upload answers only the reading's address).
+ */
+export const readingFeedback = (
+  reading: { userReadingId: number } | { practiceReadingId: number },
+  token: string,
+) => get('/readingFeedback', reading, 'ReadingFeedbackModel', token);
+
 export const topUserReadingWithUserinfoList = () =>
   get('/topUserReadingWithUserinfoList', undefined, 'TopUserReadingWithUserinfoListModel');
 

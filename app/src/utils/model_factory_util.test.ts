@@ -4,11 +4,14 @@ import {
   appUpdateJson,
   carouselJson,
   classificationJson,
+  feedbackStateJson,
+  feedbackWordJson,
   minimalPairJson,
   minimalPairWordJson,
   phoneticJson,
   practiceReadingJson,
   protocolJson,
+  readingFeedbackJson,
   sentenceJson,
   topUserReadingJson,
   userWithTokenJson,
@@ -30,6 +33,13 @@ import { PhoneticSentenceListModel, PhoneticSentenceModel } from '../model/phone
 import { PhoneticWordListModel, PhoneticWordModel } from '../model/phonetic_word_list_model';
 import { PracticeReadingListModel, PracticeReadingModel } from '../model/practice_reading_list';
 import { ProtocolListModel, ProtocolModel } from '../model/protocol_list_model';
+import {
+  FeedbackResultModel,
+  FeedbackSoundModel,
+  FeedbackSymbolModel,
+  FeedbackWordModel,
+  ReadingFeedbackModel,
+} from '../model/reading_feedback_model';
 import {
   TopUserReadingWithUserinfoListModel,
   TopUserReadingWithUserinfoModel,
@@ -204,6 +214,59 @@ describe('every record decodes its fields from their keys', () => {
         }),
       ]),
     ],
+    [
+      'ReadingFeedbackModel',
+      text(readingFeedbackJson()),
+      new ReadingFeedbackModel({
+        userReadingId: 41,
+        practiceReadingId: 11,
+        state: 'ready',
+        result: new FeedbackResultModel({
+          score: 63,
+          wordsPerMinute: 118,
+          modelWordsPerMinute: 142,
+          words: [
+            new FeedbackWordModel({
+              text: 'Thank',
+              state: 'slipped',
+              startSeconds: 0.2,
+              endSeconds: 0.6,
+              sounds: [
+                new FeedbackSoundModel(new FeedbackSymbolModel('θ', 30), new FeedbackSymbolModel('s', 27)),
+              ],
+              modelSoundUrl: 'https://media.test/pairs/thank.mp3',
+            }),
+            ...[
+              ['you', 0.62, 0.9],
+              ['so', 0.9, 1.2],
+            ].map(
+              ([word, start, end]) =>
+                new FeedbackWordModel({
+                  text: word as string,
+                  state: 'heard',
+                  startSeconds: start as number,
+                  endSeconds: end as number,
+                  sounds: [],
+                  modelSoundUrl: '',
+                }),
+            ),
+            new FeedbackWordModel({
+              text: 'much.',
+              state: 'missed',
+              startSeconds: null,
+              endSeconds: null,
+              sounds: [],
+              modelSoundUrl: 'https://media.test/word/much.mp3',
+            }),
+          ],
+        }),
+      }),
+    ],
+    [
+      'ReadingFeedbackModel',
+      text(feedbackStateJson('pending')),
+      new ReadingFeedbackModel({ userReadingId: 41, practiceReadingId: 11, state: 'pending', result: null }),
+    ],
   ])('%s', async (modelName, dataText, expected) => {
     await expect(decode(dataText, modelName)).resolves.toStrictEqual(expected);
   });
@@ -340,6 +403,81 @@ describe('strict decoding', () => {
     const result = await decode(text([protocolJson()]), modelName);
     if (expected === null) expect(result).toBeNull();
     else expect(result).toBeInstanceOf(expected);
+  });
+});
+
+describe('strict decoding of the feedback on a reading', () => {
+  const feedbackWith = (word: Record<string, unknown>, over: Record<string, unknown> = {}) =>
+    text(
+      readingFeedbackJson({
+        result: {
+          score: 50,
+          wordsPerMinute: null,
+          modelWordsPerMinute: null,
+          words: [feedbackWordJson(word)],
+        },
+        ...over,
+      }),
+    );
+
+  it.each<[string, string, RegExp]>([
+    ['a word state the app does not know', feedbackWith({ state: 'late' }), /"state": expected one of heard/],
+    [
+      'a feedback state the app does not know',
+      text(feedbackStateJson('pending', { state: 'done' })),
+      /"state": expected one of pending/,
+    ],
+    [
+      'a word time written as an integer',
+      feedbackWith({ startSeconds: 1 }),
+      /"startSeconds": expected a real/,
+    ],
+    [
+      'a slipped sound without its heard key',
+      feedbackWith({ sounds: [{ expected: { symbol: 'θ', phoneticId: 30 } }] }),
+      /"heard": expected an object, got missing/,
+    ],
+    [
+      'a score written as a real',
+      text(
+        readingFeedbackJson({
+          result: { score: real(50), wordsPerMinute: null, modelWordsPerMinute: null, words: [] },
+        }),
+      ),
+      /"score": expected an integer/,
+    ],
+    [
+      'ready feedback without its result',
+      text(feedbackStateJson('pending', { state: 'ready' })),
+      /"result": expected an object when ready/,
+    ],
+    [
+      'pending feedback with a result',
+      feedbackWith({}, { state: 'pending' }),
+      /"result": expected null when pending/,
+    ],
+    [
+      'a word without its model sound',
+      feedbackWith({ modelSoundUrl: undefined }),
+      /"modelSoundUrl": expected text, got missing/,
+    ],
+  ])('%s fails the call', async (_case, dataText, reason) => {
+    const call = decode(dataText, 'ReadingFeedbackModel');
+    await expect(call).rejects.toMatchObject({ failure: 'decode', reason: expect.stringMatching(reason) });
+  });
+
+  it('a pace that could not be measured and a dropped sound decode as null', async () => {
+    const result = (await decode(
+      feedbackWith({
+        state: 'slipped',
+        sounds: [{ expected: { symbol: 't', phoneticId: 18 }, heard: null }],
+      }),
+      'ReadingFeedbackModel',
+    )) as ReadingFeedbackModel;
+    expect(result.result?.wordsPerMinute).toBeNull();
+    expect(result.result?.words[0]?.sounds[0]).toEqual(
+      new FeedbackSoundModel(new FeedbackSymbolModel('t', 18), null),
+    );
   });
 });
 

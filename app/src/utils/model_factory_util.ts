@@ -7,6 +7,7 @@ import { PhoneticSentenceListModel } from '../model/phonetic_sentence_list_model
 import { PhoneticWordListModel } from '../model/phonetic_word_list_model';
 import { PracticeReadingListModel } from '../model/practice_reading_list';
 import { ProtocolListModel } from '../model/protocol_list_model';
+import { ReadingFeedbackModel } from '../model/reading_feedback_model';
 import { TopUserReadingWithUserinfoListModel } from '../model/top_user_reading_with_userinfo_list_model';
 import { UserWithTokenModel } from '../model/user_with_token_model';
 
@@ -21,7 +22,8 @@ export type Model =
   | CarouselListModel
   | AppUpdateModel
   | ProtocolListModel
-  | MinimalPairListModel;
+  | MinimalPairListModel
+  | ReadingFeedbackModel;
 
 // Model names as the callers send them. The agreement list goes by "ProtocoListlModel" (letters
 // as written); its class name is not a model name.
@@ -37,6 +39,7 @@ const decoders: readonly (readonly [string, (json: unknown) => Model])[] = [
   ['AppUpdateModel', AppUpdateModel.fromJson],
   ['ProtocoListlModel', ProtocolListModel.fromJson],
   ['MinimalPairListModel', MinimalPairListModel.fromJson],
+  ['ReadingFeedbackModel', ReadingFeedbackModel.fromJson],
 ];
 
 export class ModelFactory {

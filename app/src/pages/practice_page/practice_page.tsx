@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { PracticeReadingModel } from '../../model/practice_reading_list';
@@ -11,6 +11,7 @@ import { NetworkImage } from '../../ui/network_image';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
 import { useScreenState } from '../screen_state';
+import { FeedbackSheet, LastScoreBadge } from './feedback_sheet';
 import { cardColorOf, emptyNotice, PracticePageState } from './practice_page_state';
 import { RecordingPrompt, RecordingSheet } from './recording_sheet';
 import { SpeakingIcon } from './speaking_icon';
@@ -56,6 +57,7 @@ export function PracticePage() {
               playing={state.isPlaying(index)}
               onCoverTap={() => state.onCoverTap(index)}
               onRecordTap={() => state.showBottomReadingSheet(index, size, reading.id)}
+              scoreBadge={<LastScoreBadge feedback={state.readingFeedback} practiceReadingId={reading.id} />}
             />
           ))}
         </ScrollView>
@@ -63,6 +65,7 @@ export function PracticePage() {
       <RecordingSheet state={state} />
       <RecordingPrompt state={state} />
       <UploadDialog state={state} />
+      <FeedbackSheet feedback={state.readingFeedback} />
     </SafeAreaView>
   );
 }
@@ -72,6 +75,7 @@ function PracticeCard(props: {
   playing: boolean;
   onCoverTap: () => void;
   onRecordTap: () => void;
+  scoreBadge: ReactNode;
 }) {
   const { reading, playing } = props;
   const stars = Math.max(reading.difficulty, 0);
@@ -102,6 +106,7 @@ function PracticeCard(props: {
           </View>
         </View>
         <View style={styles.spacer} />
+        {props.scoreBadge}
         <PressZoom
           onPress={props.onRecordTap}
           accessibilityLabel={`录制朗读：${reading.englishSentence}`}

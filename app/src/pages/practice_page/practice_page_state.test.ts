@@ -59,8 +59,11 @@ let states: PracticePageState[];
 
 const player = () => TunePlayer.player as FakeAudioPlayer;
 const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
+// The cards' last scores (/readingFeedback) are asked for beside the list when a user is logged in.
 const checkPaths = () =>
-  server.requests.map((request) => request.path).filter((path) => path !== '/readingTodayList');
+  server.requests
+    .map((request) => request.path)
+    .filter((path) => path !== '/readingTodayList' && path !== '/readingFeedback');
 
 async function logIn(userId = 21, token = 'token-21') {
   await Storage.setInt('userId', userId);

@@ -12,6 +12,7 @@ import { Storage } from '../../utils/storage';
 import { showToast } from '../../utils/toaster';
 import { nextSpeed, TunePlayer } from '../../utils/tune_player';
 import { ScreenState } from '../screen_state';
+import { ReadingFeedbackState } from './reading_feedback_state';
 
 export const emptyNotice = '每天早上7:00更新朗读';
 export const suspendedNotice = '您的号暂时被封禁，请联系平台管理员';
@@ -78,6 +79,17 @@ export class PracticePageState extends ScreenState {
   /** The wait before the app's settings page opens after a permanent microphone refusal. */
   private settingsTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** The feedback on the learner's readings: each card's last score and the feedback sheet. */
+  readonly readingFeedback = new ReadingFeedbackState({
+    rebuild: () => this.setState(),
+    isShown: () => this.mounted,
+    isBusy: () =>
+      this.prompt !== null ||
+      this.uploadDialog !== null ||
+      this.providers.soundRecordProvider.getRecordTimeLeft() !== 0,
+    closeSheets: () => this.closeSheet(),
+  });
+
   constructor(private readonly providers: PracticeProviders) {
     super();
   }
@@ -105,8 +117,10 @@ export class PracticePageState extends ScreenState {
 
   async getPracticeReadingList(): Promise<void> {
     const result = await readingTodayList();
-    if (result instanceof PracticeReadingListModel)
+    if (result instanceof PracticeReadingListModel) {
       this.setState(() => (this.practiceReadingList = result.items));
+      this.launch(() => this.readingFeedback.loadLastScores(result.items.map((reading) => reading.id)));
+    }
   }
 
   get speedLabel(): string {
@@ -301,5 +315,6 @@ export class PracticePageState extends ScreenState {
     if (this.mounted && this.uploadDialog === dialog) this.setState(() => (this.uploadDialog = null));
     showToast(succeeded ? uploadSucceededNotice : uploadFailedNotice, 1, 'bottom');
     this.setState(() => (this.isUploading = false));
+    if (succeeded) this.launch(() => this.readingFeedback.followReading(dialog.id, this.token));
   }
 }

@@ -1,0 +1,138 @@
+import { readingFeedback } from '../../api';
+import {
+  type FeedbackResultModel,
+  type FeedbackSymbolModel,
+  type FeedbackWordModel,
+  ReadingFeedbackModel,
+} from '../../model/reading_feedback_model';
+import { AppNavigator } from '../../router/navigation';
+import { Storage } from '../../utils/storage';
+import { TunePlayer } from '../../utils/tune_player';
+
+export interface FeedbackPolling {
+  /** How often the feedback on a reading is asked for while the server still works on it. */
+  intervalMilliseconds: number;
+  /** How long after the first ask the feedback is waited for at most; after that nothing is shown. */
+  limitMilliseconds: number;
+}
+
+// Feedback on a 10-second reading is ready well within a second of the upload's answer.
+export const feedbackPolling: Readonly<FeedbackPolling> = Object.freeze({
+  intervalMilliseconds: 700,
+  limitMilliseconds: 15_000,
+});
+
+/** What the feedback needs of the Practice screen it belongs to. */
+export interface FeedbackHost {
+  /** Asks the screen to draw itself again. */
+  rebuild(): void;
+  /** Whether the screen is still shown. */
+  isShown(): boolean;
+  /** Whether the learner is in the middle of something a sheet must not cover (a prompt, a recording, an upload). */
+  isBusy(): boolean;
+  /** Closes the screen's sheets, before another screen is pushed over it. */
+  closeSheets(): void;
+}
+
+const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+/**
+ * The feedback on the learner's readings of today's sentences: the newest score of each sentence
+ * (for its card) and the feedback sheet. It asks the server until the feedback is ready, and stops
+ * when the screen closes, when the server says there is none, or after the time limit. A refusal or
+ * a failed request leaves everything as it was, without a message; with no recogniser on the server
+ * every answer is "unavailable" and nothing new is drawn.
+ */
+export class ReadingFeedbackState {
+  /** The practice sentence whose feedback sheet is open, or null. */
+  shownId: number | null = null;
+  private readonly newest = new Map<number, FeedbackResultModel>();
+  // Each follow of a sentence gets a new round; a follow whose round has passed stops.
+  private readonly rounds = new Map<number, number>();
+
+  constructor(
+    private readonly host: FeedbackHost,
+    private readonly polling: Readonly<FeedbackPolling> = feedbackPolling,
+  ) {}
+
+  /** The score of the newest reading of this sentence, or null when it has none. */
+  lastScore(practiceReadingId: number): number | null {
+    return this.newest.get(practiceReadingId)?.score ?? null;
+  }
+
+  /** The feedback the sheet shows, or null when the sheet is closed. */
+  get shown(): FeedbackResultModel | null {
+    return this.shownId === null ? null : (this.newest.get(this.shownId) ?? null);
+  }
+
+  /** Asks for the newest feedback on each of these sentences, for their cards; logged in only. */
+  async loadLastScores(practiceReadingIds: readonly number[]): Promise<void> {
+    const token = await Storage.getString('token');
+    if (token === '' || !this.host.isShown()) return;
+    await Promise.all(practiceReadingIds.map((id) => this.follow(id, token, false)));
+  }
+
+  /** Follows the reading of this sentence just sent, and opens the sheet once its feedback is ready. */
+  followReading(practiceReadingId: number, token: string): Promise<void> {
+    return this.follow(practiceReadingId, token, true);
+  }
+
+  /** Opens the sheet on the newest feedback of this sentence (a tap on the card's score). */
+  open(practiceReadingId: number): void {
+    if (!this.newest.has(practiceReadingId)) return;
+    this.shownId = practiceReadingId;
+    this.host.rebuild();
+  }
+
+  close(): void {
+    this.shownId = null;
+    this.host.rebuild();
+  }
+
+  /** Plays the model voice saying a word that was not heard as it should be. */
+  playModelWord(word: FeedbackWordModel): void {
+    if (word.modelSoundUrl !== '') TunePlayer.play(word.modelSoundUrl);
+  }
+
+  /** Opens the detail screen of a symbol; the sheets close first, since they would cover it. */
+  openSymbol(symbol: FeedbackSymbolModel): void {
+    if (symbol.phoneticId < 0) return;
+    this.host.closeSheets();
+    this.close();
+    AppNavigator.push('/phonetic_detail_page', {
+      phoneticId: symbol.phoneticId,
+      phoneticSymbol: symbol.symbol,
+    });
+  }
+
+  private async follow(practiceReadingId: number, token: string, reveal: boolean): Promise<void> {
+    const round = (this.rounds.get(practiceReadingId) ?? 0) + 1;
+    this.rounds.set(practiceReadingId, round);
+    const current = () => this.host.isShown() && this.rounds.get(practiceReadingId) === round;
+    const { intervalMilliseconds, limitMilliseconds } = this.polling;
+    const deadline = Date.now() + limitMilliseconds;
+    // The first ask finds the newest reading of the sentence; later ones keep to that reading.
+    let reading: { userReadingId: number } | { practiceReadingId: number } = { practiceReadingId };
+    while (current()) {
+      const answer = await readingFeedback(reading, token);
+      if (!current() || !(answer instanceof ReadingFeedbackModel)) return;
+      if (answer.result !== null) {
+        this.newest.set(practiceReadingId, answer.result);
+        if (reveal && !this.host.isBusy()) this.shownId = practiceReadingId;
+        this.host.rebuild();
+        return;
+      }
+      if (answer.state === 'unavailable') {
+        // The newest reading has no feedback: an older reading's score is not its score.
+        if (this.newest.delete(practiceReadingId)) {
+          if (this.shownId === practiceReadingId) this.shownId = null;
+          this.host.rebuild();
+        }
+        return;
+      }
+      if (Date.now() + intervalMilliseconds > deadline) return;
+      reading = { userReadingId: answer.userReadingId };
+      await delay(intervalMilliseconds);
+    }
+  }
+}

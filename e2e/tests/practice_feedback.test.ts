@@ -1,0 +1,151 @@
+// A learner reads today's sentence into the microphone and, after "上传成功", sees which words were
+// heard, which sounds slipped, and a score.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page } from '@playwright/test';
+import config from '../playwright.config';
+import { openSignedIn, registerUser } from '../support/community';
+import {
+  expectToastOnTop,
+  openPractice,
+  openSheet,
+  type Reading,
+  test,
+  todayList,
+} from '../support/practice';
+import { speakInto } from '../support/spoken';
+
+const launchOptions = config.use?.launchOptions ?? {};
+const browserArgs = launchOptions.args ?? [];
+
+// The fake microphone plays this file once from the start of each recording. Chromium reads it when
+// a recording starts, so each journey writes it once it knows today's sentences; the journeys of one
+// worker run one after another, and each worker loads this file anew, with a folder of its own.
+const microphone = join(mkdtempSync(join(tmpdir(), 'shenglvbao-microphone-')), 'microphone.wav');
+
+test.use({
+  permissions: ['microphone'],
+  launchOptions: {
+    ...launchOptions,
+    args: [...browserArgs, `--use-file-for-fake-audio-capture=${microphone}%noloop`],
+  },
+});
+
+/** Records from the open sheet for as long as the microphone's file lasts, then sends the reading. */
+async function recordAndSend(page: Page, sheet: Locator, seconds: number): Promise<void> {
+  await sheet.getByRole('button', { name: '录制', exact: true }).click();
+  await page.getByRole('button', { name: '现在录制' }).click();
+  const countdown = page.getByTestId('record-countdown');
+  await expect(countdown).toBeVisible();
+  // The count shows whole seconds left: wait until the whole file has gone in.
+  const left = Math.floor(20 - seconds - 1);
+  await expect
+    .poll(async () => Number((await countdown.textContent())?.replace('s', '') ?? 20), {
+      timeout: (seconds + 5) * 1000,
+    })
+    .toBeLessThanOrEqual(left);
+  await page.getByTestId('record-button').click();
+  const dialog = page.getByTestId('upload-dialog');
+  await dialog.getByRole('button', { name: '发送' }).click();
+  await expectToastOnTop(page, '上传成功');
+}
+
+/** The score the feedback sheet shows. */
+async function shownScore(sheet: Locator): Promise<number> {
+  const label = (await sheet.getByTestId('feedback-score').getAttribute('aria-label')) ?? '';
+  const match = /^得分 (\d+) 分/.exec(label);
+  expect(match, label).not.toBeNull();
+  return Number(match![1]);
+}
+
+async function graveAccessibilityFaults(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((node) => node.html.slice(0, 160)).join(' | ')})`);
+}
+
+const wordCount = (reading: Reading) => reading.englishSentence.split(/\s+/).length;
+
+test.describe('feedback on a reading', () => {
+  test('the sentence read as written: every word heard, a high score, and the card keeps the score', async ({
+    page,
+    own,
+  }) => {
+    const learner = await registerUser(page.request, own);
+    const [first] = await todayList(own);
+    const seconds = await speakInto(microphone, first!.englishSentence);
+    await openSignedIn(page, own, learner);
+    await openPractice(page);
+    await expect(page.getByTestId(`practice-score-${first!.id}`)).toHaveCount(0);
+    const sheet = await openSheet(page, first!);
+    await recordAndSend(page, sheet, seconds);
+
+    const feedback = page.getByTestId('feedback-sheet');
+    await expect(feedback).toBeVisible({ timeout: 5000 });
+    await expect(page.getByRole('dialog', { name: '朗读反馈' })).toBeVisible();
+    await expect(feedback.getByTestId(/^feedback-word-/)).toHaveCount(wordCount(first!));
+    await expect(feedback.getByText('每个词都读对了')).toBeVisible();
+    await expect(feedback.getByTestId('feedback-flagged')).toHaveCount(0);
+    await expect(feedback.getByTestId('feedback-sentence')).toHaveAttribute(
+      'aria-label',
+      `朗读结果：${first!.englishSentence}。读对 ${wordCount(first!)} 个词`,
+    );
+    const score = await shownScore(feedback);
+    expect(score).toBeGreaterThanOrEqual(80);
+    expect(await graveAccessibilityFaults(page)).toEqual([]);
+
+    // Closing it shows the recording sheet again; the card keeps the score.
+    await feedback.getByRole('button', { name: '关闭朗读反馈' }).click();
+    await expect(feedback).toBeHidden();
+    await expect(page.getByTestId('recording-sheet')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('recording-sheet')).toBeHidden();
+    const badge = page.getByRole('button', { name: `上次得分 ${score} 分，查看朗读反馈` });
+    await expect(badge).toBeVisible();
+    // And so does the next visit to the tab.
+    await page.reload();
+    await openPractice(page);
+    await page.getByRole('button', { name: `上次得分 ${score} 分，查看朗读反馈` }).click();
+    await expect(page.getByTestId('feedback-sheet').getByText('每个词都读对了')).toBeVisible();
+  });
+
+  test('another sentence read in its place: a low score, the missed words marked, and the model voice says a missed word', async ({
+    page,
+    own,
+  }) => {
+    const learner = await registerUser(page.request, own);
+    const [first, second] = await todayList(own);
+    const seconds = await speakInto(microphone, second!.englishSentence);
+    await openSignedIn(page, own, learner);
+    await openPractice(page);
+    const sheet = await openSheet(page, first!);
+    await recordAndSend(page, sheet, seconds);
+
+    const feedback = page.getByTestId('feedback-sheet');
+    await expect(feedback).toBeVisible({ timeout: 5000 });
+    expect(await shownScore(feedback)).toBeLessThanOrEqual(50);
+    await expect(feedback.getByText('每个词都读对了')).toHaveCount(0);
+
+    // Each missed word is struck through in the sentence and listed with "漏读".
+    const words = feedback.getByTestId(/^feedback-word-/);
+    await expect(words).toHaveCount(wordCount(first!));
+    const struck = await words.evaluateAll(
+      (spans) =>
+        spans.filter((span) => getComputedStyle(span).textDecorationLine.includes('line-through')).length,
+    );
+    const missedRows = feedback.getByTestId('feedback-flagged').filter({ hasText: '漏读' });
+    expect(struck).toBeGreaterThanOrEqual(Math.ceil(wordCount(first!) / 2));
+    await expect(missedRows).toHaveCount(struck);
+    expect(await graveAccessibilityFaults(page)).toEqual([]);
+
+    const play = feedback.getByRole('button', { name: /^播放示范读音：/ }).first();
+    const sound = page.waitForResponse(
+      (response) => response.url().includes('/media/content/') && response.url().endsWith('.mp3'),
+    );
+    await play.click();
+    expect((await sound).ok()).toBe(true);
+  });
+});
