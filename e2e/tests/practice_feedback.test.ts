@@ -75,7 +75,7 @@ test.describe('feedback on a reading', () => {
     own,
   }) => {
     const learner = await registerUser(page.request, own);
-    const [first] = await todayList(own);
+    const [first] = await todayList(page.request, own);
     const seconds = await speakInto(microphone, first!.englishSentence);
     await openSignedIn(page, own, learner);
     await openPractice(page);
@@ -117,7 +117,7 @@ test.describe('feedback on a reading', () => {
     own,
   }) => {
     const learner = await registerUser(page.request, own);
-    const [first, second] = await todayList(own);
+    const [first, second] = await todayList(page.request, own);
     const seconds = await speakInto(microphone, second!.englishSentence);
     await openSignedIn(page, own, learner);
     await openPractice(page);
