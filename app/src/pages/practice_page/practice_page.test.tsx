@@ -49,6 +49,7 @@ beforeEach(async () => {
   );
   server.answer('/isSuspended', envelope('unsuspended'));
   server.answer('/canReadToday', envelope('canRead'));
+  server.answer('/readingFeedback', envelope(null, 10208, '你还没有朗读过这个句子'));
 });
 
 afterEach(async () => {
