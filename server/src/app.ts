@@ -380,7 +380,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await serveMaterialImages(app, settings, false);
   await serveUploads(app, uploads);
   // Files are looked up per request, so a web build made after the start is served too; the page
-  // itself is sent by its own routes (web_page.ts).
+  // itself is sent by its own routes (web_page.ts). Until the first build the folder is empty.
+  try {
+    fs.mkdirSync(settings.webDir, { recursive: true });
+  } catch (error) {
+    app.log.warn({ err: error }, `the web app's folder ${settings.webDir} cannot be made`);
+  }
   await app.register(fastifyStatic, {
     root: settings.webDir,
     prefix: '/',

@@ -38,8 +38,8 @@ async function main(): Promise<void> {
   }
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
     process.stdout.write(
-      `(No web build of the app in ${settings.webDir} yet: until \`npm start\` at the repository root` +
-        ' has built it, the page says that the app is being prepared.)\n\n',
+      `(The web app is not built in ${settings.webDir} yet: until it is, its page says that the app` +
+        ' is being prepared. `npm start` at the repository root builds it.)\n\n',
     );
   }
 
