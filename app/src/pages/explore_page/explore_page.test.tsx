@@ -79,8 +79,31 @@ describe('ExplorePage view', () => {
     expect(screen.getByLabelText('第5名')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: '播放读者2的朗读' }));
-    expect((TunePlayer.player as FakeAudioPlayer).source).toBe('https://media/readings/72.wav');
-    expect((TunePlayer.player as FakeAudioPlayer).speed).toBe(1);
+    const player = TunePlayer.player as FakeAudioPlayer;
+    expect(player.source).toBe('https://media/readings/72.wav');
+    expect(player.speed).toBe(1);
+  });
+
+  it('a playing reading shows pause on its card alone; a tap pauses it, and its end shows play again', async () => {
+    showExplore();
+    fireEvent.press(await screen.findByRole('button', { name: '播放读者2的朗读' }));
+    expect(screen.getByRole('button', { name: '暂停读者2的朗读' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '播放读者1的朗读' })).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '暂停读者2的朗读' }));
+    });
+    const player = TunePlayer.player as FakeAudioPlayer;
+    expect(player.calls.at(-1)).toBe('pause');
+    expect(screen.getByRole('button', { name: '播放读者2的朗读' })).toBeTruthy();
+
+    // Another card's reading replaces it; when that one ends, every card shows play.
+    fireEvent.press(screen.getByRole('button', { name: '播放读者2的朗读' }));
+    fireEvent.press(screen.getByRole('button', { name: '播放读者0的朗读' }));
+    expect(screen.getByRole('button', { name: '暂停读者0的朗读' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '播放读者2的朗读' })).toBeTruthy();
+    act(() => player.finish());
+    expect(screen.queryAllByRole('button', { name: /^暂停/ })).toHaveLength(0);
   });
 
   it('signed in: a heart shows the liked state and turns red with its count up on a like', async () => {

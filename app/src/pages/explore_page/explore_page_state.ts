@@ -50,7 +50,11 @@ export class ExplorePageState extends ScreenState {
     super();
   }
 
+  private stopFollowingPlayer: () => void = () => {};
+
   protected override initState(): void {
+    // A card's play half shows whether its reading is playing.
+    this.stopFollowingPlayer = TunePlayer.addPlayingListener(() => this.setState());
     this.userInfo = this.getUserInfo();
     this.launch(() => this.userInfo);
     this.launch(() => this.getTopUserReadingWithUserinfoList());
@@ -109,9 +113,24 @@ export class ExplorePageState extends ScreenState {
     return this.likesList[position] ?? 0;
   }
 
+  protected override dispose(): void {
+    this.stopFollowingPlayer();
+  }
+
+  /** Reading i is playing: its play half shows pause, and a tap pauses it. */
+  isPlayingAt(position: number): boolean {
+    const entry = this.topReadingList?.[position];
+    return entry !== undefined && TunePlayer.playingUrl === entry.readingUrl;
+  }
+
   onPlayTap(position: number): void {
     const entry = this.topReadingList?.[position];
-    if (entry) TunePlayer.play(entry.readingUrl, { speed: 1.0 });
+    if (!entry) return;
+    if (this.isPlayingAt(position)) {
+      this.launch(() => TunePlayer.pause());
+      return;
+    }
+    TunePlayer.play(entry.readingUrl, { speed: 1.0 });
   }
 
   /** A heart tap from the view; the view does not wait for it. */

@@ -21,6 +21,8 @@ export interface ReadingCardProps {
   liked: boolean;
   /** The column's width; each half of the bottom row is (width − 1) / 2. */
   width: number;
+  /** Its reading is playing: the play half shows pause. */
+  playing: boolean;
   onPlay: () => void;
   onLike: () => void;
 }
@@ -31,7 +33,16 @@ function pressedState(pressed: boolean) {
 }
 
 /** One of today's top readings: the reader, the place, and the play and like halves. */
-export function ReadingCard({ entry, position, likes, liked, width, onPlay, onLike }: ReadingCardProps) {
+export function ReadingCard({
+  entry,
+  position,
+  likes,
+  liked,
+  playing,
+  width,
+  onPlay,
+  onLike,
+}: ReadingCardProps) {
   const half = (width - 1) / 2;
   return (
     <View style={[styles.card, { width }]} testID={`reading-card-${position}`}>
@@ -62,11 +73,11 @@ export function ReadingCard({ entry, position, likes, liked, width, onPlay, onLi
         <PressZoom
           scale={0.96}
           onPress={onPlay}
-          accessibilityLabel={`播放${entry.username}的朗读`}
+          accessibilityLabel={`${playing ? '暂停' : '播放'}${entry.username}的朗读`}
           testID={`reading-play-${position}`}
           style={[styles.half, styles.playHalf, { width: half }]}
         >
-          <Icon name="play" size={22} color={faint} />
+          <Icon name={playing ? 'pause' : 'play'} size={22} color={faint} />
         </PressZoom>
         <View style={styles.gap} />
         <PressZoom
