@@ -1,11 +1,11 @@
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type {
   FeedbackResultModel,
   FeedbackSymbolModel,
   FeedbackWordModel,
   FeedbackWordState,
 } from '../../model/reading_feedback_model';
-import { AppModal } from '../../ui/app_modal';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { Icon } from '../../ui/icons';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
@@ -68,30 +68,16 @@ export function FeedbackSheet({ feedback }: { feedback: ReadingFeedbackState }) 
   const result = feedback.shown;
   const { height } = useWindowDimensions();
   return (
-    <AppModal
+    <BottomSheet
       visible={result !== null}
-      transparent
-      animationType="slide"
-      onRequestClose={() => feedback.close()}
-      aria-label="朗读反馈"
+      onClose={() => feedback.close()}
+      label="朗读反馈"
+      closeLabel="关闭朗读反馈"
+      testID="feedback-sheet"
+      panelStyle={[styles.panel, { maxHeight: height * 0.8 }]}
     >
-      <View style={styles.scrim}>
-        <Pressable
-          style={styles.outside}
-          onPress={() => feedback.close()}
-          accessibilityRole="button"
-          accessibilityLabel="关闭朗读反馈"
-          testID="feedback-sheet-outside"
-        />
-        <View
-          style={[styles.panel, { maxHeight: height * 0.8 }]}
-          testID="feedback-sheet"
-          accessibilityViewIsModal
-        >
-          {result === null ? null : <FeedbackContent feedback={feedback} result={result} />}
-        </View>
-      </View>
-    </AppModal>
+      {result === null ? null : <FeedbackContent feedback={feedback} result={result} />}
+    </BottomSheet>
   );
 }
 
@@ -275,12 +261,7 @@ export function LastScoreBadge({
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)', justifyContent: 'flex-end' },
-  outside: { flex: 1 },
   panel: {
-    backgroundColor: '#ffffff',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
     paddingTop: 12,
     paddingBottom: 16,
   },

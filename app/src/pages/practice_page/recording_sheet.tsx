@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useListen } from '../../provider/providers';
 import { SoundRecordProvider } from '../../provider/sound_record_provider';
 import { AppModal } from '../../ui/app_modal';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants, withOpacity } from '../../utils/color_constants';
 import type { PracticePageState } from './practice_page_state';
@@ -21,67 +22,53 @@ export function RecordingSheet({ state }: { state: PracticePageState }) {
   const secondsLeft = soundRecordProvider.getRecordTimeLeft();
   const recording = secondsLeft !== 0;
   return (
-    <AppModal
+    <BottomSheet
       visible={target !== null}
-      transparent
-      animationType="slide"
-      onRequestClose={() => state.closeSheet()}
-      aria-label="录制朗读"
+      onClose={() => state.closeSheet()}
+      label="录制朗读"
+      closeLabel="关闭录制面板"
+      testID="recording-sheet"
+      panelStyle={[styles.panel, { height: (target?.size.height ?? 600) * 0.5 }]}
     >
-      <View style={styles.scrim}>
-        <Pressable
-          style={styles.outside}
-          onPress={() => state.closeSheet()}
-          accessibilityRole="button"
-          accessibilityLabel="关闭录制面板"
-          testID="recording-sheet-outside"
-        />
-        <View
-          style={[styles.panel, { height: (target?.size.height ?? 600) * 0.5 }]}
-          testID="recording-sheet"
-          accessibilityViewIsModal
-        >
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>朗读至全站</Text>
-          </View>
-          <View style={styles.sentenceBox}>
-            <Text style={styles.sentence} testID="recording-sheet-sentence">
-              {state.sheetSentence}
-            </Text>
-          </View>
-          <View style={styles.buttonArea}>
-            <PressZoom
-              onPress={() => state.onRecordButtonTap()}
-              accessibilityLabel={recording ? `录制中，剩余 ${secondsLeft} 秒，点按停止` : '录制'}
-              testID="record-button"
-              style={[
-                styles.recordButton,
-                { backgroundColor: argbToCss(recording ? recordingRed : ColorConstants.themeColor) },
-              ]}
-            >
-              {recording ? (
-                <>
-                  <Text style={styles.recordLabel}>录制中...</Text>
-                  <Text style={styles.countdown} testID="record-countdown">{`${secondsLeft}s`}</Text>
-                </>
-              ) : (
-                <Text style={styles.recordLabel}>录制</Text>
-              )}
-            </PressZoom>
-            {/* Outside the button, whose own label a screen reader reads as one: a live region that
-                tells the seconds left as they go down. */}
-            <Text
-              style={styles.offScreen}
-              accessibilityLiveRegion="polite"
-              aria-live="polite"
-              testID="record-countdown-announcer"
-            >
-              {recording ? `剩余 ${secondsLeft} 秒` : ''}
-            </Text>
-          </View>
-        </View>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>朗读至全站</Text>
       </View>
-    </AppModal>
+      <View style={styles.sentenceBox}>
+        <Text style={styles.sentence} testID="recording-sheet-sentence">
+          {state.sheetSentence}
+        </Text>
+      </View>
+      <View style={styles.buttonArea}>
+        <PressZoom
+          onPress={() => state.onRecordButtonTap()}
+          accessibilityLabel={recording ? `录制中，剩余 ${secondsLeft} 秒，点按停止` : '录制'}
+          testID="record-button"
+          style={[
+            styles.recordButton,
+            { backgroundColor: argbToCss(recording ? recordingRed : ColorConstants.themeColor) },
+          ]}
+        >
+          {recording ? (
+            <>
+              <Text style={styles.recordLabel}>录制中...</Text>
+              <Text style={styles.countdown} testID="record-countdown">{`${secondsLeft}s`}</Text>
+            </>
+          ) : (
+            <Text style={styles.recordLabel}>录制</Text>
+          )}
+        </PressZoom>
+        {/* Outside the button, whose own label a screen reader reads as one: a live region that
+                tells the seconds left as they go down. */}
+        <Text
+          style={styles.offScreen}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID="record-countdown-announcer"
+        >
+          {recording ? `剩余 ${secondsLeft} 秒` : ''}
+        </Text>
+      </View>
+    </BottomSheet>
   );
 }
 
@@ -143,12 +130,7 @@ export const dialogStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)', justifyContent: 'flex-end' },
-  outside: { flex: 1 },
   panel: {
-    backgroundColor: '#ffffff',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
     paddingHorizontal: 20,
     paddingTop: 20,
     paddingBottom: 24,
