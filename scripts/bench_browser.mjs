@@ -15,6 +15,7 @@
 // Beside the same figures of a bare Expo web export with navigation and audio (scripts/bench_baseline),
 // built in the same run and served gzipped by a plain node:http server.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -189,6 +190,16 @@ async function serviceWorkerReady(page) {
   await page.evaluate(() => navigator.serviceWorker.ready);
 }
 
+/** The base64 SHA-256 of a certificate file's public key, as Chromium's SPKI list wants it. */
+async function spkiHash(certFile) {
+  // The server writes its certificate while it starts, before its HTTPS port listens.
+  for (let waited = 0; !existsSync(certFile) && waited < 30_000; waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const key = new X509Certificate(readFileSync(certFile)).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(key).digest('base64');
+}
+
 /** Opens the first panel, waits for its sounds to be fetched ahead, then taps each of `count` tiles. */
 async function tapToSound(page, count) {
   // The drawn page answers taps once the script has taken it over.
@@ -337,8 +348,10 @@ export async function browserFigures(root, { loads = 5, homeOnly = false } = {})
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
-      // The development certificate, accepted as a learner accepts it once.
-      '--ignore-certificate-errors',
+      // The development certificate accepted by its key, as a trusted one is: a certificate
+      // error clicked through (or --ignore-certificate-errors) leaves the HTTP cache off, so every
+      // sound would be fetched again on its tap, which no deployment with a real certificate sees.
+      `--ignore-certificate-errors-spki-list=${await spkiHash(join(env.DATA_DIR, 'tls', 'localhost-cert.pem'))}`,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ];
     const browser = await launcher.launch({ executablePath, args });
