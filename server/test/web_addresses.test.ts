@@ -141,6 +141,20 @@ describe('upload addresses without PUBLIC_MEDIA_URL', () => {
 });
 
 describe('the page', () => {
+  it("has an address for each of the app's screens", () => {
+    // The app's route names (app/src/router/navigation.ts), which the server cannot import.
+    const navigation = fs.readFileSync(
+      path.join(import.meta.dirname, '..', '..', 'app', 'src', 'router', 'navigation.ts'),
+      'utf8',
+    );
+    const list = /export const routeNames = \[([^\]]*)\]/.exec(navigation)?.[1] ?? '';
+    const routeNames = [...list.matchAll(/'([^']+)'/g)].map((match) => match[1]);
+    expect(routeNames).toContain('/phonetic_detail_page');
+    expect([...pageAddresses].filter((address) => address !== '/index.html').sort()).toEqual(
+      routeNames.sort(),
+    );
+  });
+
   it.each(pageAddresses.map((address) => [address]))('is served over HTTPS at %s', async (address) => {
     const answer = await send(httpsOrigin, `${address}?id=7`);
     expect(answer.status).toBe(200);
