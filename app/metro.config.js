@@ -1,10 +1,27 @@
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // The vector animation's player on the web is WebAssembly, shipped with the app as an asset.
 config.resolver.assetExts.push('wasm');
+
+// On the web, Animated's list components (never drawn here) are left out with the virtualized lists
+// they import; see metro/animated_list_stub.js.
+const animatedListStub = path.join(__dirname, 'metro', 'animated_list_stub.js');
+const animatedFolder = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}`;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    /^\.\/components\/Animated(Flat|Section)List$/.test(moduleName) &&
+    context.originModulePath.includes(animatedFolder)
+  ) {
+    return { type: 'sourceFile', filePath: animatedListStub };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // The app config (with the addresses fixed at build time, API_BASE_URL and the like) is inlined
 // into the bundle when a file is transformed, and Metro's transform cache does not know it: a build
