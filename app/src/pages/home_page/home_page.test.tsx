@@ -39,6 +39,28 @@ afterEach(async () => {
 });
 
 describe('HomePage view', () => {
+  it('shows the tapped tile as playing, and only that tile, until its sound ends or another replaces it', async () => {
+    render(
+      <AppProviders>
+        <HomePage />
+      </AppProviders>,
+    );
+    fireEvent.press(await screen.findByRole('button', { name: '单元音(12)' }));
+    const first = await screen.findByTestId('symbol-tile-iː');
+    await animations();
+    fireEvent.press(first);
+    expect(screen.queryAllByTestId(/^symbol-playing-/).map((mark) => mark.props.testID)).toEqual([
+      'symbol-playing-iː',
+    ]);
+    fireEvent.press(screen.getByTestId('symbol-tile-ɪ'));
+    expect(screen.queryAllByTestId(/^symbol-playing-/).map((mark) => mark.props.testID)).toEqual([
+      'symbol-playing-ɪ',
+    ]);
+    act(() => (TunePlayer.player as FakeAudioPlayer).finish());
+    expect(screen.queryAllByTestId(/^symbol-playing-/)).toHaveLength(0);
+    expect(screen.getByLabelText('ɪ，点按播放，长按查看详情')).toBeTruthy();
+  });
+
   it('draws the carousel and one header per classification, opens a panel and plays a tapped tile', async () => {
     render(
       <AppProviders>
@@ -59,6 +81,8 @@ describe('HomePage view', () => {
 
     fireEvent.press(tile);
     expect((TunePlayer.player as FakeAudioPlayer).source).toBe('http://media/i.wav');
+    expect(screen.getByLabelText('iː，正在播放，点按播放，长按查看详情')).toBeTruthy();
+    expect(screen.getByTestId('symbol-playing-iː')).toBeTruthy();
 
     const push = jest.spyOn(AppNavigator, 'push').mockReturnValue(true);
     try {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { PhoneticClassificationModel } from '../../model/phonetic_classification_list_model';
+import type { PhoneticModel } from '../../model/phonetic_list_model';
 import { useRead } from '../../provider/providers';
 import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
 import { Carousel } from '../../ui/carousel';
@@ -9,6 +10,7 @@ import { Collapsible } from '../../ui/collapsible';
 import { Icon } from '../../ui/icons';
 import { lazyPart } from '../../ui/lazy_page';
 import { PressZoom } from '../../ui/press_zoom';
+import { useIsPlaying } from '../../ui/use_is_playing';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
 import { useScreenState } from '../screen_state';
 import { blockColorOf, gridGeometry, HomePageState } from './home_page_state';
@@ -91,34 +93,50 @@ function ClassificationPanel(props: {
       <Collapsible expanded={classification.expanded} height={symbols.length > 0 ? geometry.boxHeight : 0}>
         {symbols.length > 0 ? (
           <View style={[styles.grid, { height: geometry.boxHeight }]} testID={`symbol-grid-${position}`}>
-            {symbols.map((symbol) => {
-              const playing = state.isPlaying(symbol);
-              return (
-                <PressZoom
-                  key={symbol.id}
-                  onPress={() => state.onSymbolTap(symbol)}
-                  onLongPress={() => state.onSymbolLongPress(position, symbol)}
-                  accessibilityLabel={`${symbol.symbol}，${playing ? '正在播放，' : ''}点按播放，长按查看详情`}
-                  testID={`symbol-tile-${symbol.symbol}`}
-                  style={[
-                    styles.tile,
-                    { width: geometry.tileWidth, height: geometry.tileHeight, backgroundColor: color },
-                    playing ? styles.tilePlaying : null,
-                  ]}
-                >
-                  <Text style={styles.symbol}>{symbol.symbol}</Text>
-                  {playing ? (
-                    <View style={styles.playingMark} testID={`symbol-playing-${symbol.symbol}`}>
-                      <Icon name="volume-high" size={18} color="#fff" />
-                    </View>
-                  ) : null}
-                </PressZoom>
-              );
-            })}
+            {symbols.map((symbol) => (
+              <SymbolTile
+                key={symbol.id}
+                state={state}
+                position={position}
+                symbol={symbol}
+                width={geometry.tileWidth}
+                height={geometry.tileHeight}
+                color={color}
+              />
+            ))}
           </View>
         ) : null}
       </Collapsible>
     </View>
+  );
+}
+
+/** A symbol's tile: a tap plays its sound, which the tile shows while it plays; a long press opens its screen. */
+function SymbolTile(props: {
+  state: HomePageState;
+  position: number;
+  symbol: PhoneticModel;
+  width: number;
+  height: number;
+  color: string;
+}) {
+  const { state, position, symbol, width, height, color } = props;
+  const playing = useIsPlaying(symbol.pronunciation);
+  return (
+    <PressZoom
+      onPress={() => state.onSymbolTap(symbol)}
+      onLongPress={() => state.onSymbolLongPress(position, symbol)}
+      accessibilityLabel={`${symbol.symbol}，${playing ? '正在播放，' : ''}点按播放，长按查看详情`}
+      testID={`symbol-tile-${symbol.symbol}`}
+      style={[styles.tile, { width, height, backgroundColor: color }, playing ? styles.tilePlaying : null]}
+    >
+      <Text style={styles.symbol}>{symbol.symbol}</Text>
+      {playing ? (
+        <View style={styles.playingMark} testID={`symbol-playing-${symbol.symbol}`}>
+          <Icon name="volume-high" size={18} color="#fff" />
+        </View>
+      ) : null}
+    </PressZoom>
   );
 }
 

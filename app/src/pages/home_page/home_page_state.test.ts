@@ -229,19 +229,6 @@ describe('symbol tiles', () => {
     expect(player.speed).toBe(1.0);
   });
 
-  it('shows the tapped tile as playing until its sound ends or another replaces it', async () => {
-    const state = await openHome();
-    const [first, second] = symbols('单元音', 'iː', 'ɪ').map((fields) => ({ ...fields }));
-    const before = rebuilds;
-    state.onSymbolTap(first!);
-    expect([state.isPlaying(first!), state.isPlaying(second!)]).toEqual([true, false]);
-    expect(rebuilds).toBeGreaterThan(before);
-    state.onSymbolTap(second!);
-    expect([state.isPlaying(first!), state.isPlaying(second!)]).toEqual([false, true]);
-    (TunePlayer.player as FakeAudioPlayer).finish();
-    expect([state.isPlaying(first!), state.isPlaying(second!)]).toEqual([false, false]);
-  });
-
   it('opens the detail screen with the colour, id and symbol of a long-pressed tile', async () => {
     server.answer(
       '/phoneticClassificationList',

@@ -64,8 +64,6 @@ export class HomePageState extends ScreenState {
   /** The update offer on screen, or null. */
   updateNotice: UpdateNotice | null = null;
 
-  private stopFollowingPlayer: () => void = () => {};
-
   constructor(readonly tabNavigatorProvider: TabNavigatorProvider) {
     super();
     // On the web the page may arrive with the first two answers: the screen's first frame shows them
@@ -78,8 +76,6 @@ export class HomePageState extends ScreenState {
   }
 
   protected override initState(): void {
-    // A tapped tile shows that its sound is playing.
-    this.stopFollowingPlayer = TunePlayer.addPlayingListener(() => this.setState());
     this.launch(() => this.getCarouselList());
     this.launch(() => this.getPhoneticClassificationList());
     this.launch(() => this.notifyAppUpdate());
@@ -134,16 +130,8 @@ export class HomePageState extends ScreenState {
     PageControl.pageController.jumpToPage(1);
   }
 
-  protected override dispose(): void {
-    this.stopFollowingPlayer();
-  }
-
   onSymbolTap(symbol: PhoneticModel): void {
     TunePlayer.play(symbol.pronunciation);
-  }
-
-  isPlaying(symbol: PhoneticModel): boolean {
-    return TunePlayer.playingUrl === symbol.pronunciation;
   }
 
   onSymbolLongPress(position: number, symbol: PhoneticModel): void {
