@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -312,7 +312,12 @@ describe('prepareMedia', () => {
       const written = (group: string) => log.findIndex((line) => line.includes(`${group} written`));
       expect(written('agreement pages')).toBeLessThan(written('words and sentences'));
       expect(written('carousel pictures')).toBeLessThan(written('words and sentences'));
-      expect(written('symbol sounds')).toBeLessThan(written('words and sentences'));
+      // Sounds are made two at a time, so a word's sound may end before the last symbol's does; but
+      // the words' sounds start only once every symbol's has, so a symbol's sound is done first.
+      const done = (entries: Record<string, { path: string }>) =>
+        Math.min(...Object.values(entries).map((entry) => statSync(path.join(folder, entry.path)).mtimeMs));
+      const { symbolSound, wordSound, sentenceSound } = media.index;
+      expect(done(symbolSound)).toBeLessThan(Math.min(done(wordSound), done(sentenceSound)));
       expect(log.at(-1)).toMatch(/all \d+ files written in/);
     } finally {
       await rm(folder, { recursive: true, force: true });
