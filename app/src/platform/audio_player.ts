@@ -1,12 +1,6 @@
 import { type AudioStatus, createAudioPlayer, type AudioPlayer as ExpoAudioPlayer } from 'expo-audio';
-import type {
-  AudioPlayer,
-  AudioService,
-  LoopMode,
-  PlayerState,
-  PlayerStateListener,
-  ProcessingState,
-} from './services';
+import { PlayerStateReporter } from './player_state';
+import type { AudioPlayer, AudioService, LoopMode, ProcessingState } from './services';
 
 function processingStateOf(status: AudioStatus): ProcessingState {
   if (status.didJustFinish) return 'completed';
@@ -15,23 +9,16 @@ function processingStateOf(status: AudioStatus): ProcessingState {
   return 'ready';
 }
 
-// expo-audio reports a status at every time update; the app only wants changes of state. On the
-// web one ending is reported several times (the last time update, the pause, the end), so states
-// are passed on only when they differ from the last one passed on.
-class ExpoPlayer implements AudioPlayer {
-  private readonly listeners = new Set<PlayerStateListener>();
-  private current: PlayerState = { playing: false, processingState: 'idle' };
+// expo-audio reports a status at every time update; the app only wants changes of state.
+class ExpoPlayer extends PlayerStateReporter implements AudioPlayer {
   private mode: LoopMode = 'off';
   private speed = 1;
 
   constructor(private readonly player: ExpoAudioPlayer) {
+    super();
     player.addListener('playbackStatusUpdate', (status) => {
       this.report({ playing: status.playing, processingState: processingStateOf(status) });
     });
-  }
-
-  get state(): PlayerState {
-    return this.current;
   }
 
   get loopMode(): LoopMode {
@@ -73,18 +60,6 @@ class ExpoPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.player.pause();
     await this.player.seekTo(0);
-  }
-
-  addStateListener(listener: PlayerStateListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private report(next: PlayerState): void {
-    const last = this.current;
-    if (last.playing === next.playing && last.processingState === next.processingState) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
   }
 }
 

@@ -1,11 +1,5 @@
-import type {
-  AudioPlayer,
-  AudioService,
-  LoopMode,
-  PlayerState,
-  PlayerStateListener,
-  ProcessingState,
-} from './services';
+import { PlayerStateReporter } from './player_state';
+import type { AudioPlayer, AudioService, LoopMode, PlayerState, ProcessingState } from './services';
 
 // In the browser the player is the page's own audio element, one per source: a new source gets a
 // new element, so no event of the old sound reaches the new one, and the old one stops loading.
@@ -15,9 +9,7 @@ import type {
 /** The audio element events after which the player's state is read again. */
 const watchedEvents = ['play', 'playing', 'pause', 'ended', 'loadeddata', 'waiting', 'seeked'] as const;
 
-class WebAudioPlayer implements AudioPlayer {
-  private readonly listeners = new Set<PlayerStateListener>();
-  private current: PlayerState = { playing: false, processingState: 'idle' };
+class WebAudioPlayer extends PlayerStateReporter implements AudioPlayer {
   private media: HTMLAudioElement | null = null;
   private mode: LoopMode = 'off';
   private speed = 1;
@@ -25,10 +17,6 @@ class WebAudioPlayer implements AudioPlayer {
   private readonly update = () => {
     if (this.media) this.report(this.stateOf(this.media));
   };
-
-  get state(): PlayerState {
-    return this.current;
-  }
 
   get loopMode(): LoopMode {
     return this.mode;
@@ -73,11 +61,6 @@ class WebAudioPlayer implements AudioPlayer {
     this.media.currentTime = 0;
   }
 
-  addStateListener(listener: PlayerStateListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private readonly markLoaded = () => {
     this.loaded = true;
     this.update();
@@ -109,13 +92,6 @@ class WebAudioPlayer implements AudioPlayer {
     media.removeAttribute('src');
     media.load();
     this.media = null;
-  }
-
-  private report(next: PlayerState): void {
-    const last = this.current;
-    if (last.playing === next.playing && last.processingState === next.processingState) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
   }
 }
 
