@@ -6,8 +6,8 @@ import type { AudioPlayer, AudioService, LoopMode, PlayerState, ProcessingState 
 // (expo-audio's web player does the same with much more around it, and would be a part of the
 // first script the app loads.)
 
-/** The audio element events after which the player's state is read again. */
-const watchedEvents = ['play', 'playing', 'pause', 'ended', 'loadeddata', 'waiting', 'seeked'] as const;
+/** The audio element events after which the player's state is read again ("loadeddata" also marks it loaded). */
+const watchedEvents = ['play', 'playing', 'pause', 'ended', 'waiting', 'seeked'] as const;
 
 class WebAudioPlayer extends PlayerStateReporter implements AudioPlayer {
   private media: HTMLAudioElement | null = null;

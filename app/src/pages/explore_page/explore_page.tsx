@@ -58,7 +58,6 @@ export function ExplorePage() {
               likes={state.likesAt(position)}
               liked={state.isLikedAt(position)}
               width={width}
-              playing={state.isPlayingAt(position)}
               onPlay={() => state.onPlayTap(position)}
               onLike={() => state.tapLike(position)}
             />

@@ -50,11 +50,7 @@ export class ExplorePageState extends ScreenState {
     super();
   }
 
-  private stopFollowingPlayer: () => void = () => {};
-
   protected override initState(): void {
-    // A card's play half shows whether its reading is playing.
-    this.stopFollowingPlayer = TunePlayer.addPlayingListener(() => this.setState());
     this.userInfo = this.getUserInfo();
     this.launch(() => this.userInfo);
     this.launch(() => this.getTopUserReadingWithUserinfoList());
@@ -113,11 +109,7 @@ export class ExplorePageState extends ScreenState {
     return this.likesList[position] ?? 0;
   }
 
-  protected override dispose(): void {
-    this.stopFollowingPlayer();
-  }
-
-  /** Reading i is playing: its play half shows pause, and a tap pauses it. */
+  /** Reading i is playing: a tap on its play half pauses it. */
   isPlayingAt(position: number): boolean {
     const entry = this.topReadingList?.[position];
     return entry !== undefined && TunePlayer.playingUrl === entry.readingUrl;

@@ -6,6 +6,7 @@ import { NetworkImage } from '../../ui/network_image';
 import { PlaceMark } from '../../ui/place_mark';
 import { PressZoom } from '../../ui/press_zoom';
 import { TierBadge } from '../../ui/tier_badge';
+import { useIsPlaying } from '../../ui/use_is_playing';
 import { argbToCss } from '../../utils/color_constants';
 
 const playFill = argbToCss(0xffb3ccd1);
@@ -21,8 +22,6 @@ export interface ReadingCardProps {
   liked: boolean;
   /** The column's width; each half of the bottom row is (width − 1) / 2. */
   width: number;
-  /** Its reading is playing: the play half shows pause. */
-  playing: boolean;
   onPlay: () => void;
   onLike: () => void;
 }
@@ -32,18 +31,10 @@ function pressedState(pressed: boolean) {
   return { accessibilityState: { selected: pressed }, 'aria-pressed': pressed } as object;
 }
 
-/** One of today's top readings: the reader, the place, and the play and like halves. */
-export function ReadingCard({
-  entry,
-  position,
-  likes,
-  liked,
-  playing,
-  width,
-  onPlay,
-  onLike,
-}: ReadingCardProps) {
+/** One of today's top readings: the reader, the place, and the play (pause while it plays) and like halves. */
+export function ReadingCard({ entry, position, likes, liked, width, onPlay, onLike }: ReadingCardProps) {
   const half = (width - 1) / 2;
+  const playing = useIsPlaying(entry.readingUrl);
   return (
     <View style={[styles.card, { width }]} testID={`reading-card-${position}`}>
       <LinearGradient
