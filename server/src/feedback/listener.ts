@@ -28,6 +28,8 @@ export class Listener {
   private closed = false;
   private dictionaryVersion = 0;
   private extending: Promise<void> = Promise.resolve();
+  /** Words looked up that have no pronunciation at all. */
+  private readonly unknown = new Set<string>();
 
   private constructor(
     private readonly settings: ListenerSettings,
@@ -97,9 +99,12 @@ export class Listener {
 
   private knowWords(words: string[]): Promise<void> {
     const step = this.extending.then(async () => {
-      const missing = words.filter((word) => !this.entries.has(word));
+      const missing = words.filter((word) => !this.entries.has(word) && !this.unknown.has(word));
       if (missing.length === 0) return;
       const { entries, guessed } = await loadEntries(this.settings.dictionaryFile, missing);
+      // A word neither the dictionary nor espeak-ng can say is not looked up again for each reading.
+      for (const word of missing) if (!entries.has(word)) this.unknown.add(word);
+      if (entries.size === 0) return;
       for (const [word, entry] of entries) this.entries.set(word, entry);
       this.guessedWords.push(...guessed);
       this.dictionaryVersion++;

@@ -71,22 +71,25 @@ export class AnswerCache {
    * that adds request hooks.
    */
   serveFirst(app: FastifyInstance): void {
-    const sendKept: onRequestHookHandler = (request, reply, done) => {
-      const form = this.kept(this.keyOf(request.url, request))?.forms.get(formOf(request));
-      if (!form) return done();
-      // The framework still logs the answer when it has gone out and runs the response hooks.
-      reply.hijack();
-      reply.raw.writeHead(200, form.headers);
-      reply.raw.end(form.body);
-    };
     const serveKept: onRequestHookHandler = (request, reply, done) => {
-      if (request.method !== 'GET' || this.answers.size === 0) return done();
+      if (request.method !== 'GET' || this.answers.size === 0 || !request.routeOptions.config.keptAnswer) {
+        return done();
+      }
+      const key = this.keyOf(request.url, request);
+      const form = formOf(request);
+      // A change of the stamp only ever drops answers: with none kept now, there is nothing to wait for.
+      if (!this.answers.get(key)?.forms.has(form)) return done();
+      const send = () => {
+        const sent = this.kept(key)?.forms.get(form);
+        if (!sent) return done();
+        // The framework still logs the answer when it has gone out and runs the response hooks.
+        reply.hijack();
+        reply.raw.writeHead(200, sent.headers);
+        reply.raw.end(sent.body);
+      };
       const settling = this.changes.settle();
-      if (!settling) return sendKept.call(app, request, reply, done);
-      settling.then(
-        () => sendKept.call(app, request, reply, done),
-        () => done(),
-      );
+      if (!settling) return send();
+      settling.then(send, () => done());
     };
     app.addHook('onRequest', serveKept);
   }
