@@ -33,8 +33,6 @@ export class ExplorePageState extends ScreenState {
   topReadingList: readonly TopUserReadingWithUserinfoModel[] | null = null;
   /** Entry i: whether the user liked reading i; empty until the liked states have arrived. */
   isLikedList: LikedState[] = [];
-  /** Entry i: the like count shown for reading i. */
-  likesList: number[] = [];
   loginPromptShown = false;
 
   private userInfo: Promise<void> = Promise.resolve();
@@ -65,7 +63,6 @@ export class ExplorePageState extends ScreenState {
     const result = await topUserReadingWithUserinfoList();
     if (!(result instanceof TopUserReadingWithUserinfoListModel)) return;
     this.topReadingList = result.items;
-    this.likesList = result.items.map((entry) => entry.likes);
     // Signed in or not is decided only once the stored login has been read, whichever came first.
     await this.userInfo.catch(() => undefined);
     if (!this.mounted) return;
@@ -105,8 +102,15 @@ export class ExplorePageState extends ScreenState {
     return this.isLikedList[position] === true;
   }
 
+  /** Entry i: the like count shown for reading i, as its heart is drawn. */
+  get likesList(): number[] {
+    return (this.topReadingList ?? []).map((_, position) =>
+      this.likesFor(position, this.isLikedAt(position)),
+    );
+  }
+
   likesAt(position: number): number {
-    return this.likesList[position] ?? 0;
+    return this.topReadingList?.[position] ? this.likesFor(position, this.isLikedAt(position)) : 0;
   }
 
   /** Reading i is playing: a tap on its play half pauses it. */
@@ -153,10 +157,7 @@ export class ExplorePageState extends ScreenState {
     const stored = this.stored[position];
     if (!stored) return;
     const liked = !wasLiked;
-    this.setState(() => {
-      this.isLikedList[position] = liked;
-      this.likesList[position] = this.likesFor(position, liked);
-    });
+    this.setState(() => (this.isLikedList[position] = liked));
     const likesNum = this.likesAt(position);
     const send = liked ? like : unlike;
     stored.pending += 1;
@@ -173,10 +174,7 @@ export class ExplorePageState extends ScreenState {
     // The last answer of a heart shows what the server holds (a refused change goes back).
     const { liked: held } = stored;
     if (stored.pending === 0 && held !== null && this.isLikedList[position] !== held) {
-      this.setState(() => {
-        this.isLikedList[position] = held;
-        this.likesList[position] = this.likesFor(position, held);
-      });
+      this.setState(() => (this.isLikedList[position] = held));
     }
     if (result === 'success') showToast(this.isLikedAt(position) ? '点赞成功' : '取消点赞成功');
     else if (typeof result === 'string' && result !== '') showToast(result);
