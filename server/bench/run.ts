@@ -26,10 +26,10 @@ import { contentMediaFigures } from './content_media.js';
 import { benchFeedback } from './feedback.js';
 import { benchProcesses } from './processes.js';
 import { registerThroughApi, seedThroughApi } from './seed.js';
+import { contentMediaDir } from './server_process.js';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = path.resolve(serverDir, '..');
 const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -125,9 +125,7 @@ async function main(): Promise<void> {
   const settings = loadSettings(
     {
       DATA_DIR: dataDir,
-      CONTENT_MEDIA_DIR:
-        process.env.CONTENT_MEDIA_DIR ??
-        path.join(repoRoot, 'node_modules', '.cache', 'shenglvbao', 'content-media'),
+      CONTENT_MEDIA_DIR: contentMediaDir,
       SMS_SENDER: 'outbox',
       // The seed signs its users up from 127.0.0.1, faster than one client address may.
       SMS_PER_ADDRESS_PER_MINUTE: '100000',

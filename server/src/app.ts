@@ -291,6 +291,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db,
     settings: settings.feedback,
     contentMediaDir: settings.contentMediaDir,
+    picoLangDir: settings.picoLangDir,
     uploads,
     log: app.log,
     now: settings.now,

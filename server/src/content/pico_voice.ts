@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 // SVOX Pico's engine ships no voice files: they are Debian's libttspico-data (the text analysis and
@@ -11,12 +12,16 @@ export const picoSampleRate = 16_000;
 /** Where both voice files are, or undefined when one of them cannot be read there. */
 export async function findPicoVoice(langDir: string): Promise<string | undefined> {
   const found = await Promise.all(
-    picoVoiceFiles.map((file) =>
-      readFile(path.join(langDir, file)).then(
-        (bytes) => bytes.length > 0,
-        () => false,
-      ),
-    ),
+    picoVoiceFiles.map(async (file) => {
+      const voiceFile = path.join(langDir, file);
+      try {
+        // Readable and not empty; the workers read the files themselves.
+        await access(voiceFile, constants.R_OK);
+        return (await stat(voiceFile)).size > 0;
+      } catch {
+        return false;
+      }
+    }),
   );
   return found.every(Boolean) ? path.resolve(langDir) : undefined;
 }

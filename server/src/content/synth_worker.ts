@@ -2,7 +2,7 @@
 // server starts as a child process and talks to over IPC: one request in, one clip out, as the WAV
 // it spoke and as the MP3 that is served.
 import ESpeakNg from 'espeak-ng';
-import { type Clip, clipOf, mp3FromWav } from './clip.js';
+import { type Clip, clipOf } from './clip.js';
 import { readMonoWav } from './mp3.js';
 import type { EspeakSpeech } from './speech.js';
 import type { WorkerReply, WorkerRequest } from './synth_protocol.js';
@@ -29,8 +29,10 @@ async function synthesize(speech: EspeakSpeech): Promise<Uint8Array> {
 }
 
 async function answer(request: WorkerRequest): Promise<Clip> {
-  if (request.kind === 'finish') return { wav: new Uint8Array(), mp3: mp3FromWav(request.wav) };
-  if (request.speech.engine !== 'espeak-ng') throw new Error(`not espeak-ng's: ${request.speech.engine}`);
+  // Finishing a clip is the worker threads' work; this process only speaks with espeak-ng.
+  if (request.kind !== 'speak' || request.speech.engine !== 'espeak-ng') {
+    throw new Error(`not espeak-ng's: ${request.kind === 'speak' ? request.speech.engine : request.kind}`);
+  }
   return clipOf(readMonoWav(await synthesize(request.speech)));
 }
 

@@ -43,6 +43,8 @@ export class ModelWordSounds {
   constructor(
     private readonly db: Db,
     private readonly mediaDir: string,
+    /** The Pico voice folder the content is spoken from (its default when undefined). */
+    private readonly picoLangDir?: string,
   ) {}
 
   /** The sound of each word (lower case, as the dictionary files it), synthesizing what is missing. */
@@ -81,6 +83,7 @@ export class ModelWordSounds {
       const index = await generateMedia(path.join(this.mediaDir, feedbackFolder), {
         seed: drillSeed(still),
         concurrency: 1,
+        picoLangDir: this.picoLangDir,
       });
       for (const word of still) {
         const file = index.minimalPairSound[word];

@@ -109,6 +109,8 @@ export interface FeedbackOptions {
   db: Db;
   settings: FeedbackSettings;
   contentMediaDir: string;
+  /** The Pico voice folder of the content, so that model words are said in the content's voice. */
+  picoLangDir?: string;
   uploads: UploadStore;
   log: FastifyBaseLogger;
   now: () => Date;
@@ -143,7 +145,7 @@ export class ReadingFeedback {
     private readonly aacDecoder: boolean,
   ) {
     this.offReason = offReason;
-    this.modelWords = new ModelWordSounds(options.db, options.contentMediaDir);
+    this.modelWords = new ModelWordSounds(options.db, options.contentMediaDir, options.picoLangDir);
     this.concurrency = 2 * options.settings.processes;
     if (offReason === undefined) {
       this.listener = this.openListener();
