@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { ChangeStamp } from './change_stamp.js';
+import { lockKey } from './engine.js';
 import type { Database, Db } from './schema.js';
 
 // PostgreSQL, for servers on several machines. Columns hold what SQLite's do: 64-bit integers
@@ -208,7 +209,7 @@ const UNWATCHED_TABLES = ['change_counter', 'kysely_migration', 'kysely_migratio
  */
 export async function watchTables(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(hashtextextended('watch tables', 0))`.execute(trx);
+    await lockKey(trx, 'watch tables');
     const unwatched = await sql<{ name: string }>`
       select c.relname as name from pg_class c
       where c.relkind = 'r' and c.relnamespace = current_schema()::regnamespace

@@ -5,9 +5,7 @@ import { dictionaryWord } from '../feedback/dictionary.js';
 import type { Sound } from '../feedback/phones.js';
 import type { FeedbackState, StoredFeedback } from '../feedback/service.js';
 import { type AppContext, contentBase, contentUrl } from './context.js';
-import { envelopeOf, id } from './schemas.js';
-
-const nullable = (schema: object) => ({ anyOf: [schema, { type: 'null' }] });
+import { envelopeOf, id, nullable } from './schemas.js';
 
 const sound = {
   type: 'object',

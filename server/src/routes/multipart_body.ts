@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
+import { alive } from '../content/writer_lock.js';
 import { redisScript } from '../counters/redis.js';
 import { Refusal, Status } from '../envelope.js';
 import { withHookFirst } from './route_hooks.js';
@@ -33,15 +34,8 @@ export async function receivedBytes(value: unknown): Promise<Buffer | undefined>
 // A part is named by the process receiving it: processes of one machine may share the data folder.
 const TEMP_NAME = /^(?:(\d+)-)?[0-9a-f]{32}\.part$/;
 
-function running(pid: number): boolean {
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+/** Another process of this machine that is still running. */
+const running = (pid: number) => pid !== process.pid && alive(pid);
 
 /**
  * Removes what an earlier run left in the folder of parts being received, sparing the parts of other

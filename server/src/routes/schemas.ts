@@ -28,4 +28,5 @@ export const word = (description: string, values: string[]) =>
 
 export const emptyText = { type: 'string', enum: [''], description: 'empty: done' } as const;
 
-export const refusalOr = (data: object) => ({ anyOf: [data, { type: 'null' }] });
+/** The schema, or null. */
+export const nullable = (schema: object) => ({ anyOf: [schema, { type: 'null' }] });
