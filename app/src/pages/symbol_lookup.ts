@@ -9,12 +9,25 @@ export interface SymbolLook {
   blockColor: number;
 }
 
+/** Lookups not answered yet, by phonetic id. */
+const underway = new Map<number, Promise<SymbolLook | null>>();
+
 /**
  * The symbol and classification colour of a phonetic id, for a screen opened by its address alone
  * (a reload): the classifications, then their symbol lists side by side. Null when no list holds it
  * or an answer does not decode.
  */
-export async function lookUpSymbol(phoneticId: number): Promise<SymbolLook | null> {
+export function lookUpSymbol(phoneticId: number): Promise<SymbolLook | null> {
+  // A drill's address opens the detail screen under it: both ask at once, and share one lookup.
+  let look = underway.get(phoneticId);
+  if (!look) {
+    look = lookUp(phoneticId).finally(() => underway.delete(phoneticId));
+    underway.set(phoneticId, look);
+  }
+  return look;
+}
+
+async function lookUp(phoneticId: number): Promise<SymbolLook | null> {
   const classifications = await phoneticClassificationList();
   if (!(classifications instanceof PhoneticClassificationListModel)) return null;
   const lists = await Promise.all(
