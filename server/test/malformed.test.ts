@@ -168,6 +168,8 @@ describe('malformed requests', () => {
     ['a query with a bad escape', '/phoneticWordList?phoneticId=%zz'],
     ['a huge id', '/phoneticWordList?phoneticId=99999999999999999999999'],
     ['a repeated key', '/isSuspended?id=1&id=2'],
+    ['an id beyond 32 bits', '/isSuspended?id=13812345678'],
+    ['an id just beyond 32 bits', '/canReadToday?userId=2147483648'],
   ])('answers %s in the envelope', async (_name, path) => {
     const answer = await rawRequest(server, { path });
     expectEnvelope(answer.text, answer.httpStatus, 'GET');

@@ -1,6 +1,7 @@
 /** Pieces of JSON schema shared by the routes; the same schemas feed the OpenAPI description. */
 
-export const id = { type: 'integer', minimum: -2147483648, maximum: 9007199254740991 } as const;
+/** A table key: the keys of both engines are 32-bit (PostgreSQL's `integer` refuses a wider one outright). */
+export const id = { type: 'integer', minimum: -2147483648, maximum: 2147483647 } as const;
 export const text = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
 
 export function envelopeOf(data: object, description: string) {
