@@ -121,6 +121,30 @@ describe('kept answers', () => {
     },
   );
 
+  it.runIf(onPostgres())(
+    'outlast the feedback that their own process writes, and no other write',
+    async () => {
+      const { db, changes } = server.app;
+      await server.app.readingFeedback.whenIdle();
+      const before = changes.read();
+      await db
+        .updateTable('reading_feedback')
+        .set({ reason: '' })
+        .where('user_reading_id', '=', -1)
+        .execute();
+      const [reading] = await top();
+      await db
+        .insertInto('reading_feedback')
+        .values({ user_reading_id: reading!.id, state: 'pending', result: '', reason: '', updated_at: 0 })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      await db.deleteFrom('reading_feedback').where('user_reading_id', '=', -1).execute();
+      expect(changes.read()).toBe(before);
+      await db.updateTable('users').set({ username: 'x' }).where('id', '=', -1).execute();
+      expect(changes.read()).not.toBe(before);
+    },
+  );
+
   it("move to the new practice day's readings when the day turns", async () => {
     expect(await top()).toHaveLength(1);
     server.clock.advance(24 * 60 * 60 * 1000);

@@ -10,6 +10,7 @@ import {
   type RootOperationNode,
   replaceWithNoncontingentExpression,
   sql,
+  TableNode,
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
@@ -127,15 +128,35 @@ class PostgresChanges implements ChangeStamp {
   }
 }
 
-/** Counts every statement that is not a SELECT as a write once it has completed. */
+/** The table that an insert, update or delete names, when it names one plainly. */
+function writtenTable(node: RootOperationNode): string | undefined {
+  const target =
+    node.kind === 'InsertQueryNode'
+      ? node.into
+      : node.kind === 'UpdateQueryNode'
+        ? node.table
+        : node.kind === 'DeleteQueryNode'
+          ? node.from.froms[0]
+          : undefined;
+  return target && TableNode.is(target) ? target.table.identifier.name : undefined;
+}
+
+/**
+ * Counts every statement that is not a SELECT as a write once it has completed, but for those on a
+ * table that the triggers leave alone too: the feedback in the background must not throw away the
+ * kept answers of its own process either.
+ */
 class WriteCounter implements KyselyPlugin {
   private readonly writes = new WeakSet<object>();
 
   constructor(private readonly onWrite: () => void) {}
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (args.node.kind !== 'SelectQueryNode') this.writes.add(args.queryId);
-    return args.node;
+    const { node } = args;
+    if (node.kind === 'SelectQueryNode') return node;
+    const table = writtenTable(node);
+    if (table === undefined || !UNWATCHED_TABLES.includes(table)) this.writes.add(args.queryId);
+    return node;
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
