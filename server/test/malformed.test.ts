@@ -170,6 +170,7 @@ describe('malformed requests', () => {
     ['a repeated key', '/isSuspended?id=1&id=2'],
     ['an id beyond 32 bits', '/isSuspended?id=13812345678'],
     ['an id just beyond 32 bits', '/canReadToday?userId=2147483648'],
+    ['a NUL in a name looked up', '/phoneticListByClassification?classification=a%00b'],
   ])('answers %s in the envelope', async (_name, path) => {
     const answer = await rawRequest(server, { path });
     expectEnvelope(answer.text, answer.httpStatus, 'GET');

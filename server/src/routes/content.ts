@@ -168,11 +168,15 @@ export async function contentRoutes(
     async (request, reply) => {
       const base = contentBase(settings, request);
       return answers.reply(request, reply, async () => {
-        const classification = await db
-          .selectFrom('classifications')
-          .select(['id', 'name'])
-          .where('name', '=', request.query.classification)
-          .executeTakeFirst();
+        // No name holds a NUL, and PostgreSQL refuses one in a text outright.
+        const name = request.query.classification;
+        const classification = name.includes('\0')
+          ? undefined
+          : await db
+              .selectFrom('classifications')
+              .select(['id', 'name'])
+              .where('name', '=', name)
+              .executeTakeFirst();
         if (!classification) throw new Refusal(Status.contentUnknown, '没有这个音标分类');
         const rows = await db
           .selectFrom('phonetics')
