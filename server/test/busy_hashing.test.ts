@@ -12,8 +12,10 @@ afterAll(async () => {
 
 describe('a burst of logins', () => {
   it('is answered: logged in while hashes can start in time, busy beyond', async () => {
+    // One thread and a second to start in: the registration's hash starts in time even on a busy
+    // machine, and forty hashes of about 60 to 140 ms each cannot all start within it.
     server = await startServer({
-      settings: { passwordHashThreads: 1, passwordHashCost: 2 ** 14, passwordHashStartWithinMs: 200 },
+      settings: { passwordHashThreads: 1, passwordHashCost: 2 ** 15, passwordHashStartWithinMs: 1000 },
     });
     const user = await registerUser(server);
     const answers = await Promise.all(
