@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keepCommonChunkLazy } from './lazy_common_chunk.mjs';
 import { precompressWeb } from './precompress_web.mjs';
 import { preloadIconFont } from './preload_icon_font.mjs';
 import { bundleServerPage } from './server_page_bundle.mjs';
@@ -56,6 +57,10 @@ function settings() {
   };
 }
 
+// Metro leaves out the exports nothing imports, and the modules left with nothing to do: the first
+// script is about 12 KB (brotli) smaller, and the build takes about three times as long.
+const treeShaking = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 export function webBuildIsStale(outDir = defaultOutDir) {
   const previous = builtWith(outDir);
   if (!previous || !existsSync(join(outDir, 'index.html'))) return true;
@@ -70,9 +75,10 @@ export async function buildWeb({ force = false, outDir = defaultOutDir } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: app,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', ...treeShaking },
   });
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+  keepCommonChunkLazy(outDir);
   await bundleServerPage(outDir);
   preloadIconFont(outDir);
   const worker = await generateServiceWorker(outDir);

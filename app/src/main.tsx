@@ -1,19 +1,19 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { DefaultTheme, NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from './platform/toast';
 import { AppProviders } from './provider/providers';
+import { appStackOptions, createAppStack } from './router/app_stack';
 import { linking } from './router/linking';
 import { navigationRef, type RouteName, routeNames, type StackParams } from './router/navigation';
 import { onGenerateRoute } from './router/router';
 import { initialSafeArea } from './ui/initial_safe_area';
 
-const Stack = createNativeStackNavigator<StackParams>();
+const Stack = createAppStack<StackParams>();
 
 export const appTitle = '声律宝';
 
-function RoutePage({ route }: NativeStackScreenProps<StackParams, RouteName>) {
+function RoutePage({ route }: { route: RouteProp<StackParams, RouteName> }) {
   const page = onGenerateRoute({ name: route.name, arguments: route.params?.arguments });
   return page ? page.builder() : null;
 }
@@ -30,7 +30,7 @@ export function MyApp() {
           documentTitle={{ formatter: () => appTitle }}
         >
           <StatusBar style="dark" />
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: appTitle }}>
+          <Stack.Navigator initialRouteName="/" screenOptions={{ ...appStackOptions, title: appTitle }}>
             {routeNames.map((name) => (
               <Stack.Screen key={name} name={name} component={RoutePage} />
             ))}

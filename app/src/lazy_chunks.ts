@@ -1,0 +1,2 @@
+// Only the web build loads screens in chunks of its own (lazy_chunks.web.ts).
+export function loadCommonChunkWithLazyScreens(): void {}
