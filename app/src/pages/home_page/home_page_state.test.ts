@@ -207,6 +207,32 @@ describe('classification panels', () => {
     expect(state.classificationList[0]!.expanded).toBe(false);
   });
 
+  it('opens a panel tapped while the list is replaced, once its symbols come, at the first tap', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer('/phoneticListByClassification', async () => {
+      await gate;
+      return envelope(symbols('单元音', 'iː', 'ɪ'));
+    });
+    const state = await homeWith(classifications);
+    const shownBefore = state.classificationList;
+    const tap = state.onHeaderTap(0);
+    await until(() => requestsTo('/phoneticListByClassification').length === 1, 'the fetch');
+    // The list's own answer arrives meanwhile and replaces every entry.
+    await state.getPhoneticClassificationList();
+    expect(state.classificationList[0]).not.toBe(shownBefore[0]);
+    release();
+    await tap;
+    expect(state.classificationList.map((entry) => entry.expanded)).toEqual([true, false, false]);
+    expect(state.getPhoneticList(0).map((symbol) => symbol.symbol)).toEqual(['iː', 'ɪ']);
+    expect(fakes.soundPrefetcher.requested).toEqual(['http://media/i%CB%90.wav', 'http://media/%C9%AA.wav']);
+    // And it stays open when the list is replaced again.
+    await state.getPhoneticClassificationList();
+    expect(state.classificationList[0]!.expanded).toBe(true);
+  });
+
   it('leaves the panel as it was when the fetch fails in transport', async () => {
     server.answer('/phoneticListByClassification', { status: 500, contentType: 'text/plain', body: 'down' });
     const state = await homeWith(classifications);

@@ -63,6 +63,11 @@ export class HomePageState extends ScreenState {
   carouselList: readonly CarouselModel[] = [];
   /** The update offer on screen, or null. */
   updateNotice: UpdateNotice | null = null;
+  /**
+   * The classifications shown opened, by name: the list is replaced when its answer comes (on the web
+   * right after the page's own copy), and a panel opened meanwhile stays open in the new list.
+   */
+  private readonly opened = new Set<string>();
 
   constructor(readonly tabNavigatorProvider: TabNavigatorProvider) {
     super();
@@ -89,7 +94,10 @@ export class HomePageState extends ScreenState {
   async getPhoneticClassificationList(): Promise<void> {
     const result = await phoneticClassificationList();
     if (result instanceof PhoneticClassificationListModel) {
-      this.setState(() => (this.classificationList = result.items));
+      this.setState(() => {
+        this.classificationList = result.items;
+        this.markOpened();
+      });
     }
   }
 
@@ -102,7 +110,7 @@ export class HomePageState extends ScreenState {
   async onHeaderTap(position: number): Promise<void> {
     const classification = this.classificationList[position];
     if (!classification) return;
-    if (this.getPhoneticList(position).length === 0 && !classification.expanded) {
+    if (this.getPhoneticList(position).length === 0 && !this.opened.has(classification.classificationName)) {
       const result = await phoneticListByClassification(classification.classificationName);
       if (result instanceof PhoneticListModel) {
         // Stored by name: the panel at a position shows the slot of that number, which is the
@@ -111,12 +119,22 @@ export class HomePageState extends ScreenState {
         if (slot >= 0) this.symbolLists[slot] = result.items;
       }
     }
-    classification.expanded = !classification.expanded;
-    this.setState();
+    // By name: the list may have been replaced while the symbols came.
+    const name = classification.classificationName;
+    const opening = !this.opened.has(name);
+    if (opening) this.opened.add(name);
+    else this.opened.delete(name);
+    this.setState(() => this.markOpened());
     // The panel's sounds are fetched while the user looks at the tiles, so a tap plays at once.
-    if (classification.expanded) {
-      platform.soundPrefetcher.prefetch(this.getPhoneticList(position).map((symbol) => symbol.pronunciation));
+    if (opening) {
+      const shown = this.classificationList.findIndex((entry) => entry.classificationName === name);
+      platform.soundPrefetcher.prefetch(this.getPhoneticList(shown).map((symbol) => symbol.pronunciation));
     }
+  }
+
+  /** Each classification of the list marked opened or shut, as `opened` has it. */
+  private markOpened(): void {
+    for (const entry of this.classificationList) entry.expanded = this.opened.has(entry.classificationName);
   }
 
   /** A header tap from the view; the view does not wait for it. */
