@@ -1,3 +1,5 @@
 export function serverPageModule(outDir: string): string;
 
+export function firstTapsScript(outDir: string): string;
+
 export function bundleServerPage(outDir: string): Promise<string>;

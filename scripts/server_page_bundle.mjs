@@ -3,6 +3,8 @@
 // same choices Metro makes for the web: react-native is react-native-web, a `.web` sibling wins, the
 // build is a production one. Pictures and fonts are only named by the page, never read: they bundle
 // as nothing. The folder's name starts with a dot, so the static file server never sends it.
+// Beside it, .server/first_taps.js: Home's first-tap handler (app/src/pages/home_page/first_taps.ts),
+// minified, which the server writes into the page as an inline script.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +13,26 @@ import { build } from 'esbuild';
 const app = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 export const serverPageModule = (outDir) => join(outDir, '.server', 'server_page.cjs');
+export const firstTapsScript = (outDir) => join(outDir, '.server', 'first_taps.js');
+
+/** The first-tap handler as one small script that runs at once, for browsers of the last few years. */
+async function bundleFirstTaps(outDir) {
+  await build({
+    stdin: {
+      contents: "import { firstTaps } from './src/pages/home_page/first_taps';\nfirstTaps();\n",
+      resolveDir: app,
+      loader: 'ts',
+    },
+    outfile: firstTapsScript(outDir),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+}
 
 export async function bundleServerPage(outDir) {
   const outfile = serverPageModule(outDir);
@@ -45,5 +67,6 @@ export async function bundleServerPage(outDir) {
     legalComments: 'none',
     logLevel: 'warning',
   });
+  await bundleFirstTaps(outDir);
   return outfile;
 }

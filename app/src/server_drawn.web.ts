@@ -1,3 +1,4 @@
+import { pageFirstTaps } from './pages/home_page/first_taps_handle';
 import { opensHome } from './router/linking';
 
 // The page the API server sends for "/" arrives with Home already drawn in its root element
@@ -10,7 +11,10 @@ export function takeOverServerDrawnPage(): void {
   if (!root?.firstElementChild) return;
   if (opensHome(`${window.location.pathname}${window.location.search}`)) {
     Object.assign(globalThis, { __EXPO_ROUTER_HYDRATE__: true });
+    // React has the headers from now on; Home takes over what the page's own handler opened.
+    pageFirstTaps()?.stop();
   } else {
+    pageFirstTaps()?.remove();
     root.replaceChildren();
   }
 }

@@ -2,6 +2,7 @@ import { ServerContainer } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { MyApp } from './main';
+import { FirstTapModels } from './pages/home_page/home_page';
 import { provideFirstAnswers } from './utils/first_answers';
 
 // The page the API server sends for "/": Home as the app draws it, drawn in Node by react-native-web
@@ -23,6 +24,8 @@ export interface DrawnPage {
   markup: string;
   /** The style sheet react-native-web keeps, under the id it looks for when it takes over. */
   styleSheet: Sheet;
+  /** The tiles the page's first-tap handler clones (app/src/pages/home_page/first_taps.ts). */
+  firstTapModels: string;
 }
 
 /** Home on the address "/", drawn from the first answers (path to the answer's JSON text). */
@@ -34,8 +37,10 @@ export function drawHomePage(firstAnswers: Record<string, string>): DrawnPage {
         <MyApp />
       </ServerContainer>,
     );
+    const firstTapModels = renderToString(<FirstTapModels />);
+    // Last, so that the sheet has the classes of both.
     const styleSheet = (StyleSheet as unknown as { getSheet(): Sheet }).getSheet();
-    return { markup, styleSheet };
+    return { markup, styleSheet, firstTapModels };
   } finally {
     provideFirstAnswers(null);
   }

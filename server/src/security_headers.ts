@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
@@ -53,6 +54,15 @@ export function contentSecurityPolicy(settings: Settings): Directives {
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
+}
+
+/**
+ * A written policy that also allows one inline script, by the hash of its text: a page that carries
+ * one sends its own policy, the others keep allowing none.
+ */
+export function allowingInlineScript(policy: string, script: string): string {
+  const source = `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+  return policy.replace(/(^|;)(\s*script-src\b[^;]*)/, `$1$2 ${source}`);
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {

@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleServerPage, serverPageModule } from '../../scripts/server_page_bundle.mjs';
+import { bundleServerPage, firstTapsScript, serverPageModule } from '../../scripts/server_page_bundle.mjs';
 import { closeHttps, createHttpsServer, listenHttps } from '../src/https_server.js';
 import { ensureCertificate } from '../src/media/https_media.js';
 import { pageAddresses, scriptText } from '../src/routes/web_page.js';
@@ -90,7 +91,9 @@ async function renameClassification(sequence: number, name: string): Promise<voi
   await sleep(5);
 }
 
-const rootOf = (page: string) => page.slice(page.indexOf('<div id="root">'), page.indexOf(scriptTag));
+/** The root element and what follows it up to the answers. */
+const rootOf = (page: string) =>
+  page.slice(page.indexOf('<div id="root">'), page.indexOf('<script type="application/json"'));
 
 describe('the page at /', () => {
   it('carries the carousel and classification answers for the scheme and host it was asked at', async () => {
@@ -184,14 +187,30 @@ describe('the page at /', () => {
     expect(scriptText('{"a":"</script>"}')).toBe('{"a":"\\u003c/script>"}');
   });
 
-  it('allows no inline script: the data blocks are the only script elements without a source', async () => {
+  it('allows one inline script, the first-tap handler, by its hash, and its tiles come in a template', async () => {
     const answer = await get('/');
     const policy = String(answer.headers['content-security-policy']);
     const scriptSources = /script-src ([^;]*)/.exec(policy)?.[1] ?? '';
     expect(scriptSources).not.toContain("'unsafe-inline'");
-    const inline = [...answer.text.matchAll(/<script(?![^>]*\ssrc=)([^>]*)>/g)].map((m) => m[1]);
-    expect(inline.length).toBe(2);
-    for (const attributes of inline) expect(attributes).toMatch(/^ type="application\/json"/);
+    const inline = [...answer.text.matchAll(/<script(?![^>]*\ssrc=)([^>]*)>([\s\S]*?)<\/script>/g)];
+    const run = inline.filter(([, attributes]) => !/^ type="application\/json"/.test(attributes!));
+    expect(inline.length - run.length).toBe(2);
+    expect(run.map(([, attributes]) => attributes)).toEqual(['']);
+    const handler = run[0]![2]!;
+    expect(handler).toBe(fs.readFileSync(firstTapsScript(webDir), 'utf8').trim());
+    const hash = createHash('sha256').update(handler).digest('base64');
+    expect(scriptSources.split(' ')).toContain(`'sha256-${hash}'`);
+    // It runs after the answers and the tiles it reads.
+    const models = /<template id="first-taps">([\s\S]*?)<\/template>/.exec(answer.text);
+    expect(models?.[1]).toContain('data-testid="stand-in-grid"');
+    expect(answer.text.indexOf('data-first-answer="/phoneticClassificationList"')).toBeLessThan(
+      models!.index,
+    );
+    expect(models!.index).toBeLessThan(answer.text.indexOf(handler));
+    // Every other answer still allows no inline script.
+    const other = await get('/phonetic_detail_page');
+    expect(String(other.headers['content-security-policy'])).not.toContain('sha256-');
+    expect(other.text).not.toContain('first-taps');
   });
 
   it('carries the answers without markup when the build has no server module', async () => {

@@ -56,6 +56,10 @@ export const phoneticClassificationListInPage = () =>
 export const phoneticListByClassification = (classification: string) =>
   get('/phoneticListByClassification', { classification }, 'PhoneticListModel');
 
+/** The symbols of a classification from an answer the page fetched before the app had it. */
+export const phoneticListFromAnswer = (text: string) =>
+  RequestUtil.instance.answerOf('/phoneticListByClassification', text, 'PhoneticListModel');
+
 export const phoneticWordList = (phoneticId: number) =>
   get('/phoneticWordList', { phoneticId }, 'PhoneticWordListModel');
 

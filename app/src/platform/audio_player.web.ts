@@ -28,15 +28,26 @@ class WebAudioPlayer extends PlayerStateReporter implements AudioPlayer {
   }
 
   setSource(uri: string): void {
+    this.take(new Audio(uri));
+    this.report({ playing: false, processingState: 'loading' });
+  }
+
+  continueWith(media: unknown): boolean {
+    if (!(media instanceof HTMLMediaElement)) return false;
+    this.take(media as HTMLAudioElement);
+    this.loaded = media.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+    this.update();
+    return true;
+  }
+
+  private take(media: HTMLAudioElement): void {
     this.release();
-    const media = new Audio(uri);
     media.loop = this.mode === 'one';
     this.media = media;
     this.loaded = false;
     this.applySpeed();
     for (const event of watchedEvents) media.addEventListener(event, this.update);
     media.addEventListener('loadeddata', this.markLoaded);
-    this.report({ playing: false, processingState: 'loading' });
   }
 
   setSpeed(speed: number): void {

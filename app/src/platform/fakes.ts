@@ -122,6 +122,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.state = { ...this.state, playing: true };
   }
 
+  /** Takes any media given, as the browser's player takes an audio element. */
+  continueWith(media: unknown): boolean {
+    this.calls.push(`continueWith ${String(media)}`);
+    this.state = { playing: true, processingState: 'ready' };
+    return true;
+  }
+
   async pause(): Promise<void> {
     this.calls.push('pause');
     this.state = { ...this.state, playing: false };

@@ -60,6 +60,11 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /** Called with each change of the player's state. */
   addStateListener(listener: PlayerStateListener): () => void;
+  /**
+   * In a browser: makes a media element the page started (before the app had the page) the
+   * player's source, playing on where it is. False where the player cannot.
+   */
+  continueWith?(media: unknown): boolean;
 }
 
 export interface AudioService {

@@ -197,7 +197,11 @@ export class RequestUtil {
    */
   answerInPage(path: string, modelName = ''): RequestResult | undefined {
     const text = peekFirstAnswer(this.settings.baseUrl, path);
-    if (text === null) return undefined;
+    return text === null ? undefined : this.answerOf(path, text, modelName);
+  }
+
+  /** The result of a get call to `path` from its answer's text; undefined when it does not decode. */
+  answerOf(path: string, text: string, modelName = ''): RequestResult | undefined {
     try {
       return resultOf(envelopeOf(path, { status: 200, contentType: 'application/json', text }), modelName);
     } catch {

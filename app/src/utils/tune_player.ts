@@ -77,6 +77,18 @@ export class TunePlayer {
     }
   }
 
+  /**
+   * Takes over a sound the page started before the app had it (a tile of the drawn Home): it plays
+   * on, shown as playing, and the next sound replaces it. False where the player cannot.
+   */
+  static continuePlaying(url: string, media: unknown): boolean {
+    const { player } = TunePlayer;
+    if (!player.continueWith?.(media)) return false;
+    if (player.loopMode !== 'off') player.setLoopMode('off');
+    TunePlayer.setPlaying(url);
+    return true;
+  }
+
   static pause(): Promise<void> {
     TunePlayer.setPlaying(null);
     return TunePlayer.player.pause();

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REVALIDATE } from '../media/cache_policy.js';
+import { allowingInlineScript } from '../security_headers.js';
 import type { Settings } from '../settings.js';
 import { carouselAnswer, classificationAnswer } from './content.js';
 import { type AppContext, contentBase, hostnameOf } from './context.js';
@@ -16,7 +17,11 @@ import { type AppContext, contentBase, hostnameOf } from './context.js';
 //  - at Home's address, "/", Home drawn from those answers: the markup of the root element and
 //    react-native-web's style sheet, by the build's server module (.server/server_page.cjs,
 //    scripts/server_page_bundle.mjs); the script then takes the page over as it is. Any other
-//    screen's address gets an empty root, which the script draws at that screen.
+//    screen's address gets an empty root, which the script draws at that screen;
+//  - with Home drawn, Home's first-tap handler (the build's .server/first_taps.js) as an inline
+//    script with the tiles it clones in a template, so that a header opens and a tile plays before
+//    the script has arrived (app/src/pages/home_page/first_taps.ts). The page's
+//    Content-Security-Policy allows that one script by its hash.
 // The page is a kept answer, drawn once per change of the content, the host and the web build. A
 // build without the server module gets the answers only; before there is a build (npm start builds
 // it beside the running server) a small page says the app is being prepared and reloads itself.
@@ -47,6 +52,8 @@ const homeAddresses: readonly string[] = ['/', '/index.html'];
 export interface DrawnPage {
   markup: string;
   styleSheet: { id: string; textContent: string };
+  /** The tiles the first-tap handler clones; absent from builds before it. */
+  firstTapModels?: string;
 }
 
 interface ServerPageModule {
@@ -74,11 +81,20 @@ function splitHoisted(markup: string): { hoisted: string; body: string } {
   return match ? { hoisted: match[0], body: markup.slice(match[0].length) } : { hoisted: '', body: markup };
 }
 
-/** The page: the template with the style sheet in its head, Home in its root and the answers after it. */
+/** The first-tap handler, when it can be written into the page as it is: nothing in it may end the element. */
+function inlineable(script: string | null): script is string {
+  return script !== null && !/<\/script|<!--/i.test(script);
+}
+
+/**
+ * The page: the template with the style sheet in its head, Home in its root and the answers after
+ * it, then the first-tap handler with its tiles.
+ */
 export function composePage(
   template: string,
   answers: readonly { path: string; json: string }[],
   drawn: DrawnPage | null,
+  firstTaps: string | null = null,
 ): string {
   const blocks = answers
     .map(
@@ -89,9 +105,13 @@ export function composePage(
   if (!drawn) return template.replace(rootElement, `${rootElement}${blocks}`);
   const { hoisted, body } = splitHoisted(drawn.markup);
   const sheet = `<style id="${drawn.styleSheet.id}">${drawn.styleSheet.textContent}</style>`;
+  const handler =
+    drawn.firstTapModels && inlineable(firstTaps)
+      ? `<template id="first-taps">${drawn.firstTapModels}</template><script>${firstTaps}</script>`
+      : '';
   return template
     .replace('</head>', `${hoisted}${sheet}</head>`)
-    .replace(rootElement, `<div id="root">${body}</div>${blocks}`);
+    .replace(rootElement, `<div id="root">${body}</div>${blocks}${handler}`);
 }
 
 function modifiedAt(file: string): string {
@@ -111,6 +131,7 @@ export class WebPage {
   private build = '';
   private template: { at: string; text: string | null } | null = null;
   private module: { at: string; drawer: ServerPageModule | null } | null = null;
+  private firstTaps: { at: string; text: string | null } | null = null;
 
   constructor(
     private readonly webDir: string,
@@ -125,6 +146,10 @@ export class WebPage {
     return path.join(this.webDir, '.server', 'server_page.cjs');
   }
 
+  private get firstTapsFile(): string {
+    return path.join(this.webDir, '.server', 'first_taps.js');
+  }
+
   /**
    * A text that changes with the build and with the redirect: kept pages are drawn again after a new
    * build, and none kept before the HTTPS port opened is sent on the plain port after it.
@@ -132,7 +157,7 @@ export class WebPage {
   stamp(): string {
     const now = performance.now();
     if (now - this.lookedAt >= BUILD_LOOK_MS) {
-      this.build = `${modifiedAt(this.templateFile)} ${modifiedAt(this.moduleFile)}`;
+      this.build = [this.templateFile, this.moduleFile, this.firstTapsFile].map(modifiedAt).join(' ');
       this.lookedAt = now;
     }
     return `${this.build} ${this.redirectsToHttps ? 'https' : 'any'}`;
@@ -149,6 +174,19 @@ export class WebPage {
       this.template = { at, text };
     }
     return this.template.text;
+  }
+
+  /** Home's first-tap handler as the build wrote it, or null (a build before it, or one that cannot be inlined). */
+  firstTapScript(): string | null {
+    const at = modifiedAt(this.firstTapsFile);
+    if (this.firstTaps?.at !== at) {
+      let text: string | null = null;
+      try {
+        text = fs.readFileSync(this.firstTapsFile, 'utf8').trim();
+      } catch {}
+      this.firstTaps = { at, text: inlineable(text) ? text : null };
+    }
+    return this.firstTaps.text;
   }
 
   private drawer(): ServerPageModule | null {
@@ -259,12 +297,19 @@ export async function webPageRoutes(
       const template = webPage.page();
       if (template === null) return sendPreparing(reply);
       reply.header('cache-control', REVALIDATE);
+      const firstTaps = drawsHome ? webPage.firstTapScript() : null;
+      if (firstTaps !== null) {
+        const policy = reply.getHeader('content-security-policy');
+        if (typeof policy === 'string') {
+          reply.header('content-security-policy', allowingInlineScript(policy, firstTaps));
+        }
+      }
       return answers.replyWith(request, reply, pageType, async () => {
         const carried = await firstAnswers(request);
         const drawn = drawsHome
           ? webPage.draw(Object.fromEntries(carried.map(({ path: p, json }) => [p, json])))
           : null;
-        return Buffer.from(composePage(template, carried, drawn));
+        return Buffer.from(composePage(template, carried, drawn, firstTaps));
       });
     });
   }

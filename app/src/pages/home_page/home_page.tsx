@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { PhoneticClassificationModel } from '../../model/phonetic_classification_list_model';
@@ -13,7 +13,9 @@ import { PressZoom } from '../../ui/press_zoom';
 import { useIsPlaying } from '../../ui/use_is_playing';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
 import { useScreenState } from '../screen_state';
+import { pageFirstTaps } from './first_taps_handle';
 import { blockColorOf, gridGeometry, HomePageState } from './home_page_state';
+import { symbolTileLabel } from './symbol_grid';
 
 // The update offer is rare: its code is fetched when one arrives.
 const AppUpdateDialog = lazyPart(() =>
@@ -27,6 +29,21 @@ export function HomePage() {
   // The page's own width: the screen's on a phone, less a scroll bar in some browsers.
   const [pageWidth, setPageWidth] = useState<number | null>(null);
   const width = pageWidth ?? window.width;
+  // What the page answered taps with before the script had it (first_taps.ts): the screen opens the
+  // same panels and plays on the same sound, and the page's own tiles go in that same frame.
+  useEffect(() => {
+    const firstTaps = pageFirstTaps();
+    if (!firstTaps) return;
+    state.takeOverFirstTaps(firstTaps);
+    return () => firstTaps.remove();
+  }, [state]);
+  const takenOver = state.firstTapsTakenOver;
+  useLayoutEffect(() => {
+    if (!takenOver) return;
+    pageFirstTaps()?.remove();
+    // From now on these panels open and close as any other.
+    state.openedAtOnce.clear();
+  }, [state, takenOver]);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <ScrollView
@@ -90,7 +107,11 @@ function ClassificationPanel(props: {
           color={argbToCss(ColorConstants.themeGrey)}
         />
       </PressZoom>
-      <Collapsible expanded={classification.expanded} height={symbols.length > 0 ? geometry.boxHeight : 0}>
+      <Collapsible
+        expanded={classification.expanded}
+        height={symbols.length > 0 ? geometry.boxHeight : 0}
+        animated={!state.openedAtOnce.has(classification.classificationName)}
+      >
         {symbols.length > 0 ? (
           <View style={[styles.grid, { height: geometry.boxHeight }]} testID={`symbol-grid-${position}`}>
             {symbols.map((symbol) => (
@@ -123,20 +144,56 @@ function SymbolTile(props: {
   const { state, position, symbol, width, height, color } = props;
   const playing = useIsPlaying(symbol.pronunciation);
   return (
-    <PressZoom
+    <SymbolTileView
+      symbol={symbol.symbol}
+      playing={playing}
+      width={width}
+      height={height}
+      color={color}
       onPress={() => state.onSymbolTap(symbol)}
       onLongPress={() => state.onSymbolLongPress(position, symbol)}
-      accessibilityLabel={`${symbol.symbol}，${playing ? '正在播放，' : ''}点按播放，长按查看详情`}
-      testID={`symbol-tile-${symbol.symbol}`}
+    />
+  );
+}
+
+function SymbolTileView(props: {
+  symbol: string;
+  playing: boolean;
+  width: number;
+  height: number;
+  color: string;
+  onPress?: () => void;
+  onLongPress?: () => void;
+}) {
+  const { symbol, playing, width, height, color } = props;
+  return (
+    <PressZoom
+      onPress={props.onPress}
+      onLongPress={props.onLongPress}
+      accessibilityLabel={symbolTileLabel(symbol, playing)}
+      testID={`symbol-tile-${symbol}`}
       style={[styles.tile, { width, height, backgroundColor: color }, playing ? styles.tilePlaying : null]}
     >
-      <Text style={styles.symbol}>{symbol.symbol}</Text>
+      <Text style={styles.symbol}>{symbol}</Text>
       {playing ? (
-        <View style={styles.playingMark} testID={`symbol-playing-${symbol.symbol}`}>
+        <View style={styles.playingMark} testID={`symbol-playing-${symbol}`}>
           <Icon name="volume-high" size={18} color="#fff" />
         </View>
       ) : null}
     </PressZoom>
+  );
+}
+
+/**
+ * The models of a symbol grid and of a tile, still and playing, that the page's first-tap handler
+ * (first_taps.ts) clones, sizes and fills in: drawn by the server into the page, outside the root.
+ */
+export function FirstTapModels() {
+  return (
+    <View style={styles.grid} testID="stand-in-grid">
+      <SymbolTileView symbol="" playing={false} width={0} height={0} color="transparent" />
+      <SymbolTileView symbol="" playing width={0} height={0} color="transparent" />
+    </View>
   );
 }
 

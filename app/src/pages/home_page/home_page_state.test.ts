@@ -5,6 +5,7 @@ import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
 import { AppNavigator } from '../../router/navigation';
 import { PageControl } from '../../utils/page_control';
 import { TunePlayer } from '../../utils/tune_player';
+import type { FirstTaps } from './first_taps_handle';
 import {
   blockColorOf,
   gridGeometry,
@@ -99,14 +100,14 @@ describe('HomePageState loads', () => {
   });
 });
 
-describe('classification panels', () => {
-  async function homeWith(list: typeof classifications): Promise<HomePageState> {
-    server.answer('/phoneticClassificationList', envelope(list));
-    const state = await openHome();
-    await until(() => state.classificationList.length === list.length);
-    return state;
-  }
+async function homeWith(list: typeof classifications): Promise<HomePageState> {
+  server.answer('/phoneticClassificationList', envelope(list));
+  const state = await openHome();
+  await until(() => state.classificationList.length === list.length);
+  return state;
+}
 
+describe('classification panels', () => {
   it('fetches a classification on its first opening only, and shows it from then on', async () => {
     server.answer('/phoneticListByClassification', envelope(symbols('单元音', 'iː', 'ɪ', 'e')));
     const state = await homeWith(classifications);
@@ -240,6 +241,70 @@ describe('classification panels', () => {
     await expect(state.onHeaderTap(0)).rejects.toThrow();
     log.mockRestore();
     expect(state.classificationList[0]!.expanded).toBe(false);
+  });
+});
+
+describe('taking over the first taps of the page', () => {
+  /** A page handler that opened `panels` (name → answer text, or null for a failed fetch). */
+  function pageHandler(panels: [string, string | null][], sound: { url: string; media: unknown } | null) {
+    const said: string[] = [];
+    const handler = {
+      stop: () => said.push('stop'),
+      panels: () => panels.map(([name, answer]) => ({ name, answer: Promise.resolve(answer) })),
+      takeSound: () => {
+        said.push('takeSound');
+        return sound;
+      },
+      remove: () => said.push('remove'),
+    };
+    return { handler: handler as unknown as FirstTaps, said };
+  }
+
+  const answerOf = (list: unknown) => JSON.stringify({ status: 10000, msg: 'success', data: list });
+
+  it.each([
+    [
+      'a panel with its symbols',
+      [['单元音', answerOf(symbols('单元音', 'iː', 'ɪ'))]],
+      [true, false, false],
+      ['iː', 'ɪ'],
+    ],
+    ['a panel whose fetch failed, empty', [['单元音', null]], [true, false, false], []],
+    [
+      'a panel with an answer that does not decode, empty',
+      [
+        ['单元音', '{"status":'],
+        ['摩擦音', answerOf([])],
+      ],
+      [true, false, true],
+      [],
+    ],
+  ] as const)('opens %s, without fetching again', async (_case, panels, expanded, first) => {
+    const state = await homeWith(classifications);
+    const { handler, said } = pageHandler(panels as unknown as [string, string | null][], null);
+    state.takeOverFirstTaps(handler);
+    expect(said).toEqual(['stop']);
+    await until(() => state.firstTapsTakenOver, 'the take-over');
+    expect(state.classificationList.map((entry) => entry.expanded)).toEqual(expanded);
+    expect(state.getPhoneticList(0).map((symbol) => symbol.symbol)).toEqual(first);
+    expect(requestsTo('/phoneticListByClassification')).toEqual([]);
+    expect([...state.openedAtOnce]).toEqual(panels.map(([name]) => name));
+    // Taken over, the panel closes and opens as any other.
+    await state.onHeaderTap(0);
+    expect(state.classificationList[0]!.expanded).toBe(false);
+  });
+
+  it('plays on the sound the page started, shown as playing, until another replaces it', async () => {
+    const state = await homeWith(classifications);
+    const [tile] = symbols('单元音', 'iː');
+    const { handler } = pageHandler([], { url: tile!.pronunciation, media: 'the page audio' });
+    state.takeOverFirstTaps(handler);
+    await until(() => state.firstTapsTakenOver, 'the take-over');
+    const player = TunePlayer.player as FakeAudioPlayer;
+    expect(player.calls).toEqual(['continueWith the page audio']);
+    expect(TunePlayer.playingUrl).toBe(tile!.pronunciation);
+    state.onSymbolTap({ ...tile!, pronunciation: 'http://media/next.wav' });
+    expect(TunePlayer.playingUrl).toBe('http://media/next.wav');
   });
 });
 

@@ -5,6 +5,7 @@ import {
   phoneticClassificationList,
   phoneticClassificationListInPage,
   phoneticListByClassification,
+  phoneticListFromAnswer,
 } from '../../api';
 import { AppUpdateModel } from '../../model/app_update_model';
 import { CarouselListModel, type CarouselModel } from '../../model/carousel_list_model';
@@ -21,6 +22,7 @@ import { PageControl } from '../../utils/page_control';
 import { TunePlayer } from '../../utils/tune_player';
 import { ScreenState } from '../screen_state';
 import { prepareUpdateNotice, type UpdateNotice } from './app_update_notice';
+import type { FirstTaps } from './first_taps_handle';
 
 /** The classification names the app knows, each with its slot in symbolLists. */
 export const classificationSlots = [
@@ -34,8 +36,9 @@ export const classificationSlots = [
   '半元音',
 ] as const;
 
-/** Drawn for a classification whose colour text cannot be read. */
-export const neutralBlockColor = 0xff9e9e9e;
+import { neutralBlockColor } from './symbol_grid';
+
+export { neutralBlockColor };
 
 export const parseBlockColor = colorFromText;
 
@@ -43,19 +46,7 @@ export function blockColorOf(classification: PhoneticClassificationModel): numbe
   return parseBlockColor(classification.blockColor) ?? neutralBlockColor;
 }
 
-export interface GridGeometry {
-  tileWidth: number;
-  tileHeight: number;
-  rows: number;
-  boxHeight: number;
-}
-
-/** Three 5:6 tiles a row with 6 between and around them, in a box as high as its rows. */
-export function gridGeometry(screenWidth: number, symbols: number): GridGeometry {
-  const tileWidth = (screenWidth - 24) / 3;
-  const rows = Math.ceil(symbols / 3);
-  return { tileWidth, tileHeight: tileWidth * 1.2, rows, boxHeight: rows * (tileWidth * 1.2) + rows * 6 + 6 };
-}
+export { type GridGeometry, gridGeometry } from './symbol_grid';
 
 export class HomePageState extends ScreenState {
   classificationList: readonly PhoneticClassificationModel[] = [];
@@ -68,6 +59,10 @@ export class HomePageState extends ScreenState {
    * right after the page's own copy), and a panel opened meanwhile stays open in the new list.
    */
   private readonly opened = new Set<string>();
+  /** Panels the page showed open before the app had it: drawn open at once, with no opening. */
+  readonly openedAtOnce = new Set<string>();
+  /** Whether the screen now shows what the page's first-tap handler drew, so that its tiles can go. */
+  firstTapsTakenOver = false;
 
   constructor(readonly tabNavigatorProvider: TabNavigatorProvider) {
     super();
@@ -135,6 +130,40 @@ export class HomePageState extends ScreenState {
   /** Each classification of the list marked opened or shut, as `opened` has it. */
   private markOpened(): void {
     for (const entry of this.classificationList) entry.expanded = this.opened.has(entry.classificationName);
+  }
+
+  /**
+   * Takes over what the page's first-tap handler shows: its open panels, with the symbols it
+   * fetched (a panel whose fetch failed opens empty, as after a refused fetch), and the sound it
+   * is playing. Waits for fetches still on their way; the handler's tiles stay until then.
+   */
+  takeOverFirstTaps(firstTaps: FirstTaps): void {
+    firstTaps.stop();
+    this.launch(() => this.adoptFirstTaps(firstTaps));
+  }
+
+  private async adoptFirstTaps(firstTaps: FirstTaps): Promise<void> {
+    const panels = firstTaps.panels();
+    const answers = await Promise.all(panels.map((panel) => panel.answer));
+    const sounds: string[] = [];
+    panels.forEach(({ name }, index) => {
+      const text = answers[index];
+      const result = text == null ? undefined : phoneticListFromAnswer(text);
+      const slot = classificationSlots.indexOf(name as never);
+      if (result instanceof PhoneticListModel && slot >= 0) {
+        this.symbolLists[slot] = result.items;
+        sounds.push(...result.items.map((symbol) => symbol.pronunciation));
+      }
+      this.opened.add(name);
+      this.openedAtOnce.add(name);
+    });
+    const sound = firstTaps.takeSound();
+    if (sound) TunePlayer.continuePlaying(sound.url, sound.media);
+    this.setState(() => {
+      this.markOpened();
+      this.firstTapsTakenOver = true;
+    });
+    if (sounds.length > 0) platform.soundPrefetcher.prefetch(sounds);
   }
 
   /** A header tap from the view; the view does not wait for it. */
