@@ -135,7 +135,8 @@ test.describe('Practice', () => {
     const media = await requests.newContext({ ignoreHTTPSErrors: true });
     const stored = wavFormat(Buffer.from(await (await media.get(storedUrl)).body()));
     await media.dispose();
-    expect(stored).toMatchObject({ audioFormat: 1, channels: 1, bits: 16 });
+    // Sent as the server listens to it: 16 kHz mono, whatever rate the browser recorded at.
+    expect(stored).toMatchObject({ audioFormat: 1, channels: 1, rate: 16_000, bits: 16 });
     // As long as the count showed when the stop was tapped, give or take the second it shows.
     expect(stored.seconds).toBeGreaterThan(20 - left - 1);
     expect(stored.seconds).toBeLessThan(20 - left + 2);

@@ -1,10 +1,13 @@
 import type { IMediaRecorder } from 'extendable-media-recorder';
 import type { AudioRecorder, AudioRecorderService, RecordingSettings } from './services';
+import { toSpeechWav } from './speech_wav';
 
 // The browser's own recorder writes only compressed formats (WebM/Opus in Chromium), which the
 // server does not take: extendable-media-recorder with its WAV encoder writes 16-bit PCM WAV
-// instead, at the rate of the browser's audio context. Both are loaded when a recorder is first
-// opened, so they stay out of the first screen's bundle.
+// instead, at the rate of the browser's audio context, which the recording is then converted from
+// to 16 kHz mono (speech_wav.ts: a 20 s reading is 640 KB instead of 1.9 MB at 48 kHz, and the
+// server listens at 16 kHz anyway). Both are loaded when a recorder is first opened, so they stay out
+// of the first screen's bundle.
 //
 // There is no file system: a finished recording is kept in memory under the path it was recorded
 // to, and reached through an object URL for playback and as a Blob for the upload. A new recording
@@ -88,8 +91,15 @@ class WavRecorder implements AudioRecorder {
     });
     // A recorder that fails ends without its stop event: what it gave so far is kept.
     this.finished = new Promise<void>((resolve) => {
-      const finish = () => {
-        keep(path, new Blob(chunks, { type: 'audio/wav' }));
+      const finish = async () => {
+        const recorded = new Blob(chunks, { type: 'audio/wav' });
+        let speech: Blob = recorded;
+        try {
+          speech = new Blob([toSpeechWav(await recorded.arrayBuffer())], { type: 'audio/wav' });
+        } catch (error) {
+          console.error('recording kept at its own rate:', error);
+        }
+        keep(path, speech);
         this.written.add(path);
         resolve();
       };
