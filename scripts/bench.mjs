@@ -1,5 +1,6 @@
 // npm run bench: prints figures, asserts nothing.
-//  1. the gzipped JavaScript the web app loads before its first frame;
+//  1. the JavaScript the web app loads before its first frame, gzipped and brotli, and the modules
+//     and packages it is made of, largest first (from a second build with source maps);
 //  2. in headless Chromium under a phone's network and processor, beside a bare Expo export built in
 //     the same run: bytes before Home is drawn, first frame and Home on a first and a second visit,
 //     tap to sound (scripts/bench_browser.mjs; BENCH_LOADS loads, 5 by default);
@@ -11,7 +12,8 @@
 //  6. the first `npm start` on fresh folders: to listening, to all content media written, to the web
 //     app built (scripts/bench_first_start.mjs).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -19,6 +21,7 @@ import { browserFigures } from './bench_browser.mjs';
 import { firstStartFigures } from './bench_first_start.mjs';
 import { buildWeb } from './build_web.mjs';
 import { describeBundles, exportNative } from './export_native.mjs';
+import { firstLoadModules, packageOf } from './first_load_modules.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const loads = Number(process.env.BENCH_LOADS ?? 5);
@@ -49,6 +52,42 @@ console.log(
   `first-load JavaScript: ${total} bytes gzipped (${(total / 1000).toFixed(1)} kB; budget 1.5 × 211 kB = 316.5 kB), ${totalBrotli} bytes brotli (${(totalBrotli / 1000).toFixed(1)} kB; aim 150 kB)`,
 );
 
+/** The largest modules and packages of the first-load scripts, from a build with source maps. */
+async function printFirstLoadModules() {
+  const dir = mkdtempSync(join(tmpdir(), 'shenglvbao-bench-maps-'));
+  try {
+    await buildWeb({ force: true, outDir: dir, sourceMaps: true });
+    const modules = firstLoadModules(dir);
+    if (!modules) return;
+    const total = modules.reduce((sum, m) => sum + m.bytes, 0);
+    const packages = new Map();
+    for (const m of modules)
+      packages.set(packageOf(m.source), (packages.get(packageOf(m.source)) ?? 0) + m.bytes);
+    console.log(
+      `first-load modules (${modules.length}, ${total} bytes minified), the largest (bytes; brotli alone):`,
+    );
+    for (const m of modules.slice(0, 15))
+      console.log(`  ${String(m.bytes).padStart(7)} ${String(m.brotli).padStart(6)}  ${m.source}`);
+    console.log('first-load packages, the largest (bytes minified, share):');
+    for (const [name, bytes] of [...packages].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+      console.log(
+        `  ${String(bytes).padStart(7)} ${((100 * bytes) / total).toFixed(1).padStart(5)} %  ${name}`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+{
+  const handler = join(root, 'app', 'dist', '.server', 'first_taps.js');
+  if (existsSync(handler)) {
+    const bytes = readFileSync(handler);
+    const packed = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    console.log(`Home's first-tap handler, inline in the page: ${bytes.length} bytes, ${packed} brotli`);
+  }
+}
+await printFirstLoadModules();
 await browserFigures(root, { loads, homeOnly });
 if (homeOnly) process.exit(0);
 

@@ -122,6 +122,14 @@ function probe() {
   };
   requestAnimationFrame(check);
   marks.taps = [];
+  // The first sound of the page to play, whatever started it.
+  document.addEventListener(
+    'playing',
+    () => {
+      marks.sound ??= performance.now();
+    },
+    true,
+  );
   document.addEventListener('pointerup', () => (marks.lastTap = performance.now()), true);
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
@@ -172,6 +180,26 @@ async function visit(page, url) {
     const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
     return { paint, shell, home, script, bytes };
   });
+}
+
+/**
+ * A first visit of a learner in a hurry: taps `header` as soon as it shows, then `tile` every
+ * 100 ms, until a sound plays; the moment it plays (the media element's playing event).
+ */
+async function visitTapping(page, url, { header, tile }) {
+  await page.goto(url, { waitUntil: 'commit' });
+  const deadline = Date.now() + 60_000;
+  const played = () => page.evaluate(() => window.__bench?.sound !== undefined);
+  if (header) {
+    await page.locator(header).waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator(header).click({ timeout: 60_000 });
+  }
+  while (!(await played()) && Date.now() < deadline) {
+    const target = page.locator(tile).first();
+    if (await target.isVisible().catch(() => false)) await target.click({ timeout: 1000 }).catch(() => {});
+    await page.waitForTimeout(100);
+  }
+  return page.evaluate(() => ({ sound: window.__bench.sound }));
 }
 
 /** A first visit with the page's scripts refused: Home as the server drew it, and nothing more. */
@@ -267,7 +295,7 @@ const ratio = (a, b) =>
     ? 'n/a'
     : `${(a.median / b.median).toFixed(2)}× (${(a.low / b.median).toFixed(2)}–${(a.high / b.median).toFixed(2)})`;
 
-function printHome(loads, app, bare) {
+function printHome(loads, app, bare, upload) {
   const a1 = summarize(app.first);
   const a0 = summarize(app.bare);
   const a2 = summarize(app.second);
@@ -275,6 +303,8 @@ function printHome(loads, app, bare) {
   const b2 = summarize(bare.second);
   const appTap = spread(app.taps);
   const bareTap = spread(bare.taps);
+  const appSound = spread(app.sound.map((run) => run.sound));
+  const bareSound = spread(bare.sound.map((run) => run.sound));
   console.log(
     `\nBrowser, mobile profile (150 ms, 1.6 Mbit/s down, 750 kbit/s up, CPU 4×), medians (lowest–highest) of ${loads} loads:`,
   );
@@ -287,11 +317,21 @@ function printHome(loads, app, bare) {
   row('first visit: Home drawn', ms(a1.home), ms(b1.home), ratio(a1.home, b1.shell));
   row('first visit: Home drawn, scripts refused', ms(a0.home), 'n/a', ratio(a0.home, b1.shell));
   row('first visit: Home taken over by the script', ms(a1.script), ms(b1.script), ratio(a1.script, b1.shell));
+  row('first visit: first sound (tapping at once)', ms(appSound), ms(bareSound), ratio(appSound, b1.shell));
   row('second visit: shell first frame', ms(a2.shell), ms(b2.shell), ratio(a2.shell, b1.shell));
   row('second visit: Home drawn', ms(a2.home), ms(b2.home), ratio(a2.home, b1.shell));
-  row('tile tap → sound playing', ms(appTap), ms(bareTap), ratio(appTap, bareTap));
+  row('tile tap → sound playing, once loaded', ms(appTap), ms(bareTap), ratio(appTap, bareTap));
+  if (upload) {
+    const size = (bytes) => (bytes ? ` (${(bytes / 1e6).toFixed(2)} MB)` : '');
+    row(
+      `upload of a 20 s reading${size(upload.app.bytes)}`,
+      `${upload.app.elapsed} ms`,
+      `${upload.bare.elapsed} ms${size(upload.bare.bytes)}`,
+      `${(upload.app.elapsed / upload.bare.elapsed).toFixed(2)}× the browser's own rate`,
+    );
+  }
   console.log(
-    `(baseline "Home" is its one screen, drawn by its script; its tap plays the same sound without fetching it ahead; taps: ${app.taps.length} app, ${bare.taps.length} baseline)`,
+    `(baseline "Home" is its one screen, drawn by its script; its tap plays the same sound without fetching it ahead; first sound: the app's first header tapped as soon as it shows, then its first tile every 100 ms, the baseline's button every 100 ms; taps: ${app.taps.length} app, ${bare.taps.length} baseline${upload ? "; upload: the app's recording, and in the baseline column the same reading at the browser's 48 kHz, both sent from the page" : ''})`,
   );
 }
 
@@ -356,8 +396,12 @@ export async function browserFigures(root, { loads = 5, homeOnly = false } = {})
     ];
     const browser = await launcher.launch({ executablePath, args });
     const viewport = { viewport: { width: 390, height: 844 } };
-    const app = { first: [], bare: [], second: [], taps: [] };
-    const bare = { first: [], second: [], taps: [] };
+    const app = { first: [], bare: [], second: [], taps: [], sound: [] };
+    const bare = { first: [], second: [], taps: [], sound: [] };
+    const appTiles = {
+      header: '[data-testid="classification-header-0"]',
+      tile: '[data-testid="symbol-grid-0"] [data-testid^="symbol-tile-"]',
+    };
     // One load of each first warms the server's and the machine's caches; it is not counted.
     for (let i = 0; i < loads + 1; i += 1) {
       const counted = i > 0;
@@ -378,6 +422,11 @@ export async function browserFigures(root, { loads = 5, homeOnly = false } = {})
         app.bare.push(await visitWithoutScripts(await mobilePage(context), appUrl));
         await context.close();
       }
+      if (counted) {
+        const context = await browser.newContext(viewport);
+        app.sound.push(await visitTapping(await mobilePage(context), appUrl, appTiles));
+        await context.close();
+      }
       {
         const context = await browser.newContext(viewport);
         const page = await mobilePage(context);
@@ -390,10 +439,28 @@ export async function browserFigures(root, { loads = 5, homeOnly = false } = {})
         if (counted) bare.second.push(second);
         await context.close();
       }
+      if (counted) {
+        const context = await browser.newContext(viewport);
+        const url = `${baseline}/?sound=${encodeURIComponent(sound)}`;
+        bare.sound.push(
+          await visitTapping(await mobilePage(context), url, { tile: '[data-testid="baseline-play"]' }),
+        );
+        await context.close();
+      }
     }
     if (homeOnly) {
       await browser.close();
-      printHome(loads, app, bare);
+      const upload = await practiceFigures({
+        base,
+        app: appUrl,
+        dataDir: env.DATA_DIR,
+        launcher,
+        executablePath,
+        args,
+        loads: 1,
+        median,
+      });
+      printHome(loads, app, bare, upload);
       return;
     }
     await exploreFigures({
@@ -407,7 +474,7 @@ export async function browserFigures(root, { loads = 5, homeOnly = false } = {})
     });
     await profileFigures({ base, app: appUrl, dataDir: env.DATA_DIR, browser, loads, median });
     await browser.close();
-    await practiceFigures({
+    const upload = await practiceFigures({
       base,
       app: appUrl,
       dataDir: env.DATA_DIR,
@@ -418,7 +485,7 @@ export async function browserFigures(root, { loads = 5, homeOnly = false } = {})
       median,
     });
 
-    printHome(loads, app, bare);
+    printHome(loads, app, bare, upload);
   } finally {
     process.kill(-server.pid, 'SIGTERM');
     baselineServer.close();

@@ -58,8 +58,35 @@ async function sendOneRecording(browser, app, learner, phoneNetwork) {
     Number(await response.request().headerValue('content-length')) ||
     (await response.request().sizes()).requestBodySize;
   const ok = (await response.json()).status === 10000;
+  const browserRate = phoneNetwork ? await sendFromPage(page, app, phoneNetwork) : null;
   await context.close();
-  return { elapsed, bytes, ok };
+  return { elapsed, bytes, ok, browserRate };
+}
+
+/**
+ * The same 20-second reading as the browser records it (48 kHz, before the app converts it to
+ * 16 kHz), sent as the app sends a reading, from the page under the same network.
+ */
+async function sendFromPage(page, app, { learner, readingId }) {
+  const wav = toneWav(20).toString('base64');
+  return page.evaluate(
+    async ({ app, wav, learner, readingId }) => {
+      const bytes = Uint8Array.from(atob(wav), (c) => c.charCodeAt(0));
+      const form = new FormData();
+      form.append('file', new Blob([bytes], { type: 'audio/wav' }), 'reading.wav');
+      form.append('userId', String(learner.id));
+      form.append('practiceReadingId', String(readingId));
+      const started = performance.now();
+      const answer = await fetch(`${app}/upload/uploadReading`, {
+        method: 'POST',
+        headers: { lirabel_token: learner.token },
+        body: form,
+      });
+      await answer.text();
+      return { elapsed: Math.round(performance.now() - started), bytes: bytes.length };
+    },
+    { app, wav, learner, readingId },
+  );
 }
 
 export async function practiceFigures({ base, app, dataDir, launcher, executablePath, args, loads, median }) {
@@ -84,7 +111,12 @@ export async function practiceFigures({ base, app, dataDir, launcher, executable
     loopback.push(result.elapsed);
     body = result.bytes;
   }
-  const phone = await sendOneRecording(browser, app, await register(base, dataDir, '13900019999'), true);
+  const other = await register(base, dataDir, '13900019998');
+  const readingId = (await (await fetch(`${base}/readingTodayList`)).json()).data[0].id;
+  const phone = await sendOneRecording(browser, app, await register(base, dataDir, '13900019999'), {
+    learner: other,
+    readingId,
+  });
   await browser.close();
   console.log(
     `"发送" → upload answer, 20-second WAV${body > 0 ? ` (${(body / 1e6).toFixed(2)} MB form)` : ''}: median ${median(loopback)} ms over ${loopback.length} uploads on loopback`,
@@ -92,4 +124,5 @@ export async function practiceFigures({ base, app, dataDir, launcher, executable
   console.log(
     `"发送" → upload answer, 20-second WAV, phone network (750 kbit/s up): ${phone.elapsed} ms${phone.ok ? '' : ' (refused)'}`,
   );
+  return { app: { elapsed: phone.elapsed, bytes: phone.bytes }, bare: phone.browserRate };
 }

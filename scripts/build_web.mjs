@@ -68,11 +68,13 @@ export function webBuildIsStale(outDir = defaultOutDir) {
   return Math.max(...sources.map(newest)) > previous.builtAt;
 }
 
-export async function buildWeb({ force = false, outDir = defaultOutDir } = {}) {
+/** `sourceMaps` writes a map beside each script (the bench reads which modules the scripts hold). */
+export async function buildWeb({ force = false, outDir = defaultOutDir, sourceMaps = false } = {}) {
   if (!force && !webBuildIsStale(outDir)) return false;
   const startedAt = Date.now();
   console.log(`Building the web app (${outDir})…`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const maps = sourceMaps ? ['--source-maps'] : [];
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...maps], {
     cwd: app,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, CI: '1', ...treeShaking },

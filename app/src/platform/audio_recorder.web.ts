@@ -1,6 +1,5 @@
 import type { IMediaRecorder } from 'extendable-media-recorder';
 import type { AudioRecorder, AudioRecorderService, RecordingSettings } from './services';
-import { toSpeechWav } from './speech_wav';
 
 // The browser's own recorder writes only compressed formats (WebM/Opus in Chromium), which the
 // server does not take: extendable-media-recorder with its WAV encoder writes 16-bit PCM WAV
@@ -14,18 +13,21 @@ import { toSpeechWav } from './speech_wav';
 // at the same path replaces the old one and releases its URL; closing the recorder releases the
 // recordings it made.
 
-type RecorderModule = typeof import('extendable-media-recorder');
+type RecorderModule = typeof import('extendable-media-recorder') & {
+  toSpeechWav: typeof import('./speech_wav').toSpeechWav;
+};
 
 let loading: Promise<RecorderModule> | null = null;
 
 function loadWavRecorder(): Promise<RecorderModule> {
   loading ??= (async () => {
-    const [recorderModule, wavEncoder] = await Promise.all([
+    const [recorderModule, wavEncoder, { toSpeechWav }] = await Promise.all([
       import('extendable-media-recorder'),
       import('extendable-media-recorder-wav-encoder'),
+      import('./speech_wav'),
     ]);
     await recorderModule.register(await wavEncoder.connect());
-    return recorderModule;
+    return { ...recorderModule, toSpeechWav };
   })();
   loading.catch(() => {
     loading = null;
@@ -95,7 +97,7 @@ class WavRecorder implements AudioRecorder {
         const recorded = new Blob(chunks, { type: 'audio/wav' });
         let speech: Blob = recorded;
         try {
-          speech = new Blob([toSpeechWav(await recorded.arrayBuffer())], { type: 'audio/wav' });
+          speech = new Blob([module.toSpeechWav(await recorded.arrayBuffer())], { type: 'audio/wav' });
         } catch (error) {
           console.error('recording kept at its own rate:', error);
         }
