@@ -1,0 +1,252 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.js';
+import { ok, Refusal, Status } from '../envelope.js';
+import { dictionaryWord } from '../feedback/dictionary.js';
+import type { Sound } from '../feedback/phones.js';
+import type { ReadingFeedback, StoredFeedback } from '../feedback/service.js';
+import { type JudgedReading, type SoundTally, TALLIED_WEEKS, tallySounds } from '../progress/sound_tally.js';
+import type { AppContext } from './context.js';
+import { envelopeOf, id, listOf } from './schemas.js';
+
+const count = (description: string) => ({ type: 'integer', minimum: 0, description }) as const;
+
+const symbolRef = {
+  phoneticId: { type: 'integer', description: 'the symbol, for its detail screen' },
+  symbol: { type: 'string', description: 'the symbol as the app teaches it, e.g. θ' },
+};
+
+const soundItem = {
+  ...symbolRef,
+  timesHeard: count('how often the sound came up in words the learner said'),
+  timesSlipped: count('how often of those it was said as another sound, or dropped'),
+  timesDropped: count('how often of the slips it was dropped altogether'),
+  heardAs: {
+    ...listOf({ ...symbolRef, times: count('how often') }),
+    description: 'the sounds it was said as instead, most often first',
+  },
+  weeks: {
+    ...listOf({
+      weekStart: { type: 'string', description: 'YYYY-MM-DD: the Monday the practice week begins on' },
+      timesHeard: count('in that week'),
+      timesSlipped: count('in that week'),
+    }),
+    description: `the last ${TALLIED_WEEKS} practice weeks, oldest first, this week last`,
+  },
+};
+
+const contrastItem = {
+  minimalPairId: { type: 'integer', description: 'the pair the newest drill of this contrast was opened on' },
+  firstPhoneticId: { type: 'integer', description: 'the contrast: its symbol of lower id' },
+  firstSymbol: { type: 'string' },
+  secondPhoneticId: { type: 'integer', description: '... and its other symbol' },
+  secondSymbol: { type: 'string' },
+  rounds: count('the drills finished'),
+  lastCorrect: count('the newest drill: questions right'),
+  lastTotal: count('... of'),
+  bestCorrect: count('the best drill (most right of its questions): questions right'),
+  bestTotal: count('... of'),
+};
+
+const progressAnswer = {
+  type: 'object',
+  required: ['sounds', 'contrasts'],
+  properties: {
+    sounds: {
+      ...listOf(soundItem),
+      description: 'every symbol the learner has said at least once, in the order the content lists them',
+    },
+    contrasts: { ...listOf(contrastItem), description: 'every contrast the learner has drilled' },
+  },
+};
+
+interface ResultForm {
+  minimalPairId: number;
+  correct: number;
+  total: number;
+}
+
+/** Feedback as stored, also before each word carried its sounds. */
+type OlderFeedback = Omit<StoredFeedback, 'words'> & {
+  words: (Omit<StoredFeedback['words'][number], 'expected'> & { expected?: Sound[] })[];
+};
+
+/** The questions of one drill at most; a drill is ten. */
+const MAX_QUESTIONS = 100;
+
+/** The learner's own judged readings, each word with the sounds it was judged against. */
+async function judgedReadings(db: Db, feedback: ReadingFeedback, userId: number): Promise<JudgedReading[]> {
+  const rows = await db
+    .selectFrom('reading_feedback')
+    .innerJoin('user_readings', 'user_readings.id', 'reading_feedback.user_reading_id')
+    .select(['user_readings.created_at', 'reading_feedback.result'])
+    .where('user_readings.user_id', '=', userId)
+    .where('reading_feedback.state', '=', 'ready')
+    .execute();
+  const stored = rows.map((row) => ({ at: row.created_at, result: JSON.parse(row.result) as OlderFeedback }));
+  // Feedback stored before it carried the sounds of each word: they are looked up in the dictionary.
+  const unsounded = stored.flatMap(({ result }) =>
+    result.words.filter((word) => word.expected === undefined).map((word) => dictionaryWord(word.text)),
+  );
+  const looked = unsounded.length > 0 ? await feedback.soundsOfWords(unsounded) : new Map<string, Sound[]>();
+  return stored.map(({ at, result }) => ({
+    at,
+    words: result.words.map((word) => ({
+      state: word.state,
+      sounds: word.sounds,
+      expected: word.expected ?? looked.get(dictionaryWord(word.text)) ?? [],
+    })),
+  }));
+}
+
+async function symbolIds(db: Db): Promise<Map<string, { id: number; sequence: number }>> {
+  const rows = await db
+    .selectFrom('phonetics')
+    .innerJoin('classifications', 'classifications.id', 'phonetics.classification_id')
+    .select(['phonetics.id', 'phonetics.seed_key'])
+    .orderBy('classifications.sequence')
+    .orderBy('phonetics.sequence')
+    .execute();
+  return new Map(rows.map((row, i) => [row.seed_key, { id: row.id, sequence: i }]));
+}
+
+function soundsAnswer(tallies: SoundTally[], ids: Map<string, { id: number; sequence: number }>) {
+  const ref = (sound: Sound) => ({ phoneticId: ids.get(sound.symbolKey)?.id ?? -1, symbol: sound.symbol });
+  const order = (tally: SoundTally) => ids.get(tally.sound.symbolKey)?.sequence ?? Number.MAX_SAFE_INTEGER;
+  return [...tallies]
+    .sort((a, b) => order(a) - order(b))
+    .map((tally) => ({
+      ...ref(tally.sound),
+      timesHeard: tally.timesHeard,
+      timesSlipped: tally.timesSlipped,
+      timesDropped: tally.timesDropped,
+      heardAs: tally.heardAs.map((item) => ({ ...ref(item.sound), times: item.times })),
+      weeks: tally.weeks,
+    }));
+}
+
+async function contrastsAnswer(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('minimal_pair_results as r')
+    .innerJoin('phonetics as low', 'low.id', 'r.low_phonetic_id')
+    .innerJoin('phonetics as high', 'high.id', 'r.high_phonetic_id')
+    .select([
+      'r.minimal_pair_id',
+      'r.low_phonetic_id',
+      'r.high_phonetic_id',
+      'r.correct',
+      'r.total',
+      'low.symbol as lowSymbol',
+      'high.symbol as highSymbol',
+    ])
+    .where('r.user_id', '=', userId)
+    .orderBy('r.created_at')
+    .orderBy('r.id')
+    .execute();
+  const byContrast = new Map<string, ReturnType<typeof contrastOf>>();
+  function contrastOf(row: (typeof rows)[number]) {
+    return {
+      minimalPairId: row.minimal_pair_id,
+      firstPhoneticId: row.low_phonetic_id,
+      firstSymbol: row.lowSymbol,
+      secondPhoneticId: row.high_phonetic_id,
+      secondSymbol: row.highSymbol,
+      rounds: 0,
+      lastCorrect: row.correct,
+      lastTotal: row.total,
+      bestCorrect: row.correct,
+      bestTotal: row.total,
+    };
+  }
+  for (const row of rows) {
+    const key = `${row.low_phonetic_id} ${row.high_phonetic_id}`;
+    const contrast = byContrast.get(key) ?? contrastOf(row);
+    contrast.rounds++;
+    contrast.minimalPairId = row.minimal_pair_id;
+    contrast.lastCorrect = row.correct;
+    contrast.lastTotal = row.total;
+    if (row.correct * contrast.bestTotal > contrast.bestCorrect * row.total) {
+      contrast.bestCorrect = row.correct;
+      contrast.bestTotal = row.total;
+    }
+    byContrast.set(key, contrast);
+  }
+  return [...byContrast.values()];
+}
+
+/** The learner's own picture of their sounds: what the listener heard and how the drills went. */
+export async function progressRoutes(app: FastifyInstance, { db, feedback, now }: AppContext): Promise<void> {
+  app.post<{ Body: ResultForm }>(
+    '/minimalPairResult',
+    {
+      config: { tokenUser: true },
+      schema: {
+        tags: ['progress'],
+        description:
+          "Files one finished drill of the token's user: the pair it was opened on (its contrast is the " +
+          "pair's two symbols) and how many of its questions were right.",
+        consumes: ['multipart/form-data'],
+        security: [{ token: [] }],
+        body: {
+          type: 'object',
+          required: ['minimalPairId', 'correct', 'total'],
+          properties: {
+            minimalPairId: id,
+            correct: { type: 'integer', minimum: 0, maximum: MAX_QUESTIONS },
+            total: { type: 'integer', minimum: 1, maximum: MAX_QUESTIONS },
+          },
+        },
+        response: envelopeOf({ type: 'string', enum: [''], description: 'empty: filed' }, 'filed'),
+      },
+    },
+    async (request) => {
+      const userId = request.tokenUserId!;
+      const { minimalPairId, correct, total } = request.body;
+      if (correct > total) throw new Refusal(Status.invalidInput, '答对的题数不能多于总题数');
+      const pair = await db
+        .selectFrom('minimal_pairs')
+        .select(['first_phonetic_id', 'second_phonetic_id'])
+        .where('id', '=', minimalPairId)
+        .executeTakeFirst();
+      if (!pair) throw new Refusal(Status.contentUnknown, '没有这组对比练习');
+      await db
+        .insertInto('minimal_pair_results')
+        .values({
+          user_id: userId,
+          minimal_pair_id: minimalPairId,
+          low_phonetic_id: Math.min(pair.first_phonetic_id, pair.second_phonetic_id),
+          high_phonetic_id: Math.max(pair.first_phonetic_id, pair.second_phonetic_id),
+          correct,
+          total,
+          created_at: now().getTime(),
+        })
+        .execute();
+      return ok('');
+    },
+  );
+
+  app.get(
+    '/soundProgress',
+    {
+      config: { tokenUser: true },
+      schema: {
+        tags: ['progress'],
+        description:
+          "The token's user's own sounds: for each symbol they have said, how often it came up, how often " +
+          'it slipped and as what, week by week over the last twelve weeks; and for each contrast they ' +
+          'have drilled, the drills and the newest and best scores. A learner with nothing yet gets two ' +
+          'empty lists.',
+        security: [{ token: [] }],
+        response: envelopeOf(progressAnswer, "the learner's sounds and drills"),
+      },
+    },
+    async (request) => {
+      const userId = request.tokenUserId!;
+      const [readings, ids, contrasts] = await Promise.all([
+        judgedReadings(db, feedback, userId),
+        symbolIds(db),
+        contrastsAnswer(db, userId),
+      ]);
+      return ok({ sounds: soundsAnswer(tallySounds(readings, now()), ids), contrasts });
+    },
+  );
+}
