@@ -224,6 +224,53 @@ export async function progressRoutes(app: FastifyInstance, { db, feedback, now }
     },
   );
 
+  app.get<{ Querystring: { practiceReadingId: number } }>(
+    '/readingScores',
+    {
+      config: { tokenUser: true },
+      schema: {
+        tags: ['progress'],
+        description:
+          "The scores of the token's user's own readings of one practice sentence, newest first: every " +
+          'reading whose feedback is ready.',
+        security: [{ token: [] }],
+        querystring: {
+          type: 'object',
+          required: ['practiceReadingId'],
+          properties: { practiceReadingId: id },
+        },
+        response: envelopeOf(
+          listOf({
+            userReadingId: { type: 'integer' },
+            practiceDay: { type: 'string', description: 'YYYY-MM-DD: the practice day it was read on' },
+            score: { type: 'integer', minimum: 0, maximum: 100 },
+          }),
+          'the scores',
+        ),
+      },
+    },
+    async (request) => {
+      const rows = await db
+        .selectFrom('user_readings')
+        .innerJoin('reading_feedback', 'reading_feedback.user_reading_id', 'user_readings.id')
+        .select(['user_readings.id', 'user_readings.practice_day', 'reading_feedback.result'])
+        .where('user_readings.user_id', '=', request.tokenUserId!)
+        .where('user_readings.practice_reading_id', '=', request.query.practiceReadingId)
+        .where('reading_feedback.state', '=', 'ready')
+        .orderBy('user_readings.created_at', 'desc')
+        .orderBy('user_readings.id', 'desc')
+        .execute();
+      return ok(
+        rows.flatMap((row) => {
+          const { score } = JSON.parse(row.result) as { score: unknown };
+          return typeof score === 'number'
+            ? [{ userReadingId: row.id, practiceDay: row.practice_day, score }]
+            : [];
+        }),
+      );
+    },
+  );
+
   app.get(
     '/soundProgress',
     {

@@ -215,3 +215,47 @@ describe.skipIf(!installed)('the sound map from what the listener heard', () => 
     expect(await progressOf(server, user)).toEqual(before);
   });
 });
+
+describe.skipIf(!installed)("the scores of a learner's readings of one sentence", () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer({ settings: { dailyReadingLimit: 100, feedback: { ...feedbackDefaults } } });
+  });
+  afterAll(() => server.close());
+
+  it('lists the ready scores newest first, for the caller only', async () => {
+    const owner = await registerUser(server);
+    const other = await registerUser(server);
+    const { id } = await server.app.db
+      .selectFrom('practice_readings')
+      .select('id')
+      .where('english_sentence', '=', THANKS)
+      .executeTakeFirstOrThrow();
+    const send = async (user: TestUser, bytes: Buffer) => {
+      await success(server, '/upload/uploadReading', {
+        token: user.token,
+        form: { file: { bytes, filename: 'reading.wav' }, userId: user.id, practiceReadingId: id },
+      });
+      await server.app.readingFeedback.whenIdle();
+    };
+    await send(owner, await spoken(THANKS, { lexicon: ['thank : s ae1 ng k'] }));
+    await send(owner, await spoken(THANKS));
+    await send(other, await spoken(THANKS));
+    const scores = (await success(server, '/readingScores', {
+      token: owner.token,
+      query: { practiceReadingId: id },
+    })) as { userReadingId: number; practiceDay: string; score: number }[];
+    expect(scores).toHaveLength(2);
+    const [newest, oldest] = scores;
+    expect(newest!.userReadingId).toBeGreaterThan(oldest!.userReadingId);
+    // The slipped reading scores lower than the clean one.
+    expect(newest!.score).toBeGreaterThan(oldest!.score);
+    expect(newest!.practiceDay).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const none = await success(server, '/readingScores', {
+      token: (await registerUser(server)).token,
+      query: { practiceReadingId: id },
+    });
+    expect(none).toEqual([]);
+  });
+});
