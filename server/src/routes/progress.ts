@@ -5,7 +5,7 @@ import { dictionaryWord } from '../feedback/dictionary.js';
 import type { Sound } from '../feedback/phones.js';
 import type { ReadingFeedback, StoredFeedback } from '../feedback/service.js';
 import { type JudgedReading, type SoundTally, TALLIED_WEEKS, tallySounds } from '../progress/sound_tally.js';
-import type { AppContext } from './context.js';
+import { type AppContext, uploadUrl } from './context.js';
 import { envelopeOf, id, listOf } from './schemas.js';
 
 const count = (description: string) => ({ type: 'integer', minimum: 0, description }) as const;
@@ -174,7 +174,10 @@ async function contrastsAnswer(db: Db, userId: number) {
 }
 
 /** The learner's own picture of their sounds: what the listener heard and how the drills went. */
-export async function progressRoutes(app: FastifyInstance, { db, feedback, now }: AppContext): Promise<void> {
+export async function progressRoutes(
+  app: FastifyInstance,
+  { db, feedback, settings, now }: AppContext,
+): Promise<void> {
   app.post<{ Body: ResultForm }>(
     '/minimalPairResult',
     {
@@ -244,6 +247,7 @@ export async function progressRoutes(app: FastifyInstance, { db, feedback, now }
             userReadingId: { type: 'integer' },
             practiceDay: { type: 'string', description: 'YYYY-MM-DD: the practice day it was read on' },
             score: { type: 'integer', minimum: 0, maximum: 100 },
+            readingUrl: { type: 'string', description: "the https address of the learner's recording" },
           }),
           'the scores',
         ),
@@ -253,7 +257,12 @@ export async function progressRoutes(app: FastifyInstance, { db, feedback, now }
       const rows = await db
         .selectFrom('user_readings')
         .innerJoin('reading_feedback', 'reading_feedback.user_reading_id', 'user_readings.id')
-        .select(['user_readings.id', 'user_readings.practice_day', 'reading_feedback.result'])
+        .select([
+          'user_readings.id',
+          'user_readings.practice_day',
+          'user_readings.file_name',
+          'reading_feedback.result',
+        ])
         .where('user_readings.user_id', '=', request.tokenUserId!)
         .where('user_readings.practice_reading_id', '=', request.query.practiceReadingId)
         .where('reading_feedback.state', '=', 'ready')
@@ -264,7 +273,14 @@ export async function progressRoutes(app: FastifyInstance, { db, feedback, now }
         rows.flatMap((row) => {
           const { score } = JSON.parse(row.result) as { score: unknown };
           return typeof score === 'number'
-            ? [{ userReadingId: row.id, practiceDay: row.practice_day, score }]
+            ? [
+                {
+                  userReadingId: row.id,
+                  practiceDay: row.practice_day,
+                  score,
+                  readingUrl: uploadUrl(settings, request, row.file_name),
+                },
+              ]
             : [];
         }),
       );

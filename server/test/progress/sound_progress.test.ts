@@ -245,13 +245,15 @@ describe.skipIf(!installed)("the scores of a learner's readings of one sentence"
     const scores = (await success(server, '/readingScores', {
       token: owner.token,
       query: { practiceReadingId: id },
-    })) as { userReadingId: number; practiceDay: string; score: number }[];
+    })) as { userReadingId: number; practiceDay: string; score: number; readingUrl: string }[];
     expect(scores).toHaveLength(2);
     const [newest, oldest] = scores;
     expect(newest!.userReadingId).toBeGreaterThan(oldest!.userReadingId);
     // The slipped reading scores lower than the clean one.
     expect(newest!.score).toBeGreaterThan(oldest!.score);
     expect(newest!.practiceDay).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(newest!.readingUrl).toMatch(/^https:\/\/media\.example\.test\/media\/uploads\/[0-9a-f]{32}\.wav$/);
+    expect(newest!.readingUrl).not.toBe(oldest!.readingUrl);
     const none = await success(server, '/readingScores', {
       token: (await registerUser(server)).token,
       query: { practiceReadingId: id },
