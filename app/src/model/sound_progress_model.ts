@@ -12,7 +12,11 @@ export class SoundWeekModel {
   }
 
   static fromJson(json: JsonObject): SoundWeekModel {
-    return new SoundWeekModel(readText(json, 'weekStart'), readInt(json, 'timesHeard'), readInt(json, 'timesSlipped'));
+    return new SoundWeekModel(
+      readText(json, 'weekStart'),
+      readInt(json, 'timesHeard'),
+      readInt(json, 'timesSlipped'),
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 import { PlayerStateReporter } from './player_state';
-import type { AudioPlayer, AudioService, LoopMode, PlaySpan, PlayerState, ProcessingState } from './services';
+import type { AudioPlayer, AudioService, LoopMode, PlayerState, PlaySpan, ProcessingState } from './services';
 
 // In the browser the player is the page's own audio element, one per source: a new source gets a
 // new element, so no event of the old sound reaches the new one, and the old one stops loading.
