@@ -63,7 +63,8 @@ export function EarlierScores({ feedback }: { feedback: ReadingFeedbackState }) 
       </Text>
       {scores.map((score) => {
         const best = score.userReadingId === bestScore?.userReadingId;
-        const date = score.practiceDay.slice(5).replace('-', '月') + '日';
+        const [, month, day] = score.practiceDay.split('-').map(Number);
+        const date = `${month}月${day}日`;
         return (
           <View
             key={score.userReadingId}
