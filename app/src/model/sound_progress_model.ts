@@ -1,4 +1,10 @@
-import { type JsonObject, readEntries, readInt, readText, requireObject } from './json_fields';
+import { DecodeError, type JsonObject, readEntries, readInt, readText, requireObject } from './json_fields';
+
+function readBoolean(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (typeof value !== 'boolean') throw new DecodeError(`"${key}": expected true or false`);
+  return value;
+}
 
 /** One practice week of a sound: how often it came up in the learner's words, and how often it slipped. */
 export class SoundWeekModel {
@@ -41,6 +47,7 @@ export interface SoundProgressItemFields {
   timesHeard: number;
   timesSlipped: number;
   timesDropped: number;
+  hasDrill: boolean;
   heardAs: readonly HeardAsModel[];
   weeks: readonly SoundWeekModel[];
 }
@@ -52,6 +59,8 @@ export class SoundProgressItemModel {
   readonly timesHeard: number;
   readonly timesSlipped: number;
   readonly timesDropped: number;
+  /** Whether the listening drill has pairs of this symbol. */
+  readonly hasDrill: boolean;
   /** Most often first. */
   readonly heardAs: readonly HeardAsModel[];
   /** The last twelve weeks, oldest first. */
@@ -63,6 +72,7 @@ export class SoundProgressItemModel {
     this.timesHeard = fields.timesHeard;
     this.timesSlipped = fields.timesSlipped;
     this.timesDropped = fields.timesDropped;
+    this.hasDrill = fields.hasDrill;
     this.heardAs = Object.freeze([...fields.heardAs]);
     this.weeks = Object.freeze([...fields.weeks]);
     Object.freeze(this);
@@ -80,6 +90,7 @@ export class SoundProgressItemModel {
       timesHeard: readInt(json, 'timesHeard'),
       timesSlipped: readInt(json, 'timesSlipped'),
       timesDropped: readInt(json, 'timesDropped'),
+      hasDrill: readBoolean(json, 'hasDrill'),
       heardAs: readEntries(json.heardAs, '"heardAs"', HeardAsModel.fromJson),
       weeks: readEntries(json.weeks, '"weeks"', SoundWeekModel.fromJson),
     });

@@ -20,6 +20,7 @@ const soundItem = {
   timesHeard: count('how often the sound came up in words the learner said'),
   timesSlipped: count('how often of those it was said as another sound, or dropped'),
   timesDropped: count('how often of the slips it was dropped altogether'),
+  hasDrill: { type: 'boolean', description: 'whether the listening drill has pairs of this symbol' },
   heardAs: {
     ...listOf({ ...symbolRef, times: count('how often') }),
     description: 'the sounds it was said as instead, most often first',
@@ -98,18 +99,31 @@ async function judgedReadings(db: Db, feedback: ReadingFeedback, userId: number)
   }));
 }
 
-async function symbolIds(db: Db): Promise<Map<string, { id: number; sequence: number }>> {
-  const rows = await db
-    .selectFrom('phonetics')
-    .innerJoin('classifications', 'classifications.id', 'phonetics.classification_id')
-    .select(['phonetics.id', 'phonetics.seed_key'])
-    .orderBy('classifications.sequence')
-    .orderBy('phonetics.sequence')
-    .execute();
-  return new Map(rows.map((row, i) => [row.seed_key, { id: row.id, sequence: i }]));
+interface SymbolRow {
+  id: number;
+  /** Its place in the content's order. */
+  sequence: number;
+  hasDrill: boolean;
 }
 
-function soundsAnswer(tallies: SoundTally[], ids: Map<string, { id: number; sequence: number }>) {
+async function symbolRows(db: Db): Promise<Map<string, SymbolRow>> {
+  const [rows, pairs] = await Promise.all([
+    db
+      .selectFrom('phonetics')
+      .innerJoin('classifications', 'classifications.id', 'phonetics.classification_id')
+      .select(['phonetics.id', 'phonetics.seed_key'])
+      .orderBy('classifications.sequence')
+      .orderBy('phonetics.sequence')
+      .execute(),
+    db.selectFrom('minimal_pairs').select(['first_phonetic_id', 'second_phonetic_id']).execute(),
+  ]);
+  const drilled = new Set(pairs.flatMap((pair) => [pair.first_phonetic_id, pair.second_phonetic_id]));
+  return new Map(
+    rows.map((row, i) => [row.seed_key, { id: row.id, sequence: i, hasDrill: drilled.has(row.id) }]),
+  );
+}
+
+function soundsAnswer(tallies: SoundTally[], ids: Map<string, SymbolRow>) {
   const ref = (sound: Sound) => ({ phoneticId: ids.get(sound.symbolKey)?.id ?? -1, symbol: sound.symbol });
   const order = (tally: SoundTally) => ids.get(tally.sound.symbolKey)?.sequence ?? Number.MAX_SAFE_INTEGER;
   return [...tallies]
@@ -119,6 +133,7 @@ function soundsAnswer(tallies: SoundTally[], ids: Map<string, { id: number; sequ
       timesHeard: tally.timesHeard,
       timesSlipped: tally.timesSlipped,
       timesDropped: tally.timesDropped,
+      hasDrill: ids.get(tally.sound.symbolKey)?.hasDrill ?? false,
       heardAs: tally.heardAs.map((item) => ({ ...ref(item.sound), times: item.times })),
       weeks: tally.weeks,
     }));
@@ -306,7 +321,7 @@ export async function progressRoutes(
       const userId = request.tokenUserId!;
       const [readings, ids, contrasts] = await Promise.all([
         judgedReadings(db, feedback, userId),
-        symbolIds(db),
+        symbolRows(db),
         contrastsAnswer(db, userId),
       ]);
       return ok({ sounds: soundsAnswer(tallySounds(readings, now()), ids), contrasts });

@@ -17,6 +17,7 @@ interface SoundProgress {
     timesHeard: number;
     timesSlipped: number;
     timesDropped: number;
+    hasDrill: boolean;
     heardAs: (SymbolRef & { times: number })[];
     weeks: { weekStart: string; timesHeard: number; timesSlipped: number }[];
   })[];
@@ -179,7 +180,7 @@ describe.skipIf(!installed)('the sound map from what the listener heard', () => 
     await read(user, await spoken(THANKS));
     const { sounds } = await progressOf(server, user);
     const th = sounds.find((item) => item.symbol === 'θ');
-    expect(th).toMatchObject({ timesHeard: 2, timesSlipped: 1, timesDropped: 0 });
+    expect(th).toMatchObject({ timesHeard: 2, timesSlipped: 1, timesDropped: 0, hasDrill: true });
     expect(th!.heardAs.map((item) => [item.symbol, item.times])).toEqual([['s', 1]]);
     const symbol = await server.app.db
       .selectFrom('phonetics')
