@@ -78,7 +78,7 @@ describe('我的发音 view', () => {
     renderPage();
     expect(await screen.findByText('接下来练这几个音')).toBeTruthy();
     expect(screen.getAllByText('常读成 /s/').length).toBeGreaterThan(0);
-    expect(screen.getByText('读到 8 次，错 4 次（50%）')).toBeTruthy();
+    expect(screen.getByText('错 4/8 次 · 50%')).toBeTruthy();
     expect(screen.getByLabelText('/θ/ 的辨音练习')).toBeTruthy();
     expect(screen.getByTestId('sound-chart-30').props.accessibilityLabel).toBe(
       '最近 12 周有 2 周读到这个音，最近一周出错 25%，比以前少错了',

@@ -28,8 +28,8 @@ export function heardAsText(sound: SoundProgressItemModel): string {
 
 const triesText = (sound: SoundProgressItemModel) =>
   sound.timesHeard < minTries
-    ? `读到 ${sound.timesHeard} 次，再多读几次才算数`
-    : `读到 ${sound.timesHeard} 次，错 ${sound.timesSlipped} 次（${percent(sound.slipRate)}）`;
+    ? `读到 ${sound.timesHeard} 次，再多读几次`
+    : `错 ${sound.timesSlipped}/${sound.timesHeard} 次 · ${percent(sound.slipRate)}`;
 
 export function SoundProgressPage() {
   const tabNavigatorProvider = useRead(TabNavigatorProvider);
@@ -111,20 +111,21 @@ function PractiseNext({ state }: { state: SoundProgressPageState }) {
       </Text>
       <View style={styles.nextRow}>
         {state.next.map((sound) => (
-          <PressZoom
-            key={sound.phoneticId}
-            onPress={() => (sound.hasDrill ? state.openDrill(sound) : state.openSymbol(sound))}
-            accessibilityRole="button"
-            accessibilityLabel={`练习 /${sound.symbol}/，出错 ${percent(sound.slipRate)}${
-              heardAsText(sound) === '' ? '' : `，${heardAsText(sound)}`
-            }`}
-            testID={`sound-next-${sound.phoneticId}`}
-            style={styles.nextCard}
-          >
-            <Text style={styles.nextSymbol}>/{sound.symbol}/</Text>
-            <Text style={styles.nextDetail}>{heardAsText(sound) || `错 ${percent(sound.slipRate)}`}</Text>
-            <Text style={styles.nextAction}>{sound.hasDrill ? '辨音练习' : '看示范'}</Text>
-          </PressZoom>
+          <View key={sound.phoneticId} style={styles.nextSlot}>
+            <PressZoom
+              onPress={() => (sound.hasDrill ? state.openDrill(sound) : state.openSymbol(sound))}
+              accessibilityRole="button"
+              accessibilityLabel={`练习 /${sound.symbol}/，出错 ${percent(sound.slipRate)}${
+                heardAsText(sound) === '' ? '' : `，${heardAsText(sound)}`
+              }`}
+              testID={`sound-next-${sound.phoneticId}`}
+              style={styles.nextCard}
+            >
+              <Text style={styles.nextSymbol}>/{sound.symbol}/</Text>
+              <Text style={styles.nextDetail}>{heardAsText(sound) || `错 ${percent(sound.slipRate)}`}</Text>
+              <Text style={styles.nextAction}>{sound.hasDrill ? '辨音练习' : '看示范'}</Text>
+            </PressZoom>
+          </View>
         ))}
       </View>
     </View>
@@ -135,19 +136,22 @@ function SoundRow({ sound, state }: { sound: SoundProgressItemModel; state: Soun
   const heardAs = heardAsText(sound);
   return (
     <View style={styles.row} testID={`sound-row-${sound.phoneticId}`}>
-      <PressZoom
-        onPress={() => state.openSymbol(sound)}
-        accessibilityRole="button"
-        accessibilityLabel={`/${sound.symbol}/，${triesText(sound)}${heardAs === '' ? '' : `，${heardAs}`}，查看音标`}
-        style={styles.rowMain}
-      >
-        <Text style={styles.rowSymbol}>/{sound.symbol}/</Text>
-        <View style={styles.rowText}>
-          <Text style={styles.rowTries}>{triesText(sound)}</Text>
-          {heardAs === '' ? null : <Text style={styles.rowHeardAs}>{heardAs}</Text>}
-        </View>
-        <WeeklyChart weeks={sound.weeks} testID={`sound-chart-${sound.phoneticId}`} />
-      </PressZoom>
+      {/* The tap area grows with the row, which the press zoom's own element does not. */}
+      <View style={styles.rowGrow}>
+        <PressZoom
+          onPress={() => state.openSymbol(sound)}
+          accessibilityRole="button"
+          accessibilityLabel={`/${sound.symbol}/，${triesText(sound)}${heardAs === '' ? '' : `，${heardAs}`}，查看音标`}
+          style={styles.rowMain}
+        >
+          <Text style={styles.rowSymbol}>/{sound.symbol}/</Text>
+          <View style={styles.rowText}>
+            <Text style={styles.rowTries}>{triesText(sound)}</Text>
+            {heardAs === '' ? null : <Text style={styles.rowHeardAs}>{heardAs}</Text>}
+          </View>
+          <WeeklyChart weeks={sound.weeks} testID={`sound-chart-${sound.phoneticId}`} />
+        </PressZoom>
+      </View>
       {sound.hasDrill ? (
         <PressZoom
           onPress={() => state.openDrill(sound)}
@@ -209,9 +213,8 @@ const styles = StyleSheet.create({
   nextBox: { backgroundColor: '#f1effb', borderRadius: 12, padding: 14, marginTop: 4 },
   nextTitle: { fontSize: 16, fontWeight: '700', color: dark, marginBottom: 10 },
   nextRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  nextSlot: { flex: 1, marginHorizontal: 4 },
   nextCard: {
-    flex: 1,
-    marginHorizontal: 4,
     paddingVertical: 10,
     borderRadius: 10,
     backgroundColor: '#fff',
@@ -228,7 +231,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e0e0e0',
   },
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  rowGrow: { flex: 1 },
+  rowMain: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   rowSymbol: { width: 56, fontSize: 20, fontWeight: '700', color: theme },
   rowText: { flex: 1, paddingRight: 8 },
   rowTries: { fontSize: 13, color: dark },

@@ -7,20 +7,22 @@ import type { SoundProgressItemModel } from '../../model/sound_progress_model';
 // still slips.
 
 /** Tries a sound needs before its slip rate ranks it. */
-export const minTries = 5;
+export const minTries = 3;
 /** The weeks counted as recent. */
 export const recentWeeks = 4;
 export const practiseNextCount = 3;
 
 const ranked = (sound: SoundProgressItemModel) => sound.timesHeard >= minTries;
 
-/** The sounds tried often enough, most often slipped first; then the rest, most tried first. */
+/** The sounds tried often enough, most often slipped first; then the rest, most slipped, then most tried, first. */
 export function rankSounds(sounds: readonly SoundProgressItemModel[]): SoundProgressItemModel[] {
   const byRate = (a: SoundProgressItemModel, b: SoundProgressItemModel) =>
     b.slipRate - a.slipRate || b.timesSlipped - a.timesSlipped || b.timesHeard - a.timesHeard;
   return [
     ...sounds.filter(ranked).sort(byRate),
-    ...sounds.filter((sound) => !ranked(sound)).sort((a, b) => b.timesHeard - a.timesHeard),
+    ...sounds
+      .filter((sound) => !ranked(sound))
+      .sort((a, b) => b.timesSlipped - a.timesSlipped || b.timesHeard - a.timesHeard),
   ];
 }
 
