@@ -14,6 +14,20 @@
 
 // ---- Building blocks ----
 
+/** The part of JSON Schema this file writes, for code that walks a schema. */
+export interface JsonSchema {
+  type?: string;
+  properties?: Record<string, JsonSchema>;
+  required?: readonly string[];
+  items?: JsonSchema;
+  anyOf?: readonly JsonSchema[];
+  oneOf?: readonly JsonSchema[];
+  enum?: readonly unknown[];
+  minimum?: number;
+  maximum?: number;
+  maxLength?: number;
+}
+
 export const integer = { type: 'integer' } as const;
 export const text = { type: 'string' } as const;
 /** A number the server writes with a fraction (see `Real` in the envelope). */

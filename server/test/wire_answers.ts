@@ -3,7 +3,7 @@
  * were written, so that an integer refuses 1.0 and a real refuses 2; every required key must be present
  * with its kind, and a key the contract does not list is refused too.
  */
-import { envelope, nothing, type Static } from '../contract/wire.js';
+import { envelope, type JsonSchema, nothing, type Static } from '../contract/wire.js';
 
 export class JsonNumber {
   constructor(readonly text: string) {}
@@ -102,18 +102,7 @@ export function parseStrict(text: string): StrictValue {
   return result;
 }
 
-interface Schema {
-  type?: string;
-  properties?: Record<string, Schema>;
-  required?: readonly string[];
-  items?: Schema;
-  anyOf?: readonly Schema[];
-  oneOf?: readonly Schema[];
-  enum?: readonly unknown[];
-  minimum?: number;
-  maximum?: number;
-  maxLength?: number;
-}
+type Schema = JsonSchema;
 
 const isObject = (value: StrictValue): value is { [key: string]: StrictValue } =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonNumber);

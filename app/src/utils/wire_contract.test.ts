@@ -1,5 +1,5 @@
 import { LosslessNumber, parse, stringify } from 'lossless-json';
-import { listOf, records } from '../../../server/contract/wire';
+import { type JsonSchema, listOf, records } from '../../../server/contract/wire';
 import { DecodeError } from '../model/json_fields';
 import { ModelFactory } from './model_factory_util';
 
@@ -7,15 +7,7 @@ import { ModelFactory } from './model_factory_util';
 // the contract, and must decode whole and fail with any required key left out or any number written
 // as the other kind (integer for real, real for integer).
 
-interface Schema {
-  type?: string;
-  properties?: Record<string, Schema>;
-  required?: readonly string[];
-  items?: Schema;
-  anyOf?: readonly Schema[];
-  oneOf?: readonly Schema[];
-  enum?: readonly unknown[];
-}
+type Schema = JsonSchema;
 
 /** The payload each model name decodes, as the contract writes it. */
 const payloads: Record<string, Schema> = {
