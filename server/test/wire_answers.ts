@@ -102,12 +102,10 @@ export function parseStrict(text: string): StrictValue {
   return result;
 }
 
-type Schema = JsonSchema;
-
 const isObject = (value: StrictValue): value is { [key: string]: StrictValue } =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonNumber);
 
-function readNumber(value: StrictValue, schema: Schema, where: string): number {
+function readNumber(value: StrictValue, schema: JsonSchema, where: string): number {
   if (!(value instanceof JsonNumber)) throw new TypeError(`${where}: not a number`);
   if (schema.type === 'integer' && !value.isInteger)
     throw new TypeError(`${where}: not an integer (${value.text})`);
@@ -123,7 +121,7 @@ function readNumber(value: StrictValue, schema: Schema, where: string): number {
   return number;
 }
 
-function readAlternatives(value: StrictValue, schema: Schema, where: string): unknown {
+function readAlternatives(value: StrictValue, schema: JsonSchema, where: string): unknown {
   const branches = (schema.oneOf ?? schema.anyOf)!;
   const fits: unknown[] = [];
   const misfits: string[] = [];
@@ -142,7 +140,7 @@ function readAlternatives(value: StrictValue, schema: Schema, where: string): un
   return fits[0];
 }
 
-function read(value: StrictValue, schema: Schema, where: string): unknown {
+function read(value: StrictValue, schema: JsonSchema, where: string): unknown {
   if ((schema.anyOf || schema.oneOf) && schema.type === undefined)
     return readAlternatives(value, schema, where);
   let plain: unknown;
@@ -190,7 +188,7 @@ function read(value: StrictValue, schema: Schema, where: string): unknown {
 
 /** A parsed value read by a schema of the contract, its numbers as plain numbers. */
 export function readValue<S extends object>(value: StrictValue, schema: S, where = 'answer'): Static<S> {
-  return read(value, schema as Schema, where) as Static<S>;
+  return read(value, schema as JsonSchema, where) as Static<S>;
 }
 
 /** Parses an answer the way the app does and reads it by the envelope of data, its kind on success. */

@@ -7,10 +7,8 @@ import { ModelFactory } from './model_factory_util';
 // the contract, and must decode whole and fail with any required key left out or any number written
 // as the other kind (integer for real, real for integer).
 
-type Schema = JsonSchema;
-
 /** The payload each model name decodes, as the contract writes it. */
-const payloads: Record<string, Schema> = {
+const payloads: Record<string, JsonSchema> = {
   PhoneticClassificationListModel: listOf(records.PhoneticClassificationModel),
   PhoneticListModel: listOf(records.PhoneticModel),
   PhoneticWordListModel: listOf(records.PhoneticWordModel),
@@ -42,7 +40,7 @@ const under = (step: string | number, places: Path[]) => places.map((path) => [s
  * Samples of a schema: the first takes the first form of every choice; each other one differs from
  * it in one choice (another word, another branch, null, an empty list).
  */
-function samples(schema: Schema): Sample[] {
+function samples(schema: JsonSchema): Sample[] {
   const branches = schema.oneOf ?? schema.anyOf;
   if (branches) return branches.flatMap(samples);
   if (schema.enum) return schema.enum.map((value) => leaf(value as Json));
