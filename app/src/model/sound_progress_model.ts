@@ -1,10 +1,4 @@
-import { DecodeError, type JsonObject, readEntries, readInt, readText, requireObject } from './json_fields';
-
-function readBoolean(json: JsonObject, key: string): boolean {
-  const value = json[key];
-  if (typeof value !== 'boolean') throw new DecodeError(`"${key}": expected true or false`);
-  return value;
-}
+import { type JsonObject, readEntries, readInt, readText, requireObject } from './json_fields';
 
 /** One practice week of a sound: how often it came up in the learner's words, and how often it slipped. */
 export class SoundWeekModel {
@@ -47,7 +41,7 @@ export interface SoundProgressItemFields {
   timesHeard: number;
   timesSlipped: number;
   timesDropped: number;
-  hasDrill: boolean;
+  drillPairs: number;
   heardAs: readonly HeardAsModel[];
   weeks: readonly SoundWeekModel[];
 }
@@ -59,8 +53,8 @@ export class SoundProgressItemModel {
   readonly timesHeard: number;
   readonly timesSlipped: number;
   readonly timesDropped: number;
-  /** Whether the listening drill has pairs of this symbol. */
-  readonly hasDrill: boolean;
+  /** The listening drill's pairs of this symbol; none when it has no drill. */
+  readonly drillPairs: number;
   /** Most often first. */
   readonly heardAs: readonly HeardAsModel[];
   /** The last twelve weeks, oldest first. */
@@ -72,10 +66,14 @@ export class SoundProgressItemModel {
     this.timesHeard = fields.timesHeard;
     this.timesSlipped = fields.timesSlipped;
     this.timesDropped = fields.timesDropped;
-    this.hasDrill = fields.hasDrill;
+    this.drillPairs = fields.drillPairs;
     this.heardAs = Object.freeze([...fields.heardAs]);
     this.weeks = Object.freeze([...fields.weeks]);
     Object.freeze(this);
+  }
+
+  get hasDrill(): boolean {
+    return this.drillPairs > 0;
   }
 
   /** The share of tries that slipped, 0 to 1. */
@@ -90,7 +88,7 @@ export class SoundProgressItemModel {
       timesHeard: readInt(json, 'timesHeard'),
       timesSlipped: readInt(json, 'timesSlipped'),
       timesDropped: readInt(json, 'timesDropped'),
-      hasDrill: readBoolean(json, 'hasDrill'),
+      drillPairs: readInt(json, 'drillPairs'),
       heardAs: readEntries(json.heardAs, '"heardAs"', HeardAsModel.fromJson),
       weeks: readEntries(json.weeks, '"weeks"', SoundWeekModel.fromJson),
     });

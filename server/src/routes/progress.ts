@@ -1,78 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import { emptyText, envelopeOf, forms, listOf, records, type Static } from '../../contract/wire.js';
 import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { dictionaryWord } from '../feedback/dictionary.js';
 import type { Sound } from '../feedback/phones.js';
 import type { ReadingFeedback, StoredFeedback } from '../feedback/service.js';
-import { type JudgedReading, type SoundTally, TALLIED_WEEKS, tallySounds } from '../progress/sound_tally.js';
+import { type JudgedReading, type SoundTally, tallySounds } from '../progress/sound_tally.js';
 import { type AppContext, uploadUrl } from './context.js';
-import { envelopeOf, id, listOf } from './schemas.js';
 
-const count = (description: string) => ({ type: 'integer', minimum: 0, description }) as const;
-
-const symbolRef = {
-  phoneticId: { type: 'integer', description: 'the symbol, for its detail screen' },
-  symbol: { type: 'string', description: 'the symbol as the app teaches it, e.g. θ' },
-};
-
-const soundItem = {
-  ...symbolRef,
-  timesHeard: count('how often the sound came up in words the learner said'),
-  timesSlipped: count('how often of those it was said as another sound, or dropped'),
-  timesDropped: count('how often of the slips it was dropped altogether'),
-  hasDrill: { type: 'boolean', description: 'whether the listening drill has pairs of this symbol' },
-  heardAs: {
-    ...listOf({ ...symbolRef, times: count('how often') }),
-    description: 'the sounds it was said as instead, most often first',
-  },
-  weeks: {
-    ...listOf({
-      weekStart: { type: 'string', description: 'YYYY-MM-DD: the Monday the practice week begins on' },
-      timesHeard: count('in that week'),
-      timesSlipped: count('in that week'),
-    }),
-    description: `the last ${TALLIED_WEEKS} practice weeks, oldest first, this week last`,
-  },
-};
-
-const contrastItem = {
-  minimalPairId: { type: 'integer', description: 'the pair the newest drill of this contrast was opened on' },
-  firstPhoneticId: { type: 'integer', description: 'the contrast: its symbol of lower id' },
-  firstSymbol: { type: 'string' },
-  secondPhoneticId: { type: 'integer', description: '... and its other symbol' },
-  secondSymbol: { type: 'string' },
-  rounds: count('the drills finished'),
-  lastCorrect: count('the newest drill: questions right'),
-  lastTotal: count('... of'),
-  bestCorrect: count('the best drill (most right of its questions): questions right'),
-  bestTotal: count('... of'),
-};
-
-const progressAnswer = {
-  type: 'object',
-  required: ['sounds', 'contrasts'],
-  properties: {
-    sounds: {
-      ...listOf(soundItem),
-      description: 'every symbol the learner has said at least once, in the order the content lists them',
-    },
-    contrasts: { ...listOf(contrastItem), description: 'every contrast the learner has drilled' },
-  },
-};
-
-interface ResultForm {
-  minimalPairId: number;
-  correct: number;
-  total: number;
-}
+type ResultForm = Static<typeof forms.minimalPairResult>;
 
 /** Feedback as stored, also before each word carried its sounds. */
 type OlderFeedback = Omit<StoredFeedback, 'words'> & {
   words: (Omit<StoredFeedback['words'][number], 'expected'> & { expected?: Sound[] })[];
 };
-
-/** The questions of one drill at most; a drill is ten. */
-const MAX_QUESTIONS = 100;
 
 /** The learner's own judged readings, each word with the sounds it was judged against. */
 async function judgedReadings(db: Db, feedback: ReadingFeedback, userId: number): Promise<JudgedReading[]> {
@@ -103,7 +44,7 @@ interface SymbolRow {
   id: number;
   /** Its place in the content's order. */
   sequence: number;
-  hasDrill: boolean;
+  drillPairs: number;
 }
 
 async function symbolRows(db: Db): Promise<Map<string, SymbolRow>> {
@@ -117,9 +58,12 @@ async function symbolRows(db: Db): Promise<Map<string, SymbolRow>> {
       .execute(),
     db.selectFrom('minimal_pairs').select(['first_phonetic_id', 'second_phonetic_id']).execute(),
   ]);
-  const drilled = new Set(pairs.flatMap((pair) => [pair.first_phonetic_id, pair.second_phonetic_id]));
+  const drilled = new Map<number, number>();
+  for (const id of pairs.flatMap((pair) => [pair.first_phonetic_id, pair.second_phonetic_id])) {
+    drilled.set(id, (drilled.get(id) ?? 0) + 1);
+  }
   return new Map(
-    rows.map((row, i) => [row.seed_key, { id: row.id, sequence: i, hasDrill: drilled.has(row.id) }]),
+    rows.map((row, i) => [row.seed_key, { id: row.id, sequence: i, drillPairs: drilled.get(row.id) ?? 0 }]),
   );
 }
 
@@ -133,7 +77,7 @@ function soundsAnswer(tallies: SoundTally[], ids: Map<string, SymbolRow>) {
       timesHeard: tally.timesHeard,
       timesSlipped: tally.timesSlipped,
       timesDropped: tally.timesDropped,
-      hasDrill: ids.get(tally.sound.symbolKey)?.hasDrill ?? false,
+      drillPairs: ids.get(tally.sound.symbolKey)?.drillPairs ?? 0,
       heardAs: tally.heardAs.map((item) => ({ ...ref(item.sound), times: item.times })),
       weeks: tally.weeks,
     }));
@@ -204,16 +148,8 @@ export async function progressRoutes(
           "pair's two symbols) and how many of its questions were right.",
         consumes: ['multipart/form-data'],
         security: [{ token: [] }],
-        body: {
-          type: 'object',
-          required: ['minimalPairId', 'correct', 'total'],
-          properties: {
-            minimalPairId: id,
-            correct: { type: 'integer', minimum: 0, maximum: MAX_QUESTIONS },
-            total: { type: 'integer', minimum: 1, maximum: MAX_QUESTIONS },
-          },
-        },
-        response: envelopeOf({ type: 'string', enum: [''], description: 'empty: filed' }, 'filed'),
+        body: forms.minimalPairResult,
+        response: envelopeOf(emptyText, 'filed'),
       },
     },
     async (request) => {
@@ -242,7 +178,7 @@ export async function progressRoutes(
     },
   );
 
-  app.get<{ Querystring: { practiceReadingId: number } }>(
+  app.get<{ Querystring: Static<typeof forms.practiceReading> }>(
     '/readingScores',
     {
       config: { tokenUser: true },
@@ -252,20 +188,8 @@ export async function progressRoutes(
           "The scores of the token's user's own readings of one practice sentence, newest first: every " +
           'reading whose feedback is ready.',
         security: [{ token: [] }],
-        querystring: {
-          type: 'object',
-          required: ['practiceReadingId'],
-          properties: { practiceReadingId: id },
-        },
-        response: envelopeOf(
-          listOf({
-            userReadingId: { type: 'integer' },
-            practiceDay: { type: 'string', description: 'YYYY-MM-DD: the practice day it was read on' },
-            score: { type: 'integer', minimum: 0, maximum: 100 },
-            readingUrl: { type: 'string', description: "the https address of the learner's recording" },
-          }),
-          'the scores',
-        ),
+        querystring: forms.practiceReading,
+        response: envelopeOf(listOf(records.ReadingScoreModel), 'the scores'),
       },
     },
     async (request) => {
@@ -314,7 +238,7 @@ export async function progressRoutes(
           'have drilled, the drills and the newest and best scores. A learner with nothing yet gets two ' +
           'empty lists.',
         security: [{ token: [] }],
-        response: envelopeOf(progressAnswer, "the learner's sounds and drills"),
+        response: envelopeOf(records.SoundProgressModel, "the learner's sounds and drills"),
       },
     },
     async (request) => {

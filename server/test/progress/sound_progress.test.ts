@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listOf, records } from '../../contract/wire.js';
 import { loadSettings } from '../../src/settings.js';
 import { listeningToolsInstalled, spoken } from '../feedback/spoken.js';
 import { call, registerUser, startServer, success, type TestServer, type TestUser } from '../helpers.js';
+import { readAnswer } from '../wire_answers.js';
 
 const installed = await listeningToolsInstalled();
 const feedbackDefaults = loadSettings({}).feedback;
@@ -17,7 +19,7 @@ interface SoundProgress {
     timesHeard: number;
     timesSlipped: number;
     timesDropped: number;
-    hasDrill: boolean;
+    drillPairs: number;
     heardAs: (SymbolRef & { times: number })[];
     weeks: { weekStart: string; timesHeard: number; timesSlipped: number }[];
   })[];
@@ -35,8 +37,11 @@ interface SoundProgress {
   }[];
 }
 
-const progressOf = async (server: TestServer, user: TestUser) =>
-  (await success(server, '/soundProgress', { token: user.token })) as SoundProgress;
+/** The answer read strictly by the contract. */
+async function progressOf(server: TestServer, user: TestUser): Promise<SoundProgress> {
+  const answer = await call(server, '/soundProgress', { token: user.token });
+  return readAnswer(answer.text, records.SoundProgressModel).data as SoundProgress;
+}
 
 const fileResult = (server: TestServer, user: TestUser, minimalPairId: number, correct: number, total = 10) =>
   call(server, '/minimalPairResult', { token: user.token, form: { minimalPairId, correct, total } });
@@ -180,7 +185,8 @@ describe.skipIf(!installed)('the sound map from what the listener heard', () => 
     await read(user, await spoken(THANKS));
     const { sounds } = await progressOf(server, user);
     const th = sounds.find((item) => item.symbol === 'θ');
-    expect(th).toMatchObject({ timesHeard: 2, timesSlipped: 1, timesDropped: 0, hasDrill: true });
+    expect(th).toMatchObject({ timesHeard: 2, timesSlipped: 1, timesDropped: 0 });
+    expect(th!.drillPairs).toBeGreaterThan(0);
     expect(th!.heardAs.map((item) => [item.symbol, item.times])).toEqual([['s', 1]]);
     const symbol = await server.app.db
       .selectFrom('phonetics')
@@ -243,10 +249,11 @@ describe.skipIf(!installed)("the scores of a learner's readings of one sentence"
     await send(owner, await spoken(THANKS, { lexicon: ['thank : s ae1 ng k'] }));
     await send(owner, await spoken(THANKS));
     await send(other, await spoken(THANKS));
-    const scores = (await success(server, '/readingScores', {
+    const answer = await call(server, '/readingScores', {
       token: owner.token,
       query: { practiceReadingId: id },
-    })) as { userReadingId: number; practiceDay: string; score: number; readingUrl: string }[];
+    });
+    const scores = readAnswer(answer.text, listOf(records.ReadingScoreModel)).data;
     expect(scores).toHaveLength(2);
     const [newest, oldest] = scores;
     expect(newest!.userReadingId).toBeGreaterThan(oldest!.userReadingId);

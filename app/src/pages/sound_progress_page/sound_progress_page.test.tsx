@@ -51,7 +51,7 @@ describe('我的发音 view', () => {
             timesHeard: 8,
             timesSlipped: 4,
             timesDropped: 0,
-            hasDrill: true,
+            drillPairs: 4,
             heardAs: [{ phoneticId: 27, symbol: 's', times: 4 }],
             weeks: twelveWeeks([
               [4, 3],

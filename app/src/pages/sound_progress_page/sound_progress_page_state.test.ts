@@ -35,7 +35,7 @@ function soundJson(
     timesHeard,
     timesSlipped,
     timesDropped: 0,
-    hasDrill: true,
+    drillPairs: 4,
     heardAs,
     weeks: weeksOf(weeks),
   };
