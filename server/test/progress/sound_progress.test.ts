@@ -10,37 +10,10 @@ const feedbackDefaults = loadSettings({}).feedback;
 
 const THANKS = 'Thank you so much for your help yesterday.';
 
-interface SymbolRef {
-  phoneticId: number;
-  symbol: string;
-}
-interface SoundProgress {
-  sounds: (SymbolRef & {
-    timesHeard: number;
-    timesSlipped: number;
-    timesDropped: number;
-    drillPairs: number;
-    heardAs: (SymbolRef & { times: number })[];
-    weeks: { weekStart: string; timesHeard: number; timesSlipped: number }[];
-  })[];
-  contrasts: {
-    minimalPairId: number;
-    firstPhoneticId: number;
-    firstSymbol: string;
-    secondPhoneticId: number;
-    secondSymbol: string;
-    rounds: number;
-    lastCorrect: number;
-    lastTotal: number;
-    bestCorrect: number;
-    bestTotal: number;
-  }[];
-}
-
 /** The answer read strictly by the contract. */
-async function progressOf(server: TestServer, user: TestUser): Promise<SoundProgress> {
+async function progressOf(server: TestServer, user: TestUser) {
   const answer = await call(server, '/soundProgress', { token: user.token });
-  return readAnswer(answer.text, records.SoundProgressModel).data as SoundProgress;
+  return readAnswer(answer.text, records.SoundProgressModel).data;
 }
 
 const fileResult = (server: TestServer, user: TestUser, minimalPairId: number, correct: number, total = 10) =>
