@@ -7,18 +7,18 @@ const config = getDefaultConfig(__dirname);
 // The vector animation's player on the web is WebAssembly, shipped with the app as an asset.
 config.resolver.assetExts.push('wasm');
 
-// On the web, Animated's list components (never drawn here) are left out with the virtualized lists
-// they import; see metro/animated_list_stub.js.
-const animatedListStub = path.join(__dirname, 'metro', 'animated_list_stub.js');
+// On the web, Animated's list and image components (never drawn here) are left out with the
+// virtualized lists and the Image they import; see metro/animated_left_out.js.
+const animatedLeftOut = path.join(__dirname, 'metro', 'animated_left_out.js');
 const animatedFolder = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}`;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     platform === 'web' &&
-    /^\.\/components\/Animated(Flat|Section)List$/.test(moduleName) &&
+    /^\.\/components\/Animated(FlatList|SectionList|Image)$/.test(moduleName) &&
     context.originModulePath.includes(animatedFolder)
   ) {
-    return { type: 'sourceFile', filePath: animatedListStub };
+    return { type: 'sourceFile', filePath: animatedLeftOut };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -32,6 +32,22 @@ async function watchPage(page: Page): Promise<void> {
   });
 }
 
+/** Opens Home with the app's script held back; answers the function that lets it through. */
+async function openHoldingScript(page: Page): Promise<() => void> {
+  await watchPage(page);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  // Not to the page's load, which waits for the held script.
+  await page.goto('/', { waitUntil: 'commit' });
+  return release;
+}
+
 const started = (page: Page) => page.evaluate(() => (window as unknown as { __started: string[] }).__started);
 const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
@@ -59,19 +75,7 @@ test('before the script: a header opens its panel and a tile plays; the script t
     { classification: '单元音' },
   );
   const said = consoleFaults(page);
-  await watchPage(page);
-  // The app's script is held back until the page has been used.
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
-
-  // The page's load waits for the held script.
-  await page.goto('/', { waitUntil: 'commit' });
+  const release = await openHoldingScript(page);
   const header = page.getByRole('button', { name: '单元音(12)' });
   await header.click();
   const tiles = page.getByTestId('symbol-grid-0').getByRole('button');
@@ -149,17 +153,7 @@ test('a panel the page opened and shut again before the script stays shut, and o
   page,
 }) => {
   const said = consoleFaults(page);
-  await watchPage(page);
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
-  // The page's load waits for the held script.
-  await page.goto('/', { waitUntil: 'commit' });
+  const release = await openHoldingScript(page);
   const header = page.getByRole('button', { name: '双元音(8)' });
   await header.click();
   const tiles = page.getByTestId('symbol-grid-1').getByRole('button');
