@@ -122,22 +122,17 @@ function probe() {
   };
   requestAnimationFrame(check);
   marks.taps = [];
-  // The first sound of the page to play, whatever started it.
-  document.addEventListener(
-    'playing',
-    () => {
-      marks.sound ??= performance.now();
-    },
-    true,
-  );
   document.addEventListener('pointerup', () => (marks.lastTap = performance.now()), true);
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
+    marks.started ??= performance.now();
     const tappedAt = marks.lastTap;
-    // Only the first sound to start after a tap counts for it.
+    // Only the first sound to start after a tap counts for it. (The players' elements are not in
+    // the document, so their events are seen here, on each element.)
     this.addEventListener(
       'playing',
       () => {
+        marks.sound ??= performance.now();
         if (tappedAt === undefined || marks.counted === tappedAt) return;
         marks.counted = tappedAt;
         marks.taps.push(performance.now() - tappedAt);
@@ -184,21 +179,25 @@ async function visit(page, url) {
 
 /**
  * A first visit of a learner in a hurry: taps `header` as soon as it shows, then `tile` every
- * 100 ms, until a sound plays; the moment it plays (the media element's playing event).
+ * 100 ms until a tap starts a sound (a tap that does nothing is tapped again; one that starts a
+ * sound is left to play it); the moment it plays (the media element's playing event).
  */
 async function visitTapping(page, url, { header, tile }) {
   await page.goto(url, { waitUntil: 'commit' });
   const deadline = Date.now() + 60_000;
-  const played = () => page.evaluate(() => window.__bench?.sound !== undefined);
+  const started = () => page.evaluate(() => window.__bench?.started !== undefined);
   if (header) {
     await page.locator(header).waitFor({ state: 'visible', timeout: 60_000 });
     await page.locator(header).click({ timeout: 60_000 });
   }
-  while (!(await played()) && Date.now() < deadline) {
+  while (!(await started()) && Date.now() < deadline) {
     const target = page.locator(tile).first();
     if (await target.isVisible().catch(() => false)) await target.click({ timeout: 1000 }).catch(() => {});
     await page.waitForTimeout(100);
   }
+  await page
+    .waitForFunction(() => window.__bench.sound !== undefined, null, { timeout: 30_000, polling: 50 })
+    .catch(() => {});
   return page.evaluate(() => ({ sound: window.__bench.sound }));
 }
 
