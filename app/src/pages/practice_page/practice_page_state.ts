@@ -10,6 +10,7 @@ import type { RequestResult } from '../../utils/request_util';
 import { SoundRecorder } from '../../utils/sound_recorder';
 import { Storage } from '../../utils/storage';
 import { showToast } from '../../utils/toaster';
+import { type RecordingVerdict, verdictOf } from '../../utils/recording_check';
 import { nextSpeed, TunePlayer } from '../../utils/tune_player';
 import { ScreenState } from '../screen_state';
 import { ReadingFeedbackState } from './reading_feedback_state';
@@ -21,6 +22,7 @@ export const microphoneNeededNotice = '需要麦克风权限来录音';
 export const microphoneSettingsNotice = '请打开麦克风权限来录音';
 export const uploadSucceededNotice = '上传成功';
 export const uploadFailedNotice = '上传失败';
+export const discardQuestion = '放弃这段录音？';
 
 /** The card colour of a reading whose "cardColor" is not three integers. */
 export const neutralCardColor = 0xffe0e0e0;
@@ -40,6 +42,12 @@ export interface SheetTarget {
   size: ScreenSize;
   id: number;
 }
+
+/**
+ * What the back action would throw away, asked about first: the recording running in the sheet, or
+ * the recording waiting in the upload dialog.
+ */
+export type DiscardTarget = 'recording' | 'recorded';
 
 /** What the upload dialog was opened for: the screen size and the reading recorded. */
 export interface UploadDialogTarget {
@@ -75,6 +83,12 @@ export class PracticePageState extends ScreenState {
   prompt: SheetTarget | null = null;
   /** The open upload dialog, or null. */
   uploadDialog: UploadDialogTarget | null = null;
+  /** What the open upload dialog heard in its recording: nothing, too little, or a reading (null). */
+  recordingVerdict: RecordingVerdict = null;
+  /** The part of the upload sent so far (0 to 1), while "发送" is under way. */
+  uploadProgress = 0;
+  /** The open "放弃这段录音？" question, or null. */
+  discardPrompt: DiscardTarget | null = null;
   private recorded: Promise<void> = Promise.resolve();
   /** The wait before the app's settings page opens after a permanent microphone refusal. */
   private settingsTimer: ReturnType<typeof setTimeout> | null = null;
@@ -157,8 +171,52 @@ export class PracticePageState extends ScreenState {
     this.setState(() => (this.sheet = { index, size, id }));
   }
 
+  /**
+   * Closes the sheet, and with it whatever it holds: a recording running or starting stops, the
+   * microphone is released and the recording is thrown away, and an upload dialog waiting for a
+   * choice closes as "取消" would. A recording belongs to the sheet it was made in, and a sheet shows
+   * one sentence, so nothing recorded here can ever be sent for another.
+   */
   closeSheet(): void {
-    this.setState(() => (this.sheet = null));
+    const { soundRecordProvider } = this.providers;
+    if (soundRecordProvider.getRecordTimeLeft() !== 0 || this.soundRecorder.isRecording) {
+      this.launch(() => this.soundRecorder.discard());
+      soundRecordProvider.setRecordTimeLeft(0);
+    }
+    if (this.uploadDialog !== null && !this.isUploading) this.onUploadCancel();
+    this.setState(() => {
+      this.sheet = null;
+      this.prompt = null;
+      this.discardPrompt = null;
+    });
+  }
+
+  /** The back action on the sheet: it closes, once asked, when that would throw a recording away. */
+  onSheetBack(): void {
+    if (this.providers.soundRecordProvider.getRecordTimeLeft() !== 0) {
+      this.setState(() => (this.discardPrompt = 'recording'));
+    } else {
+      this.closeSheet();
+    }
+  }
+
+  /** The back action on the upload dialog: nothing while sending, else asked first. */
+  onUploadBack(): void {
+    if (this.isUploading || this.uploadDialog === null) return;
+    this.setState(() => (this.discardPrompt = 'recorded'));
+  }
+
+  /** "放弃": the recording goes, with the layer the back action was made on. */
+  onDiscardConfirm(): void {
+    const target = this.discardPrompt;
+    this.setState(() => (this.discardPrompt = null));
+    if (target === 'recording') this.closeSheet();
+    else if (target === 'recorded') this.onUploadCancel();
+  }
+
+  /** "继续": the question closes and everything under it stays as it was. */
+  onDiscardKeep(): void {
+    this.setState(() => (this.discardPrompt = null));
   }
 
   /** The English sentence of the open sheet. */
@@ -196,6 +254,8 @@ export class PracticePageState extends ScreenState {
       showToast(limitNotice, 1, 'bottom');
       return;
     }
+    // The sheet was closed (and its recording thrown away) while the checks were answered.
+    if (this.sheet !== target) return;
     if (recording() !== tappedWhileRecording) return;
     if (tappedWhileRecording) {
       if (!this.mounted) return;
@@ -205,13 +265,13 @@ export class PracticePageState extends ScreenState {
       const stopped = this.soundRecorder.whenStopped();
       soundRecordProvider.setRecordTimeLeft(0);
       this.launch(async () => {
-        if (await stopped) this.showUploadDialog(size, id);
+        if ((await stopped) && this.sheet === target) this.showUploadDialog(size, id);
       });
       return;
     }
     const answer = await platform.permission.requestMicrophone();
     if (answer === 'granted') {
-      if (this.mounted && !recording() && this.uploadDialog === null)
+      if (this.mounted && this.sheet === target && !recording() && this.uploadDialog === null)
         this.setState(() => (this.prompt = target));
     } else if (answer === 'denied') {
       showToast(microphoneNeededNotice, 1, 'bottom');
@@ -234,14 +294,29 @@ export class PracticePageState extends ScreenState {
   onRecordNow(): void {
     const target = this.prompt;
     if (!target) return;
-    const { soundRecordProvider } = this.providers;
     this.closePrompt();
+    this.startRecording(target);
+  }
+
+  /** "重录" in the upload dialog: the recording heard is dropped and a new one starts at once. */
+  onRetake(): void {
+    const target = this.sheet;
+    if (this.isUploading || this.uploadDialog === null || target === null) return;
+    this.onUploadCancel();
+    this.startRecording(target);
+  }
+
+  private startRecording(target: SheetTarget): void {
+    const { soundRecordProvider } = this.providers;
     soundRecordProvider.setRecordTimeLeft(20);
     this.launch(async () => {
       try {
         await this.soundRecorder.toggleRecording({
           soundRecordProvider,
-          onEnd: () => this.showUploadDialog(target.size, target.id),
+          // A recording ends here only while its sheet is open: closing the sheet discards it.
+          onEnd: () => {
+            if (this.sheet === target) this.showUploadDialog(target.size, target.id);
+          },
         });
       } catch (error) {
         // A recording that could not start is not running: the button must not count for it.
@@ -259,6 +334,7 @@ export class PracticePageState extends ScreenState {
       await this.recorded;
       // Only while this dialog still waits for a choice: "发送" or "取消" may have come first.
       if (!this.mounted || this.uploadDialog !== dialog || this.isUploading) return;
+      this.launch(() => this.checkRecording(dialog));
       // The learner hears their own voice at its natural speed, whatever the samples' speed.
       const { player } = TunePlayer;
       player.setSource(platform.recorder.playableUri(this.recordedPath));
@@ -266,7 +342,16 @@ export class PracticePageState extends ScreenState {
       player.setLoopMode('one');
       player.play();
     });
-    this.setState(() => (this.uploadDialog = dialog));
+    this.setState(() => {
+      this.uploadDialog = dialog;
+      this.recordingVerdict = null;
+    });
+  }
+
+  /** Tells the dialog whether its recording holds a reading at all, before the learner sends it. */
+  private async checkRecording(dialog: UploadDialogTarget): Promise<void> {
+    const verdict = verdictOf(await platform.recorder.inspectRecording(this.recordedPath));
+    if (this.uploadDialog === dialog) this.setState(() => (this.recordingVerdict = verdict));
   }
 
   /** The path of the finished recording, once the recorder has finished writing it. */
@@ -284,7 +369,10 @@ export class PracticePageState extends ScreenState {
   onUploadSend(): void {
     const dialog = this.uploadDialog;
     if (this.isUploading || !dialog) return;
-    this.setState(() => (this.isUploading = true));
+    this.setState(() => {
+      this.isUploading = true;
+      this.uploadProgress = 0;
+    });
     this.stopPreview();
     this.launch(() => this.sendReading(dialog));
   }
@@ -306,6 +394,9 @@ export class PracticePageState extends ScreenState {
         this.userId,
         dialog.id,
         this.token,
+        (fraction) => {
+          if (this.uploadDialog === dialog) this.setState(() => (this.uploadProgress = fraction));
+        },
       );
     } catch (error) {
       console.error('PracticePageState: upload failed:', error);

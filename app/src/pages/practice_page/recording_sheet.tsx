@@ -25,6 +25,7 @@ export function RecordingSheet({ state }: { state: PracticePageState }) {
     <BottomSheet
       visible={target !== null}
       onClose={() => state.closeSheet()}
+      onBack={() => state.onSheetBack()}
       label="录制朗读"
       closeLabel="关闭录制面板"
       testID="recording-sheet"
