@@ -5,7 +5,9 @@ import { LoginSuccessNextPageProvider } from '../../provider/login_success_next_
 import { useRead } from '../../provider/providers';
 import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
+import { OfflineNotice } from '../../ui/offline_notice';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
+import { listComesBackNotice, offlineNotice } from '../offline_retry';
 import { useScreenState } from '../screen_state';
 import { ExplorePageState } from './explore_page_state';
 import { ReadingCard } from './reading_card';
@@ -27,7 +29,11 @@ export function ExplorePage() {
       <Text style={styles.heading} accessibilityRole="header">
         DAILY TOP 10
       </Text>
-      {list === null ? null : list.length === 0 ? (
+      {list === null ? (
+        state.listLoad.offline ? (
+          <OfflineNotice title={offlineNotice} detail={listComesBackNotice} testID="explore-offline" />
+        ) : null
+      ) : list.length === 0 ? (
         <View style={styles.empty} testID="explore-empty">
           <Text style={styles.emptyText}>今天暂未有人朗读，让我们先开始吧!</Text>
           <Pressable

@@ -80,96 +80,112 @@ export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }
           </PressZoom>
         ) : null}
       </View>
-      <View style={styles.column}>
-        {word ? (
-          <View style={[styles.wordRow, { width: width * 0.8 }]} testID="detail-word">
-            <View>
-              <Animated.View style={{ transform: [{ scale: pulse }] }}>
-                <NetworkImage
-                  url={word.wordImage}
-                  style={wordPictureSize(word.word, word.wordImageRatio)}
-                  accessibilityLabel={word.word}
-                  testID="detail-word-picture"
-                />
-              </Animated.View>
-              <Text style={styles.wordMeaning}>{word.phoneticAndMeaning}</Text>
+      {state.unavailable !== null ? (
+        <View style={styles.unavailable} testID="detail-unavailable">
+          <Text style={styles.unavailableText} accessibilityRole="alert">
+            {state.unavailable}
+          </Text>
+          <PressZoom
+            onPress={() => state.onBackTap()}
+            accessibilityLabel="返回上一页"
+            testID="detail-unavailable-back"
+            style={styles.unavailableBack}
+          >
+            <Text style={styles.unavailableBackText}>返回上一页</Text>
+          </PressZoom>
+        </View>
+      ) : (
+        <View style={styles.column}>
+          {word ? (
+            <View style={[styles.wordRow, { width: width * 0.8 }]} testID="detail-word">
+              <View>
+                <Animated.View style={{ transform: [{ scale: pulse }] }}>
+                  <NetworkImage
+                    url={word.wordImage}
+                    style={wordPictureSize(word.word, word.wordImageRatio)}
+                    accessibilityLabel={word.word}
+                    testID="detail-word-picture"
+                  />
+                </Animated.View>
+                <Text style={styles.wordMeaning}>{word.phoneticAndMeaning}</Text>
+              </View>
+              <SymbolSquare state={state} size={70} radius={14} fontSize={40} />
             </View>
-            <SymbolSquare state={state} size={70} radius={14} fontSize={40} />
-          </View>
-        ) : null}
-        {sentence ? (
-          <View style={{ width: width * 0.8 }} testID="detail-sentence">
+          ) : null}
+          {sentence ? (
+            <View style={{ width: width * 0.8 }} testID="detail-sentence">
+              <NetworkImage
+                url={sentence.sentenceImage}
+                style={sentencePictureSize(sentence.sentence, sentence.sentenceImageRatio)}
+                accessibilityLabel={sentence.sentence}
+                testID="detail-sentence-picture"
+              />
+              <View style={styles.sentenceRow}>
+                <Text style={styles.sentenceMeaning}>{sentence.meaning}</Text>
+                <SymbolSquare state={state} size={30} radius={6} fontSize={20} />
+              </View>
+            </View>
+          ) : null}
+          <View style={styles.gap16} />
+          {colourPicture ? (
             <NetworkImage
-              url={sentence.sentenceImage}
-              style={sentencePictureSize(sentence.sentence, sentence.sentenceImageRatio)}
-              accessibilityLabel={sentence.sentence}
-              testID="detail-sentence-picture"
+              url={colourPicture}
+              style={[styles.colourPicture, { width: width * 0.8, height: width * 0.48 }]}
+              testID="detail-colour-picture"
             />
-            <View style={styles.sentenceRow}>
-              <Text style={styles.sentenceMeaning}>{sentence.meaning}</Text>
-              <SymbolSquare state={state} size={30} radius={6} fontSize={20} />
-            </View>
+          ) : null}
+          <View style={styles.flexible} />
+          <View style={styles.row}>
+            <PressZoom
+              onPress={() => state.onSectionTap()}
+              accessibilityLabel={`${section}，点按切换到${nextSection}`}
+              testID="detail-section"
+              style={[styles.badge, { backgroundColor: grey }]}
+            >
+              <Text style={styles.badgeText}>{section}</Text>
+            </PressZoom>
+            <View style={styles.gap12w} />
+            <PressZoom
+              onPress={() => state.onSpeedTap()}
+              accessibilityLabel={`播放速度 ${state.speedLabel}，点按换速度`}
+              testID="detail-speed"
+              style={[styles.badge, { backgroundColor: argbToCss(state.getSpeedBgColor()) }]}
+            >
+              <Text style={[styles.badgeText, styles.bold]}>{state.speedLabel}</Text>
+            </PressZoom>
           </View>
-        ) : null}
-        <View style={styles.gap16} />
-        {colourPicture ? (
-          <NetworkImage
-            url={colourPicture}
-            style={[styles.colourPicture, { width: width * 0.8, height: width * 0.48 }]}
-            testID="detail-colour-picture"
-          />
-        ) : null}
-        <View style={styles.flexible} />
-        <View style={styles.row}>
-          <PressZoom
-            onPress={() => state.onSectionTap()}
-            accessibilityLabel={`${section}，点按切换到${nextSection}`}
-            testID="detail-section"
-            style={[styles.badge, { backgroundColor: grey }]}
-          >
-            <Text style={styles.badgeText}>{section}</Text>
-          </PressZoom>
-          <View style={styles.gap12w} />
-          <PressZoom
-            onPress={() => state.onSpeedTap()}
-            accessibilityLabel={`播放速度 ${state.speedLabel}，点按换速度`}
-            testID="detail-speed"
-            style={[styles.badge, { backgroundColor: argbToCss(state.getSpeedBgColor()) }]}
-          >
-            <Text style={[styles.badgeText, styles.bold]}>{state.speedLabel}</Text>
-          </PressZoom>
+          <View style={styles.gap12} />
+          <View style={styles.row}>
+            <RoundButton
+              icon="play-skip-back"
+              diameter={50}
+              iconSize={26}
+              label="上一个"
+              testID="detail-previous"
+              onPress={() => state.onPreviousTap()}
+            />
+            <View style={styles.gap18} />
+            <RoundButton
+              icon={state.isPlaying ? 'pause' : 'play'}
+              diameter={76}
+              iconSize={48}
+              label={state.isPlaying ? '暂停' : '播放'}
+              testID="detail-play"
+              onPress={() => state.onPlayTap()}
+            />
+            <View style={styles.gap18} />
+            <RoundButton
+              icon="play-skip-forward"
+              diameter={50}
+              iconSize={26}
+              label="下一个"
+              testID="detail-next"
+              onPress={() => state.onNextTap()}
+            />
+          </View>
+          <View style={styles.gap30} />
         </View>
-        <View style={styles.gap12} />
-        <View style={styles.row}>
-          <RoundButton
-            icon="play-skip-back"
-            diameter={50}
-            iconSize={26}
-            label="上一个"
-            testID="detail-previous"
-            onPress={() => state.onPreviousTap()}
-          />
-          <View style={styles.gap18} />
-          <RoundButton
-            icon={state.isPlaying ? 'pause' : 'play'}
-            diameter={76}
-            iconSize={48}
-            label={state.isPlaying ? '暂停' : '播放'}
-            testID="detail-play"
-            onPress={() => state.onPlayTap()}
-          />
-          <View style={styles.gap18} />
-          <RoundButton
-            icon="play-skip-forward"
-            diameter={50}
-            iconSize={26}
-            label="下一个"
-            testID="detail-next"
-            onPress={() => state.onNextTap()}
-          />
-        </View>
-        <View style={styles.gap30} />
-      </View>
+      )}
     </SafeAreaView>
   );
 }
@@ -194,6 +210,16 @@ const styles = StyleSheet.create({
   },
   drillText: { marginLeft: 4, color: '#fff', fontSize: 14, fontWeight: '600' },
   column: { flex: 1, alignItems: 'center' },
+  unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  unavailableText: { fontSize: 17, color: argbToCss(ColorConstants.themeDark), textAlign: 'center' },
+  unavailableBack: {
+    marginTop: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: argbToCss(ColorConstants.themeColor),
+  },
+  unavailableBackText: { color: '#fff', fontSize: 15, fontWeight: '600' },
   wordRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   wordMeaning: { marginTop: 6, color: grey, fontSize: 20 },
   sentenceRow: { marginTop: 3, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

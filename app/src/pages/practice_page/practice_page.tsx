@@ -8,9 +8,11 @@ import { useListen, useRead } from '../../provider/providers';
 import { SoundRecordProvider } from '../../provider/sound_record_provider';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { Icon } from '../../ui/icons';
+import { OfflineNotice } from '../../ui/offline_notice';
 import { NetworkImage } from '../../ui/network_image';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
+import { listComesBackNotice, offlineNotice } from '../offline_retry';
 import { useScreenState } from '../screen_state';
 import { FeedbackSheet, LastScoreBadge } from './feedback_sheet';
 import { cardColorOf, discardQuestion, emptyNotice, PracticePageState } from './practice_page_state';
@@ -47,7 +49,11 @@ export function PracticePage() {
           <Text style={styles.speedLabel}>{state.speedLabel}</Text>
         </PressZoom>
       </View>
-      {list === undefined ? null : list.length === 0 ? (
+      {list === undefined ? (
+        state.listLoad.offline ? (
+          <OfflineNotice title={offlineNotice} detail={listComesBackNotice} testID="practice-offline" />
+        ) : null
+      ) : list.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyNotice}>{emptyNotice}</Text>
         </View>

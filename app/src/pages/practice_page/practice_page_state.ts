@@ -12,6 +12,7 @@ import { Storage } from '../../utils/storage';
 import { showToast } from '../../utils/toaster';
 import { type RecordingVerdict, verdictOf } from '../../utils/recording_check';
 import { nextSpeed, TunePlayer } from '../../utils/tune_player';
+import { OfflineRetry } from '../offline_retry';
 import { ScreenState } from '../screen_state';
 import { ReadingFeedbackState } from './reading_feedback_state';
 
@@ -104,17 +105,24 @@ export class PracticePageState extends ScreenState {
     closeSheets: () => this.closeSheet(),
   });
 
+  /** Today's readings, asked again while the network is not there. */
+  readonly listLoad = new OfflineRetry(
+    () => this.getPracticeReadingList(),
+    () => this.setState(),
+  );
+
   constructor(private readonly providers: PracticeProviders) {
     super();
   }
 
   protected override initState(): void {
-    this.launch(() => this.getPracticeReadingList());
+    this.launch(() => this.listLoad.run());
     this.launch(() => this.soundRecorder.init());
     this.launch(() => this.getUserInfo());
   }
 
   protected override dispose(): void {
+    this.listLoad.dispose();
     if (this.settingsTimer !== null) clearTimeout(this.settingsTimer);
     this.soundRecorder.dispose();
   }
