@@ -254,7 +254,11 @@ describe('an address that names no screen', () => {
     const sent = await rawRequest(server, {
       method: 'POST',
       path: '/no_such_page',
-      headers: { host: 'phone.example:8085', ...browser, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        host: 'phone.example:8085',
+        ...browser,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
       body: 'a=1',
     });
     expect(sent.httpStatus).toBe(404);

@@ -1,4 +1,3 @@
-import { soundOfWav } from './wav_sound';
 import type {
   AppInfo,
   AudioPlayer,
@@ -26,6 +25,7 @@ import type {
   ToastService,
   UrlLauncher,
 } from './services';
+import { soundOfWav } from './wav_sound';
 
 // Fakes of the device services, for tests. Each records what the app asked of it.
 

@@ -26,7 +26,8 @@ const symbolRoutes: readonly RouteName[] = ['/phonetic_detail_page', '/minimal_p
 /** The address of a screen. */
 export function addressOf(route: AddressedRoute): string {
   const { args } = route;
-  if (symbolRoutes.includes(route.name) && isSymbolArguments(args)) return `${route.name}?id=${args.phoneticId}`;
+  if (symbolRoutes.includes(route.name) && isSymbolArguments(args))
+    return `${route.name}?id=${args.phoneticId}`;
   if (route.name === '/not_found_page' && args && 'address' in args) return args.address;
   return route.name;
 }

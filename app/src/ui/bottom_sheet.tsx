@@ -35,7 +35,13 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   return (
-    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onBack ?? onClose} aria-label={label}>
+    <AppModal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onBack ?? onClose}
+      aria-label={label}
+    >
       <View style={styles.scrim}>
         <Pressable
           style={styles.outside}

@@ -29,4 +29,3 @@ export function noticeOf(verdict: RecordingVerdict): string | null {
   if (verdict === 'short') return shortNotice;
   return null;
 }
-

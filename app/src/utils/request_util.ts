@@ -305,7 +305,8 @@ export class RequestUtil {
       if (body !== undefined) {
         xhr.upload.onprogress = (event) => {
           arm(event.lengthComputable && event.loaded >= event.total ? 'receive' : 'send');
-          if (event.lengthComputable && event.total > 0) onSendProgress?.(Math.min(event.loaded / event.total, 1));
+          if (event.lengthComputable && event.total > 0)
+            onSendProgress?.(Math.min(event.loaded / event.total, 1));
         };
         xhr.upload.onload = () => {
           arm('receive');

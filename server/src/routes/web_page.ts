@@ -237,7 +237,11 @@ export function sendPageNotFound(
   if (!asksForPage(request)) return null;
   const template = webPage.page();
   if (template === null) return null;
-  return reply.code(404).header('cache-control', 'no-store').type(pageType).send(composePage(template, [], null));
+  return reply
+    .code(404)
+    .header('cache-control', 'no-store')
+    .type(pageType)
+    .send(composePage(template, [], null));
 }
 
 function sendPreparing(reply: FastifyReply): FastifyReply {

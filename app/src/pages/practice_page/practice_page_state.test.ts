@@ -1,6 +1,7 @@
 import { type ApiServer, envelope, startApiServer, testClientSettings } from '../../../test/api_server';
 import { practiceReadingJson } from '../../../test/record_fixtures';
 import { gate, heldAnswer } from '../../../test/waiting';
+import { joined, silence, spokenSamples, wavOf } from '../../../test/wav_fixtures';
 import { PracticeReadingModel } from '../../model/practice_reading_list';
 import { installPlatform } from '../../platform';
 import {
@@ -16,7 +17,6 @@ import { AppNavigator } from '../../router/navigation';
 import { RequestUtil } from '../../utils/request_util';
 import { Storage } from '../../utils/storage';
 import { TunePlayer } from '../../utils/tune_player';
-import { joined, silence, spokenSamples, wavOf } from '../../../test/wav_fixtures';
 import {
   cardColorOf,
   limitNotice,
@@ -434,39 +434,45 @@ describe('the record button of the sheet', () => {
 describe('closing the sheet during a recording', () => {
   const closings: [string, (state: PracticePageState) => void][] = [
     ['a tap outside', (state) => state.closeSheet()],
-    ['back, then "放弃"', (state) => {
-      state.onSheetBack();
-      expect(state.discardPrompt).toBe('recording');
-      expect(fakes.recorder.latest!.recording).not.toBeNull();
-      state.onDiscardConfirm();
-    }],
+    [
+      'back, then "放弃"',
+      (state) => {
+        state.onSheetBack();
+        expect(state.discardPrompt).toBe('recording');
+        expect(fakes.recorder.latest!.recording).not.toBeNull();
+        state.onDiscardConfirm();
+      },
+    ],
   ];
 
-  it.each(closings)('%s stops the recorder, shows 0 and never opens the upload dialog', async (_way, close) => {
-    await logIn(21);
-    answerChecks('unsuspended', 'canRead');
-    const { state } = await openSheet(0);
-    await startRecording(state);
-    const recorder = fakes.recorder.latest!;
-    recorder.emit(2000);
-    close(state);
-    expect(state.sheet).toBeNull();
-    expect(soundRecordProvider.getRecordTimeLeft()).toBe(0);
-    await until(() => recorder.recording === null, 'the recorder to stop');
-    expect(recorder.listenerCount).toBe(0);
-    recorder.emit(20_000);
-    await settle();
-    expect(state.uploadDialog).toBeNull();
+  it.each(closings)(
+    '%s stops the recorder, shows 0 and never opens the upload dialog',
+    async (_way, close) => {
+      await logIn(21);
+      answerChecks('unsuspended', 'canRead');
+      const { state } = await openSheet(0);
+      await startRecording(state);
+      const recorder = fakes.recorder.latest!;
+      recorder.emit(2000);
+      close(state);
+      expect(state.sheet).toBeNull();
+      expect(soundRecordProvider.getRecordTimeLeft()).toBe(0);
+      await until(() => recorder.recording === null, 'the recorder to stop');
+      expect(recorder.listenerCount).toBe(0);
+      recorder.emit(20_000);
+      await settle();
+      expect(state.uploadDialog).toBeNull();
 
-    // The next card's sheet is idle and records for its own sentence.
-    state.showBottomReadingSheet(1, size, 12);
-    expect(soundRecordProvider.getRecordTimeLeft()).toBe(0);
-    await startRecording(state);
-    recorder.emit(3000);
-    await state.recordButtonSteps(state.sheet!);
-    await until(() => state.uploadDialog !== null, 'the upload dialog');
-    expect(state.uploadDialog!.id).toBe(12);
-  });
+      // The next card's sheet is idle and records for its own sentence.
+      state.showBottomReadingSheet(1, size, 12);
+      expect(soundRecordProvider.getRecordTimeLeft()).toBe(0);
+      await startRecording(state);
+      recorder.emit(3000);
+      await state.recordButtonSteps(state.sheet!);
+      await until(() => state.uploadDialog !== null, 'the upload dialog');
+      expect(state.uploadDialog!.id).toBe(12);
+    },
+  );
 
   it('a stop tapped just before the sheet closed opens no dialog once its checks are answered', async () => {
     await logIn(21);
