@@ -81,8 +81,10 @@ function setOpen(id: number, open: boolean): void {
   if (open) openModals.push(id);
   else closeRequests.delete(id);
   for (const listener of [...listeners]) listener();
-  // After the navigator's own history changes for the same update.
-  setTimeout(syncHistory, 0);
+  // An opening takes its entry at once, so that a back made right away finds it; a closing lets
+  // the navigator's own history change for the same update (a screen pushed) come first.
+  if (open) syncHistory();
+  else setTimeout(syncHistory, 0);
 }
 
 /** A modal window of the app: toasts shown while it is open are drawn inside it, above its content. */

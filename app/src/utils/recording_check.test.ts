@@ -9,6 +9,7 @@ describe('what the upload dialog hears in a recording', () => {
   it.each<[string, Int16Array, RecordingVerdict, string | null]>([
     ['4 s of digital silence', silence(4), 'silent', '没有听到声音'],
     ['3 s of a quiet room', roomNoise(3), 'silent', '没有听到声音'],
+    ['0.5 s of silence', silence(0.5), 'short', '录音太短'],
     ['0.3 s of speech', voice.subarray(middle - 2400, middle + 2400), 'short', '录音太短'],
     ['a spoken sentence', voice, null, null],
     ['a sentence with 15 s of silence after it', joined(voice, silence(15)), null, null],

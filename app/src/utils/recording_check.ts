@@ -19,8 +19,8 @@ const leastVoicedSeconds = 0.15;
 
 export function verdictOf(sound: RecordingSound | null): RecordingVerdict {
   if (sound === null) return null;
-  if (sound.voicedSeconds < leastVoicedSeconds) return 'silent';
   if (sound.seconds < shortestReadingSeconds) return 'short';
+  if (sound.voicedSeconds < leastVoicedSeconds) return 'silent';
   return null;
 }
 

@@ -43,7 +43,9 @@ export function UploadDialog({ state }: { state: PracticePageState }) {
                 accessibilityRole="progressbar"
                 accessibilityLabel="上传中..."
                 accessibilityState={{ busy: true }}
-                accessibilityValue={{ min: 0, max: 100, now: percent }}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={percent}
               >
                 <Text style={styles.uploadingText}>上传中...</Text>
                 <ProgressBar width={width - 56} fraction={state.uploadProgress} />
