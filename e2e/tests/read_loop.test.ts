@@ -123,6 +123,26 @@ test('closing the sheet mid-recording stops it and lets the microphone go; the n
     data: { practiceReadingId: number }[];
   };
   expect(top.data.map((reading) => reading.practiceReadingId)).toEqual([second!.id]);
+
+  // The feedback opens while the toast may still show: nothing the sheet shows lies under it.
+  const toast = await page.getByRole('alert').filter({ hasText: '上传成功' }).boundingBox();
+  await expect(page.getByTestId('feedback-sheet')).toBeVisible({ timeout: 20_000 });
+  const lowest = await page.getByTestId('feedback-sheet').evaluate((sheet) => {
+    let bottom = 0;
+    for (const part of sheet.querySelectorAll<HTMLElement>('*')) {
+      if (part.children.length > 0 || part.getBoundingClientRect().height === 0) continue;
+      let seen = part.getBoundingClientRect().bottom;
+      for (let up = part.parentElement; up && up !== sheet.parentElement; up = up.parentElement) {
+        if (getComputedStyle(up).overflowY !== 'visible')
+          seen = Math.min(seen, up.getBoundingClientRect().bottom);
+      }
+      bottom = Math.max(bottom, seen);
+    }
+    return bottom;
+  });
+  expect(toast).not.toBeNull();
+  expect(lowest).toBeLessThanOrEqual(toast!.y);
+  await page.screenshot({ path: test.info().outputPath('feedback-and-toast.png') });
 });
 
 test('back closes the sheet before the screen, asks "放弃这段录音？" before it throws a recording away, and "继续" keeps it', async ({
