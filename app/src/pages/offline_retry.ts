@@ -13,6 +13,8 @@ export function isNetworkFailure(error: unknown): boolean {
  * list comes: every few seconds while the screen is shown. Other failures end the load as before.
  */
 export class OfflineRetry {
+  /** How long a screen waits before it asks again. */
+  static retryMilliseconds = 5000;
   offline = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -20,7 +22,6 @@ export class OfflineRetry {
   constructor(
     private readonly load: () => Promise<void>,
     private readonly changed: () => void,
-    private readonly everyMilliseconds = 5000,
   ) {}
 
   async run(): Promise<void> {
@@ -33,7 +34,7 @@ export class OfflineRetry {
       this.timer = setTimeout(() => {
         this.timer = null;
         this.run().catch((failure: unknown) => console.error('OfflineRetry:', failure));
-      }, this.everyMilliseconds);
+      }, OfflineRetry.retryMilliseconds);
     }
   }
 
