@@ -5,7 +5,7 @@ import { LoginSuccessNextPageProvider } from '../../provider/login_success_next_
 import { useRead } from '../../provider/providers';
 import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
-import { OfflineNotice } from '../../ui/offline_notice';
+import { Notice } from '../../ui/notice';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
 import { listComesBackNotice, offlineNotice } from '../offline_retry';
 import { useScreenState } from '../screen_state';
@@ -31,7 +31,12 @@ export function ExplorePage() {
       </Text>
       {list === null ? (
         state.listLoad.offline ? (
-          <OfflineNotice title={offlineNotice} detail={listComesBackNotice} testID="explore-offline" />
+          <Notice
+            icon="cloud-offline-outline"
+            title={offlineNotice}
+            detail={listComesBackNotice}
+            testID="explore-offline"
+          />
         ) : null
       ) : list.length === 0 ? (
         <View style={styles.empty} testID="explore-empty">

@@ -4,6 +4,7 @@ import type { PhoneticDetailArguments } from '../../router/navigation';
 import { BackArrow } from '../../ui/back_arrow';
 import { Icon, type IconName } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network_image';
+import { Notice } from '../../ui/notice';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
 import { useScreenState } from '../screen_state';
@@ -81,19 +82,15 @@ export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }
         ) : null}
       </View>
       {state.unavailable !== null ? (
-        <View style={styles.unavailable} testID="detail-unavailable">
-          <Text style={styles.unavailableText} accessibilityRole="alert">
-            {state.unavailable}
-          </Text>
-          <PressZoom
-            onPress={() => state.onBackTap()}
-            accessibilityLabel="返回上一页"
-            testID="detail-unavailable-back"
-            style={styles.unavailableBack}
-          >
-            <Text style={styles.unavailableBackText}>返回上一页</Text>
-          </PressZoom>
-        </View>
+        <Notice
+          title={state.unavailable}
+          action={{
+            label: '返回上一页',
+            onPress: () => state.onBackTap(),
+            testID: 'detail-unavailable-back',
+          }}
+          testID="detail-unavailable"
+        />
       ) : (
         <View style={styles.column}>
           {word ? (
@@ -210,16 +207,6 @@ const styles = StyleSheet.create({
   },
   drillText: { marginLeft: 4, color: '#fff', fontSize: 14, fontWeight: '600' },
   column: { flex: 1, alignItems: 'center' },
-  unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  unavailableText: { fontSize: 17, color: argbToCss(ColorConstants.themeDark), textAlign: 'center' },
-  unavailableBack: {
-    marginTop: 20,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: argbToCss(ColorConstants.themeColor),
-  },
-  unavailableBackText: { color: '#fff', fontSize: 15, fontWeight: '600' },
   wordRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   wordMeaning: { marginTop: 6, color: grey, fontSize: 20 },
   sentenceRow: { marginTop: 3, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

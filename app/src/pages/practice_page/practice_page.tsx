@@ -9,7 +9,7 @@ import { SoundRecordProvider } from '../../provider/sound_record_provider';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { Icon } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network_image';
-import { OfflineNotice } from '../../ui/offline_notice';
+import { Notice } from '../../ui/notice';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
 import { listComesBackNotice, offlineNotice } from '../offline_retry';
@@ -51,7 +51,12 @@ export function PracticePage() {
       </View>
       {list === undefined ? (
         state.listLoad.offline ? (
-          <OfflineNotice title={offlineNotice} detail={listComesBackNotice} testID="practice-offline" />
+          <Notice
+            icon="cloud-offline-outline"
+            title={offlineNotice}
+            detail={listComesBackNotice}
+            testID="practice-offline"
+          />
         ) : null
       ) : list.length === 0 ? (
         <View style={styles.empty}>
