@@ -530,6 +530,20 @@ describe('the back action', () => {
     await until(() => state.uploadDialog !== null, 'the upload dialog');
   });
 
+  it('a recording that ends by itself while back asks about it goes to the upload dialog, which asks anew', async () => {
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    const { state } = await openSheet(0);
+    await startRecording(state);
+    state.onSheetBack();
+    expect(state.discardPrompt).toBe('recording');
+    fakes.recorder.latest!.emit(20_000);
+    await until(() => state.uploadDialog !== null, 'the upload dialog');
+    expect(state.discardPrompt).toBeNull();
+    state.onUploadBack();
+    expect(state.discardPrompt).toBe('recorded');
+  });
+
   it('on the upload dialog asks before the recording goes; "放弃" drops it and leaves the sheet idle', async () => {
     await logIn(21);
     answerChecks('unsuspended', 'canRead');

@@ -353,6 +353,8 @@ export class PracticePageState extends ScreenState {
     this.setState(() => {
       this.uploadDialog = dialog;
       this.recordingVerdict = null;
+      // A recording that ended while back asked about it is now the dialog's: the dialog asks anew.
+      if (this.discardPrompt === 'recording') this.discardPrompt = null;
     });
   }
 
