@@ -172,6 +172,7 @@ test('back closes the sheet before the screen, asks "放弃这段录音？" befo
   await page.goBack();
   const question = page.getByTestId('discard-prompt');
   await expect(question).toContainText('放弃这段录音？');
+  await page.screenshot({ path: test.info().outputPath('discard-question.png') });
   await question.getByRole('button', { name: '继续' }).click();
   await expect(question).toBeHidden();
   await expect(page.getByTestId('record-countdown')).toBeVisible();
@@ -246,6 +247,7 @@ test('a recording under a second is "录音太短" before it is sent; "重录" r
   await expect(bar).toBeVisible();
   const sent = async () => Number(await bar.getAttribute('aria-valuenow'));
   await expect.poll(sent, { timeout: 20_000 }).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('upload-bar.png') });
   expect(await sent()).toBeLessThan(100);
   await expect.poll(sent, { timeout: 40_000 }).toBe(100);
   await expect(page.getByRole('alert').filter({ hasText: '上传成功' })).toBeVisible({ timeout: 10_000 });
