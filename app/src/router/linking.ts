@@ -32,7 +32,7 @@ export function addressOf(route: AddressedRoute): string {
   return route.name;
 }
 
-/** The stack of screens an address opens, the addressed one on top; the tab shell for any other. */
+/** The stack of screens an address opens, the addressed one on top; the not-found screen for an unknown one. */
 export function routesOf(address: string): AddressedRoute[] {
   const url = new URL(address, 'http://app.invalid');
   const name = url.pathname;
