@@ -5,9 +5,8 @@ import { LoginSuccessNextPageProvider } from '../../provider/login_success_next_
 import { useRead } from '../../provider/providers';
 import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
-import { Notice } from '../../ui/notice';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
-import { listComesBackNotice, offlineNotice } from '../offline_retry';
+import { OfflineListNotice } from '../offline_notice';
 import { useScreenState } from '../screen_state';
 import { ExplorePageState } from './explore_page_state';
 import { ReadingCard } from './reading_card';
@@ -30,14 +29,7 @@ export function ExplorePage() {
         DAILY TOP 10
       </Text>
       {list === null ? (
-        state.listLoad.offline ? (
-          <Notice
-            icon="cloud-offline-outline"
-            title={offlineNotice}
-            detail={listComesBackNotice}
-            testID="explore-offline"
-          />
-        ) : null
+        <OfflineListNotice load={state.listLoad} testID="explore-offline" />
       ) : list.length === 0 ? (
         <View style={styles.empty} testID="explore-empty">
           <Text style={styles.emptyText}>今天暂未有人朗读，让我们先开始吧!</Text>

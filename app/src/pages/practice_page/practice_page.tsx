@@ -9,10 +9,9 @@ import { SoundRecordProvider } from '../../provider/sound_record_provider';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { Icon } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network_image';
-import { Notice } from '../../ui/notice';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
-import { listComesBackNotice, offlineNotice } from '../offline_retry';
+import { OfflineListNotice } from '../offline_notice';
 import { useScreenState } from '../screen_state';
 import { FeedbackSheet, LastScoreBadge } from './feedback_sheet';
 import { cardColorOf, discardQuestion, emptyNotice, PracticePageState } from './practice_page_state';
@@ -50,14 +49,7 @@ export function PracticePage() {
         </PressZoom>
       </View>
       {list === undefined ? (
-        state.listLoad.offline ? (
-          <Notice
-            icon="cloud-offline-outline"
-            title={offlineNotice}
-            detail={listComesBackNotice}
-            testID="practice-offline"
-          />
-        ) : null
+        <OfflineListNotice load={state.listLoad} testID="practice-offline" />
       ) : list.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyNotice}>{emptyNotice}</Text>
