@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { openSignedIn, registerUser } from '../support/community';
-import { expectToastOnTop, openPractice, openSheet, test, todayList } from '../support/practice';
+import { expectToastOnTop, openPractice, openSheet, tab, test, todayList } from '../support/practice';
 
 // What the fake microphone hears, over and over: a sentence read by flite from its first sample, so
 // that even a recording of half a second holds voice.
@@ -210,6 +210,25 @@ test('back closes the sheet before the screen, asks "放弃这段录音？" befo
     data: unknown[];
   };
   expect(top.data).toEqual([]);
+});
+
+test('the login gate of the sheet closes it and opens the login screen; back returns through each screen once', async ({
+  page,
+  own,
+}) => {
+  const [first] = await todayList(page.request, own);
+  await page.goto(`${own.appUrl}/phonetic_detail_page?id=7`);
+  await expect(page.getByTestId('detail-play')).toBeVisible();
+  await page.goto(own.appUrl);
+  await openPractice(page);
+  await openSheet(page, first!);
+  await page.getByTestId('record-button').click();
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await page.goBack();
+  await expect(tab(page, 'Practice')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('recording-sheet')).toBeHidden();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/phonetic_detail_page\?id=7$/);
 });
 
 test('a recording under a second is "录音太短" before it is sent; "重录" records again, and the bar follows the upload', async ({

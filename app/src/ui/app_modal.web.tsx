@@ -12,7 +12,10 @@ import { ToastHost } from '../platform/toast';
 // Back leaves that entry; the event is kept from the navigator (a capturing listener, which runs
 // before its own), and the top modal's close request runs, which may close it or ask first. While
 // modals remain open the entry is taken again. When the last modal closes another way, the entry is
-// left with a back of the page's own, which the navigator never hears of either.
+// left with a back of the page's own, which the navigator never hears of either; a screen pushed
+// while the entry is the current one (a login gate closes its sheet and opens the login screen in
+// one go) takes the entry's place instead of going above it, so no step back to the same screen is
+// left behind.
 //
 // A modal under another one (the recording sheet under the upload dialog) loses its dialog role but
 // keeps aria-modal and its label, which no plain element may carry, and a screen reader would still
@@ -37,6 +40,7 @@ let guarded = false;
 /** Backs made by the page itself, whose events nobody else is to hear. */
 let ownBacks = 0;
 let listening = false;
+let pushEntry: History['pushState'] = () => {};
 
 function onPopState(event: PopStateEvent): void {
   if (ownBacks > 0) {
@@ -57,20 +61,29 @@ function onPopState(event: PopStateEvent): void {
 
 function syncHistory(): void {
   if (typeof window === 'undefined' || !window.history) return;
+  const { history } = window;
   if (!listening) {
     window.addEventListener('popstate', onPopState, true);
+    pushEntry = history.pushState.bind(history);
+    const replaceEntry = history.replaceState.bind(history);
+    history.pushState = (state, unused, url) => {
+      if (guarded && history.state?.[layerKey]) {
+        guarded = false;
+        replaceEntry(state, unused, url);
+      } else {
+        pushEntry(state, unused, url);
+      }
+    };
     listening = true;
   }
   if (openModals.length > 0 && !guarded) {
-    window.history.pushState({ ...window.history.state, [layerKey]: true }, '', window.location.href);
+    pushEntry({ ...history.state, [layerKey]: true }, '', window.location.href);
     guarded = true;
   } else if (openModals.length === 0 && guarded) {
     guarded = false;
-    // A screen pushed as the modal closed (a login gate) has taken the entry's place on top; the
-    // entry under it then stays, a step back to the same screen.
-    if (window.history.state?.[layerKey]) {
+    if (history.state?.[layerKey]) {
       ownBacks += 1;
-      window.history.back();
+      history.back();
     }
   }
 }
