@@ -141,6 +141,10 @@ export function firstTaps(): void {
       .then((response) => (response.ok ? response.text() : null))
       .catch(() => null);
     const panel: Opened = { name, answer, grid: null, height: 0 };
+    // The layer and the rules join the page with the first panel opened: a visit without taps
+    // leaves the page as the server drew it.
+    if (!rules.isConnected) doc.head.append(rules);
+    if (!layer.isConnected) root?.after(layer);
     opened.set(position, panel);
     header.setAttribute('aria-expanded', 'true');
     drawRules();
@@ -192,8 +196,6 @@ export function firstTaps(): void {
     toggle(header, Number(header.dataset.testid?.slice('classification-header-'.length)));
   }
 
-  doc.head.append(rules);
-  root.after(layer);
   doc.addEventListener('click', onClick);
   doc.addEventListener('scroll', place, { capture: true, passive: true });
   window.addEventListener('resize', place);
