@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
+import { FadeIn } from '../ui/fade_in';
 import type { ToastRequest, ToastService } from './services';
 
 // Toasts are drawn by the app itself rather than by a toast library, because a React Native modal
@@ -97,24 +98,21 @@ export function ToastHost() {
 }
 
 function Bubble({ request }: { request: ToastRequest }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: Platform.OS !== 'web' }).start();
-  }, [opacity]);
   return (
-    <Animated.View
+    <FadeIn
+      duration={150}
       pointerEvents="none"
       accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       accessibilityLabel={request.text}
       testID="toast"
-      style={[styles.bubble, { backgroundColor: request.backgroundColor, opacity }]}
+      style={[styles.bubble, { backgroundColor: request.backgroundColor }]}
     >
       <Text style={{ color: request.textColor, fontSize: request.fontSize, textAlign: 'center' }}>
         {request.text}
       </Text>
-    </Animated.View>
+    </FadeIn>
   );
 }
 

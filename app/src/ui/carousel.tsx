@@ -1,8 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { useStrip } from './carousel_strip';
 import { NetworkImage } from './network_image';
-
-export const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
 
 export interface CarouselProps {
   urls: readonly string[];
@@ -45,7 +44,7 @@ export function Carousel({
   // they do not share its bandwidth.
   const [firstShown, setFirstShown] = useState(false);
   const [width, setWidth] = useState<number | null>(null);
-  const offset = useRef(new Animated.Value(0)).current;
+  const strip = useStrip();
   const pageRef = useRef(0);
   const panning = useRef(false);
   const widthRef = useRef(width);
@@ -55,13 +54,8 @@ export function Carousel({
 
   const settle = (target: number, duration: number) => {
     if (widthRef.current === null) return;
-    offset.stopAnimation();
-    Animated.timing(offset, {
-      toValue: -target * widthRef.current,
-      duration,
-      easing: fastOutSlowIn,
-      useNativeDriver: false,
-    }).start(({ finished }) => {
+    strip.stop();
+    strip.slide(-target * widthRef.current, duration, (finished) => {
       if (!finished || target === pageRef.current) return;
       pageRef.current = target;
       setPage(target);
@@ -72,8 +66,8 @@ export function Carousel({
   settleRef.current = settle;
 
   useEffect(() => {
-    if (width !== null) offset.setValue(-pageRef.current * width);
-  }, [offset, width]);
+    if (width !== null) strip.set(-pageRef.current * width);
+  }, [strip, width]);
 
   useEffect(() => {
     if (held || count < 2) return;
@@ -88,10 +82,10 @@ export function Carousel({
           count > 1 && Math.abs(dx) > 8 && Math.abs(dx) > Math.abs(dy),
         onPanResponderGrant: () => {
           panning.current = true;
-          offset.stopAnimation();
+          strip.stop();
           setHeld(true);
         },
-        onPanResponderMove: (_, { dx }) => offset.setValue(-pageRef.current * (widthRef.current ?? 0) + dx),
+        onPanResponderMove: (_, { dx }) => strip.set(-pageRef.current * (widthRef.current ?? 0) + dx),
         onPanResponderRelease: (_, { dx, vx }) => {
           panning.current = false;
           const quarter = (widthRef.current ?? 0) / 4;
@@ -105,7 +99,7 @@ export function Carousel({
           setHeld(false);
         },
       }),
-    [count, offset],
+    [count, strip],
   );
 
   if (count === 0) return null;
@@ -117,7 +111,7 @@ export function Carousel({
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       {...panResponder.panHandlers}
     >
-      <Animated.View style={[styles.strip, { transform: [{ translateX: offset }] }]}>
+      <strip.View style={styles.strip}>
         {shown.map((virtual) => {
           const index = wrap(virtual, count);
           const current = virtual === page;
@@ -147,7 +141,7 @@ export function Carousel({
             </Pressable>
           );
         })}
-      </Animated.View>
+      </strip.View>
     </View>
   );
 }

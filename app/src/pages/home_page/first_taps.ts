@@ -61,7 +61,7 @@ export function firstTaps(): void {
     for (const [position, panel] of opened) {
       const header = headerSelector(position);
       text += `${header}>div>div:last-child{transform:rotate(180deg)}`;
-      if (panel.grid) text += `${header}+div{height:${panel.height}px!important}`;
+      if (panel.grid) text += `${header}+div{height:${panel.height}px!important;transition:none!important}`;
     }
     rules.textContent = text;
   }
