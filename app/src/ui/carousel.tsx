@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
-import { useStrip } from './carousel_strip';
+import { StripView, useStrip } from './carousel_strip';
 import { NetworkImage } from './network_image';
 
 export interface CarouselProps {
@@ -111,7 +111,7 @@ export function Carousel({
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       {...panResponder.panHandlers}
     >
-      <strip.View style={styles.strip}>
+      <StripView strip={strip} style={styles.strip}>
         {shown.map((virtual) => {
           const index = wrap(virtual, count);
           const current = virtual === page;
@@ -141,7 +141,7 @@ export function Carousel({
             </Pressable>
           );
         })}
-      </strip.View>
+      </StripView>
     </View>
   );
 }

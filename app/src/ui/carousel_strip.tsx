@@ -13,28 +13,42 @@ export interface Strip {
   slide(x: number, duration: number, done: (finished: boolean) => void): void;
   /** Stops a slide where it is. */
   stop(): void;
-  /** Draws the strip. */
-  View(props: { style: StyleProp<ViewStyle>; children: ReactNode }): ReactNode;
 }
 
-export function useStrip(): Strip {
-  const strip = useRef<Strip | null>(null);
-  if (!strip.current) {
-    const offset = new Animated.Value(0);
-    strip.current = {
-      set: (x) => offset.setValue(x),
-      slide: (x, duration, done) =>
-        Animated.timing(offset, {
-          toValue: x,
-          duration,
-          easing: fastOutSlowIn,
-          useNativeDriver: false,
-        }).start(({ finished }) => done(finished)),
-      stop: () => offset.stopAnimation(),
-      View: ({ style, children }) => (
-        <Animated.View style={[style, { transform: [{ translateX: offset }] }]}>{children}</Animated.View>
-      ),
-    };
+class AnimatedStrip implements Strip {
+  readonly offset = new Animated.Value(0);
+
+  set(x: number): void {
+    this.offset.setValue(x);
   }
+
+  slide(x: number, duration: number, done: (finished: boolean) => void): void {
+    Animated.timing(this.offset, {
+      toValue: x,
+      duration,
+      easing: fastOutSlowIn,
+      useNativeDriver: false,
+    }).start(({ finished }) => done(finished));
+  }
+
+  stop(): void {
+    this.offset.stopAnimation();
+  }
+}
+
+/** The screen's strip, the same one for as long as the screen is drawn. */
+export function useStrip(): Strip {
+  const strip = useRef<AnimatedStrip | null>(null);
+  strip.current ??= new AnimatedStrip();
   return strip.current;
+}
+
+/** Draws the strip where it is. */
+export function StripView(props: { strip: Strip; style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const { offset } = props.strip as AnimatedStrip;
+  return (
+    <Animated.View style={[props.style, { transform: [{ translateX: offset }] }]}>
+      {props.children}
+    </Animated.View>
+  );
 }

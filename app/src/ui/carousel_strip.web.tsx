@@ -7,56 +7,64 @@ import type { Strip } from './carousel_strip';
 
 const curve = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
-export function useStrip(): Strip {
-  const strip = useRef<Strip | null>(null);
-  if (!strip.current) {
-    let element: HTMLElement | null = null;
-    let at = 0;
-    let pending: { timer: ReturnType<typeof setTimeout>; done: (finished: boolean) => void } | null = null;
-    const place = (x: number, duration: number) => {
-      at = x;
-      if (!element) return;
-      element.style.transition = duration > 0 ? `transform ${duration}ms ${curve}` : 'none';
-      element.style.transform = `translateX(${x}px)`;
-    };
-    const stop = () => {
-      if (!pending) return;
-      const { timer, done } = pending;
-      pending = null;
-      clearTimeout(timer);
-      // Held where the slide has got to.
-      if (element) at = new DOMMatrixReadOnly(getComputedStyle(element).transform).m41;
-      place(at, 0);
-      done(false);
-    };
-    strip.current = {
-      set: (x) => {
-        stop();
-        place(x, 0);
-      },
-      slide: (x, duration, done) => {
-        stop();
-        place(x, duration);
-        pending = {
-          done,
-          timer: setTimeout(() => {
-            pending = null;
-            done(true);
-          }, duration),
-        };
-      },
-      stop,
-      View: ({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) => (
-        <View
-          ref={(view) => {
-            element = view as unknown as HTMLElement | null;
-          }}
-          style={[style, { transform: [{ translateX: at }] }]}
-        >
-          {children}
-        </View>
-      ),
-    };
+class CssStrip implements Strip {
+  element: HTMLElement | null = null;
+  /** Where the strip is, or is sliding to. */
+  at = 0;
+  private pending: { timer: ReturnType<typeof setTimeout>; done: (finished: boolean) => void } | null = null;
+
+  set(x: number): void {
+    this.stop();
+    this.place(x, 0);
   }
+
+  slide(x: number, duration: number, done: (finished: boolean) => void): void {
+    this.stop();
+    this.place(x, duration);
+    const timer = setTimeout(() => {
+      this.pending = null;
+      done(true);
+    }, duration);
+    this.pending = { timer, done };
+  }
+
+  stop(): void {
+    const { pending } = this;
+    if (!pending) return;
+    this.pending = null;
+    clearTimeout(pending.timer);
+    // Held where the slide has got to.
+    if (this.element) this.at = new DOMMatrixReadOnly(getComputedStyle(this.element).transform).m41;
+    this.place(this.at, 0);
+    pending.done(false);
+  }
+
+  private place(x: number, duration: number): void {
+    this.at = x;
+    if (!this.element) return;
+    this.element.style.transition = duration > 0 ? `transform ${duration}ms ${curve}` : 'none';
+    this.element.style.transform = `translateX(${x}px)`;
+  }
+}
+
+/** The screen's strip, the same one for as long as the screen is drawn. */
+export function useStrip(): Strip {
+  const strip = useRef<CssStrip | null>(null);
+  strip.current ??= new CssStrip();
   return strip.current;
+}
+
+/** Draws the strip where it is. */
+export function StripView(props: { strip: Strip; style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const strip = props.strip as CssStrip;
+  return (
+    <View
+      ref={(view) => {
+        strip.element = view as unknown as HTMLElement | null;
+      }}
+      style={[props.style, { transform: [{ translateX: strip.at }] }]}
+    >
+      {props.children}
+    </View>
+  );
 }
