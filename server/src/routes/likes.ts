@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
+import { requireActiveUser } from '../users/checks.js';
 import type { AppContext } from './context.js';
-import { requireActiveUser } from './readings.js';
 import { emptyText, envelopeOf, id, word } from './schemas.js';
 
 async function requireUserReading(db: Db, userReadingId: number): Promise<void> {
