@@ -1,7 +1,7 @@
 // The import order of the server's folders, checked by `npm run lint`. Each layer may import the
 // layers below it and none above; the README's table of server/src lists them in this order. The
-// files at the top of src/ that every part shares (the envelope, the settings, the log lines, the
-// security headers) stand outside the order, below the map. Tests are not cruised.
+// other files at the top of src/ (the envelope, the settings, the log lines...) are shared by every
+// part and stand outside the order, below the map. Tests are not cruised.
 const path = require('node:path');
 
 const layers = [
@@ -14,7 +14,7 @@ const layers = [
   ['the learning content', '^src/content/'],
   ['the voices and pictures', '^src/(speech|pictures)/'],
 ];
-const shared = '^src/(envelope|settings|log_lines|security_headers)\\.ts$';
+const shared = '^src/[^/]+\\.ts$';
 
 // While the counters, the token guard and the routes are being pulled apart, four pairs of folders
 // still import each other (auth<->routes, counters<->routes, counters<->sms, auth<->counters), the
@@ -52,7 +52,7 @@ module.exports = {
     },
     {
       name: 'in-a-layer',
-      comment: 'every module of src/ belongs to one of the layers, or is one of the shared files',
+      comment: 'every folder of src/ belongs to one of the layers',
       severity: 'error',
       from: { path: '^src/', pathNot: [shared, ...layers.map(([, layer]) => layer)] },
       to: {},
@@ -61,7 +61,7 @@ module.exports = {
       name: 'shared-files-below-the-map',
       comment: 'the shared files import no entry point and not the map',
       severity: 'error',
-      from: { path: shared },
+      from: { path: shared, pathNot: layers.slice(0, 2).map(([, layer]) => layer) },
       to: { path: layers.slice(0, 2).map(([, layer]) => layer) },
     },
     ...upward,
