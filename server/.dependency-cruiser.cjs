@@ -8,7 +8,7 @@ const layers = [
   ['the entry points', '^src/(main|cluster|admin)\\.ts$'],
   ['the map', '^src/app\\.ts$'],
   ['the routes and plugins', '^src/(routes|plugins)/'],
-  ['the services', '^src/(auth|sms|counters|users|practice|tls|feedback)/'],
+  ['the services', '^src/(auth|sms|counters|users|practice|progress|tls|feedback)/'],
   ['the media stores', '^src/media/'],
   ['the database', '^src/db/'],
   ['the learning content', '^src/content/'],
