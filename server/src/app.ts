@@ -23,6 +23,7 @@ import { databasePlugin } from './db/plugin.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
 import { ReadingFeedback } from './feedback/service.js';
+import { sweepWorkFolders } from './feedback/work_folders.js';
 import { OneLinePerRequest, pathOnly, prettyLogStream } from './log_lines.js';
 import { setCacheHeaders } from './media/cache_policy.js';
 import { waitForContentFiles } from './media/content_files.js';
@@ -224,6 +225,9 @@ export const uploadsDir = (settings: Settings): string => settings.uploadDir;
 /** File parts being received; never served. */
 export const incomingDir = (settings: Settings): string => path.join(settings.dataDir, 'incoming');
 
+/** The work folders of the programs that hear readings, one per process. */
+export const workDir = (settings: Settings): string => path.join(settings.dataDir, 'work');
+
 /** Time limits on each connection: a stalled or dribbled body cannot hold memory or a socket for long. */
 function connectionLimits(settings: Settings) {
   return {
@@ -272,6 +276,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
     await syncContent(app.db, seed, media.index, settings.now());
     await sweepIncoming(incomingDir(settings));
+    await sweepWorkFolders(workDir(settings));
     if (settings.sweepUploadsAtStart || settings.databaseUrl) {
       const orphans = await sweepUploads(app.db, uploads);
       if (orphans > 0) app.log.warn({ orphans }, 'removed uploads that no row knows');
@@ -295,6 +300,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     uploads,
     log: app.log,
     now: settings.now,
+    workRoot: workDir(settings),
   });
   // Added after the database's own hook, so it runs before the database is closed.
   app.addHook('onClose', () => feedback.close());
