@@ -192,14 +192,14 @@ function childrenOf(bytes: Uint8Array, view: DataView, box: Box | undefined, ski
 /** AAC as the decoder takes it: MPEG-4 audio, or MPEG-2 AAC (main, LC, SSR). */
 const AAC_OBJECT_TYPES = [0x40, 0x66, 0x67, 0x68];
 
-/** An MPEG-4 descriptor's tag, the start of its body and its end. */
+/** The start and end of the body of the MPEG-4 descriptor at `at`, when it has the tag `tag`. */
 function readDescriptor(
   view: DataView,
   at: number,
   end: number,
-): { tag: number; body: number; end: number } | undefined {
-  if (at + 2 > end) return undefined;
-  const tag = view.getUint8(at);
+  tag: number,
+): { body: number; end: number } | undefined {
+  if (at + 2 > end || view.getUint8(at) !== tag) return undefined;
   let size = 0;
   let offset = at + 1;
   for (let i = 0; i < 4; i++) {
@@ -209,13 +209,13 @@ function readDescriptor(
     if ((byte & 0x80) === 0) break;
   }
   if (offset + size > end) return undefined;
-  return { tag, body: offset, end: offset + size };
+  return { body: offset, end: offset + size };
 }
 
 /** The sample rate of the AAC stream an esds box describes; undefined when it is not AAC. */
 function aacSampleRate(view: DataView, esds: Box): number | undefined {
-  const es = readDescriptor(view, esds.body + 4, esds.end);
-  if (!es || es.tag !== 0x03 || es.body + 3 > es.end) return undefined;
+  const es = readDescriptor(view, esds.body + 4, esds.end, 0x03);
+  if (!es || es.body + 3 > es.end) return undefined;
   const flags = view.getUint8(es.body + 2);
   let at = es.body + 3;
   if (flags & 0x80) at += 2;
@@ -224,11 +224,11 @@ function aacSampleRate(view: DataView, esds: Box): number | undefined {
     at += 1 + view.getUint8(at);
   }
   if (flags & 0x20) at += 2;
-  const config = readDescriptor(view, at, es.end);
-  if (!config || config.tag !== 0x04 || config.body + 13 > config.end) return undefined;
+  const config = readDescriptor(view, at, es.end, 0x04);
+  if (!config || config.body + 13 > config.end) return undefined;
   if (!AAC_OBJECT_TYPES.includes(view.getUint8(config.body))) return undefined;
-  const specific = readDescriptor(view, config.body + 13, config.end);
-  if (!specific || specific.tag !== 0x05 || specific.body + 2 > specific.end) return undefined;
+  const specific = readDescriptor(view, config.body + 13, config.end, 0x05);
+  if (!specific || specific.body + 2 > specific.end) return undefined;
   const bits = view.getUint16(specific.body, false);
   const objectType = bits >> 11;
   const rateIndex = (bits >> 7) & 0x0f;
