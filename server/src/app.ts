@@ -25,6 +25,7 @@ import { Refusal, refusal, Status, serialize } from './envelope.js';
 import { ReadingFeedback } from './feedback/service.js';
 import { sweepWorkFolders } from './feedback/work_folders.js';
 import { OneLinePerRequest, pathOnly, prettyLogStream } from './log_lines.js';
+import { hostsPlugin } from './plugins/hosts.js';
 import { setCacheHeaders } from './media/cache_policy.js';
 import { waitForContentFiles } from './media/content_files.js';
 import { sweepUploads } from './media/upload_rows.js';
@@ -331,6 +332,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     now: settings.now,
   };
 
+  // Before every other hook: no answer, kept or not, is made for a host this server is not.
+  await app.register(hostsPlugin, { settings });
   answers.serveFirst(app);
   // Answers over 1 KB go compressed to clients that accept it; the web build's files are compressed
   // at build time and sent as they are (a reply that already has a Content-Encoding is left alone).

@@ -123,10 +123,6 @@ describe("content endpoints decode with the app's record rules", () => {
 
   it.each([
     ['no Host header', 'GET /carouselList HTTP/1.0\r\n\r\n'],
-    [
-      'a Host header that is no host name',
-      'GET /carouselList HTTP/1.1\r\nHost: a"b<c>\r\nConnection: close\r\n\r\n',
-    ],
   ])('falls back to this machine for %s', async (_name, head) => {
     const { port } = new URL(server.url);
     const text = await new Promise<string>((resolve, reject) => {
