@@ -102,6 +102,7 @@ describe('the hosts a request may name by default', () => {
     '127.0.0.1',
     '127.0.0.5:8085',
     '[::1]:8085',
+    '10.0.2.2:8085',
     `${os.hostname()}:8085`,
     ...(machine ? [`${machine}:8085`] : []),
   ])('%s', async (host) => {

@@ -8,7 +8,8 @@ import type { Settings } from '../settings.js';
 // The server writes the host a request names into what it answers (content and upload addresses,
 // the redirect to the HTTPS port, the page's security policy), so it answers only the hosts it is
 // known by: ALLOWED_HOSTS, or by default localhost, the loopback addresses, this machine's own
-// addresses and name, and the hosts of PUBLIC_URL and PUBLIC_MEDIA_URL. Any other name (a forged
+// addresses and name (and 10.0.2.2, the Android emulator's name for it), and the hosts of PUBLIC_URL
+// and PUBLIC_MEDIA_URL. Any other name (a forged
 // Host, or X-Forwarded-Host from a trusted proxy; a name of an attacker's that resolves to this
 // machine) is refused without being repeated anywhere. Answers that name the host are marked private,
 // so that no shared cache in front keeps one host's answer for another.
@@ -51,7 +52,8 @@ export class AllowedHosts {
       .flat()
       .flatMap((entry) => (entry ? [entry.address.split('%')[0]!.toLowerCase()] : []));
     const name = os.hostname().toLowerCase();
-    this.machine = new Set([...addresses, name, `${name}.local`]);
+    // 10.0.2.2 is this machine as the Android emulator on it reaches it.
+    this.machine = new Set([...addresses, name, `${name}.local`, '10.0.2.2']);
   }
 }
 
