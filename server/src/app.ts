@@ -25,11 +25,11 @@ import { Refusal, refusal, Status, serialize } from './envelope.js';
 import { ReadingFeedback } from './feedback/service.js';
 import { sweepWorkFolders } from './feedback/work_folders.js';
 import { OneLinePerRequest, pathOnly, prettyLogStream } from './log_lines.js';
-import { hostsPlugin } from './plugins/hosts.js';
 import { setCacheHeaders } from './media/cache_policy.js';
 import { waitForContentFiles } from './media/content_files.js';
 import { sweepUploads } from './media/upload_rows.js';
 import { isStoredName, UploadStore } from './media/upload_store.js';
+import { hostsPlugin } from './plugins/hosts.js';
 import { practiceDay } from './practice/rotation.js';
 import { accountEndRoutes } from './routes/account_end.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -82,6 +82,9 @@ function refusalFor(error: FastifyError): { httpStatus: number; status: number; 
       return { httpStatus: 200, status: Status.unsupportedBody, msg: '不支持的请求格式' };
   }
   const statusCode = error.statusCode ?? 500;
+  // A static file refused (a path it may not name) or a range it does not have keeps its status.
+  if (statusCode === 403) return { httpStatus: 403, status: Status.forbidden, msg: '无权访问该文件' };
+  if (statusCode === 416) return { httpStatus: 416, status: Status.invalidInput, msg: '请求的范围超出了文件' };
   if (statusCode >= 400 && statusCode < 500) {
     return { httpStatus: 200, status: Status.invalidInput, msg: '请求格式不正确，请检查后重试' };
   }
@@ -124,6 +127,9 @@ function answerInEnvelopes(app: FastifyInstance): void {
     // A refusal while the body is still arriving closes the connection, so the rest is never read.
     if (!request.raw.complete) reply.header('connection', 'close');
     const known = refusalFor(error);
+    // A range refused names the file's length, as the file server gave it.
+    const range = (error as { headers?: Record<string, string> }).headers?.['Content-Range'];
+    if (known?.httpStatus === 416 && range) reply.header('content-range', range);
     if (known) {
       reply.code(known.httpStatus).send(refusal(known.status, known.msg));
       return;
@@ -165,12 +171,16 @@ const frameworkErrors = (_error: FastifyError, _request: FastifyRequest, reply: 
   reply.code(400).send(refusal(Status.invalidInput, '请求地址不正确'));
 };
 
+/** Dot files and folders (the build's stamp and server module, the writer's lock) are never served. */
+const hasDotSegment = (pathname: string): boolean =>
+  pathname.split('/').some((segment) => segment.startsWith('.'));
+
 /**
  * Whether a file may be served from a static folder: never through a symbolic link inside it (the
  * folder itself may be reached through one). A path that does not exist is left to the 404.
  */
 function servedWithoutLinks(pathname: string, base: string | undefined): boolean {
-  if (base === undefined) return false;
+  if (base === undefined || hasDotSegment(pathname)) return false;
   try {
     const realRoot = fs.realpathSync.native(base);
     return (
