@@ -1,7 +1,8 @@
 import net from 'node:net';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.js';
+import { freshDataDir, startServer, type TestServer } from './helpers.js';
+import { startServerProcess } from './processes.js';
 
 // Hosts a request names are written into answers; only the server's own are answered.
 
@@ -195,6 +196,23 @@ describe('with an https PUBLIC_URL, the plain port', () => {
       expect(statusOf(await exchange(behind, get('/healthz', 'Host: 127.0.0.1')))).not.toBe(307);
     } finally {
       await behind.close();
+    }
+  });
+});
+
+describe('the server process', () => {
+  it('with an https PUBLIC_URL sends the plain port there', async () => {
+    const server = await startServerProcess(freshDataDir(), { PUBLIC_URL: 'https://api.example.cn' });
+    try {
+      const answer = await fetch(`${server.url}/login?phone=13900000000&password=secret12`, {
+        redirect: 'manual',
+      });
+      expect(answer.status).toBe(307);
+      expect(answer.headers.get('location')).toBe(
+        'https://api.example.cn/login?phone=13900000000&password=secret12',
+      );
+    } finally {
+      await server.stop();
     }
   });
 });
