@@ -173,8 +173,9 @@ export const hostsPlugin = fp(
       }
       done();
     });
-    app.addHook('onSend', (_request, reply, payload, done) => {
-      markPrivate(reply);
+    app.addHook('onSend', (request, reply, payload, done) => {
+      // Files of the static folders are the same bytes for every host, with caching rules of their own.
+      if (!request.routeOptions.url?.endsWith('*')) markPrivate(reply);
       done(null, payload);
     });
   },
