@@ -53,6 +53,7 @@ describe('a request naming a host the server is not', () => {
     ['a forged Host in capitals with a final dot', () => plain, [`Host: EVIL.example.`], 421],
     ['two Host headers', () => plain, ['Host: localhost', `Host: ${FORGED}`], 400],
     ['a Host that is no host name', () => plain, [`Host: ${FORGED}"<x>`], 400],
+    ['a Host longer than any name', () => plain, [`Host: ${'a'.repeat(8000)}${FORGED}!`], 400],
     [
       'a forged X-Forwarded-Host from the trusted proxy',
       () => proxied,

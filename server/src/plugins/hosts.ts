@@ -59,7 +59,10 @@ export class AllowedHosts {
 
 /** A host name without brackets, port or the final dot, in lower case. */
 function normalHost(hostname: string): string {
-  return hostname.replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '').toLowerCase();
+  return hostname
+    .replace(/^\[(.*)\]$/, '$1')
+    .replace(/\.$/, '')
+    .toLowerCase();
 }
 
 function isLoopback(name: string): boolean {
@@ -77,7 +80,9 @@ export function allowedHosts(settings: Settings): AllowedHosts {
 }
 
 // A Host is a registered name, an IPv4 address or a bracketed IPv6 address, with a port or not.
-const HOST_SYNTAX = /^(?:[a-z0-9](?:[a-z0-9-]{0,62}\.?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const HOST_SYNTAX = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*\.?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+/** A name longer than DNS allows, with a port. */
+const MAX_HOST_LENGTH = 260;
 
 const HOST_REFUSED = '不接受发往这个地址的请求';
 const MALFORMED = '请求格式不正确，请检查后重试';
@@ -164,7 +169,7 @@ export const hostsPlugin = fp(
       const host = request.host;
       // An HTTP/1.0 request may name no host at all: its addresses are this machine's own.
       if (host !== '') {
-        if (!HOST_SYNTAX.test(host)) return refuse(reply, 400, MALFORMED);
+        if (host.length > MAX_HOST_LENGTH || !HOST_SYNTAX.test(host)) return refuse(reply, 400, MALFORMED);
         if (!allowed.has(request.hostname)) return refuse(reply, 421, HOST_REFUSED);
       }
       if (app.redirectsPlainToPublicUrl && protocol === 'http' && !CHECKS.has(request.url.split('?')[0]!)) {
