@@ -29,9 +29,12 @@ export async function sweepWorkFolders(root: string): Promise<number> {
   const stale = names.filter((name) => {
     const match = FOLDER.exec(name);
     if (!match) return false;
+    // This process's own are in use (another server of this process may have made them).
     const pid = Number(match[1]);
-    return pid === process.pid || !alive(pid);
+    return pid !== process.pid && !alive(pid);
   });
-  await Promise.all(stale.map((name) => rm(path.join(root, name), { recursive: true, force: true })));
+  await Promise.all(
+    stale.map((name) => rm(path.join(root, name), { recursive: true, force: true }).catch(() => {})),
+  );
   return stale.length;
 }
