@@ -85,7 +85,8 @@ function refusalFor(error: FastifyError): { httpStatus: number; status: number; 
   const statusCode = error.statusCode ?? 500;
   // A static file refused (a path it may not name) or a range it does not have keeps its status.
   if (statusCode === 403) return { httpStatus: 403, status: Status.forbidden, msg: '无权访问该文件' };
-  if (statusCode === 416) return { httpStatus: 416, status: Status.invalidInput, msg: '请求的范围超出了文件' };
+  if (statusCode === 416)
+    return { httpStatus: 416, status: Status.invalidInput, msg: '请求的范围超出了文件' };
   if (statusCode >= 400 && statusCode < 500) {
     return { httpStatus: 200, status: Status.invalidInput, msg: '请求格式不正确，请检查后重试' };
   }

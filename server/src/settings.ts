@@ -229,7 +229,9 @@ function hostList(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
   return raw.split(',').map((item) => {
     const host = item.trim().toLowerCase();
     if (host !== '*' && !/^(\.?[a-z0-9-]+(\.[a-z0-9-]+)*\.?|[0-9a-f:.]+|\[[0-9a-f:.]+\])$/.test(host)) {
-      throw new SettingsError(`${name} must list host names or addresses (without ports), got "${item.trim()}"`);
+      throw new SettingsError(
+        `${name} must list host names or addresses (without ports), got "${item.trim()}"`,
+      );
     }
     return host.replace(/^\[(.*)\]$/, '$1');
   });
