@@ -118,7 +118,7 @@ describe('crafted files sent to the server', () => {
     expect(files(uploadsDir(server.settings))).toEqual(before);
   });
 
-  it('stores an avatar drawn again: at most 512 px, WebP, without the location the photo carried', async () => {
+  it('stores an avatar drawn again: at most 512 px, JPEG, without the location the photo carried', async () => {
     const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3a2aaa' } })
       .jpeg()
       .withExif({
@@ -135,9 +135,9 @@ describe('crafted files sent to the server', () => {
     );
     const stored = fs.readFileSync(path.join(uploadsDir(server.settings), url.split('/').at(-1)!));
     const meta = await sharp(stored).metadata();
-    expect(meta).toMatchObject({ format: 'webp', width: 512, height: 384 });
+    expect(meta).toMatchObject({ format: 'jpeg', width: 512, height: 384 });
     expect(meta.exif).toBeUndefined();
     expect(stored.includes('secret-artist')).toBe(false);
-    expect(url).toMatch(/\.webp$/);
+    expect(url).toMatch(/\.jpg$/);
   });
 });

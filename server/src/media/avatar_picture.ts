@@ -3,7 +3,7 @@ import { checkAvatarImage } from './image_check.js';
 
 // An avatar is decoded and drawn again before it is stored: what is served is then a picture the
 // server made (never the bytes as sent, which may be a header with a page behind it, or carry where
-// the photo was taken), at a size a list of learners can show. A picture whose header declares more
+// the photo was taken), as a JPEG of a size a list of learners can show. A picture whose header declares more
 // pixels than any phone's camera makes is refused before anything is decoded.
 
 /** Neither side of a picture may declare more than this. */
@@ -11,7 +11,7 @@ export const MAX_DECLARED_SIDE = 4096;
 /** Stored avatars fit in a square of this side. */
 export const AVATAR_SIDE = 512;
 
-export type AvatarPicture = { ok: true; bytes: Buffer; extension: 'webp' } | { ok: false; reason: string };
+export type AvatarPicture = { ok: true; bytes: Buffer; extension: 'jpg' } | { ok: false; reason: string };
 
 const BAD_IMAGE = '头像图片格式不正确';
 const TOO_LARGE = `头像图片太大，请选择不超过${MAX_DECLARED_SIDE}×${MAX_DECLARED_SIDE}像素的图片`;
@@ -37,9 +37,11 @@ export async function avatarPicture(bytes: Uint8Array): Promise<AvatarPicture> {
       // Turned the way the camera's orientation tag says; the tag and every other metadata go.
       .rotate()
       .resize({ width: AVATAR_SIDE, height: AVATAR_SIDE, fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 82 })
+      // JPEG, as the app sends it, which every client shows; a transparent part goes white.
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
       .toBuffer();
-    return { ok: true, bytes: drawn, extension: 'webp' };
+    return { ok: true, bytes: drawn, extension: 'jpg' };
   } catch {
     return { ok: false, reason: BAD_IMAGE };
   }
