@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { listeningToolsInstalled } from './feedback/spoken.js';
 import { call, freshDataDir, registerUser, success } from './helpers.js';
 import { wav } from './media/fixtures.js';
+import { running } from './process_state.js';
 import { startServerProcess } from './processes.js';
 
 const installed = await listeningToolsInstalled();
@@ -24,15 +25,6 @@ function childrenOf(pid: number): { pid: number; command: string }[] {
         return [];
       }
     });
-}
-
-/** Whether a process runs (a zombie nobody has reaped yet has stopped). */
-function running(pid: number): boolean {
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
 }
 
 describe.skipIf(!installed)('a recogniser of a server process', () => {

@@ -9,6 +9,7 @@ import { loadEntries } from '../../src/feedback/dictionary.js';
 import { dictionaryLines, grammarOf, sentenceWords } from '../../src/feedback/grammar.js';
 import { RecognizerPool } from '../../src/feedback/recognizer_pool.js';
 import { loadSettings } from '../../src/settings.js';
+import { running } from '../process_state.js';
 import { listeningToolsInstalled } from './spoken.js';
 
 const installed = await listeningToolsInstalled();
@@ -20,15 +21,6 @@ const SENTENCE = 'Practice makes perfect.';
 function limitsOf(pid: number): Map<string, string> {
   const lines = readFileSync(`/proc/${pid}/limits`, 'utf8').split('\n').slice(1);
   return new Map(lines.map((line) => [line.slice(0, 26).trim(), line.slice(26, 47).trim()]));
-}
-
-/** Whether a process runs (a zombie nobody has reaped yet has stopped). */
-function running(pid: number): boolean {
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
 }
 
 describe.skipIf(!installed)('programs run on readings', () => {
