@@ -1,7 +1,11 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDataDir, startServer, type TestServer } from './helpers.js';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { freePort } from './engines.js';
+import { freshDataDir, requestAt, startServer, type TestServer } from './helpers.js';
 import { startServerProcess } from './processes.js';
 
 // Hosts a request names are written into answers; only the server's own are answered.
@@ -216,4 +220,49 @@ describe('the server process', () => {
       await server.stop();
     }
   });
+});
+
+describe('with PLAIN_HOST=off, the server process', () => {
+  it('answers on the HTTPS port only', async () => {
+    const dataDir = freshDataDir();
+    const [port, httpsPort] = [await freePort(), await freePort()];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HTTPS_PORT: String(httpsPort),
+        HOST: '127.0.0.1',
+        PLAIN_HOST: 'off',
+        DATA_DIR: dataDir,
+        CONTENT_MEDIA_DIR: inject('contentMediaDir'),
+        WEB_DIR: path.join(dataDir, 'no-web-build'),
+        LOG_LEVEL: 'warn',
+      },
+      stdio: 'ignore',
+    });
+    try {
+      const certificate = path.join(dataDir, 'tls', 'localhost-cert.pem');
+      const health = async () => {
+        if (!fs.existsSync(certificate)) return 0;
+        const ca = fs.readFileSync(certificate, 'utf8');
+        return (
+          (await requestAt(`https://127.0.0.1:${httpsPort}`, '/healthz', { ca }).catch(() => undefined))
+            ?.status ?? 0
+        );
+      };
+      await expect.poll(health, { timeout: 60_000, interval: 200 }).toBe(200);
+      const plain = await new Promise<string>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1');
+        socket.once('connect', () => {
+          socket.destroy();
+          resolve('open');
+        });
+        socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+      });
+      expect(plain).toBe('ECONNREFUSED');
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 90_000);
 });
