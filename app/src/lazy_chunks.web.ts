@@ -1,5 +1,5 @@
 // The modules that the lazily loaded screens share are in a chunk of their own, which the build
-// leaves out of the page's first scripts (scripts/lazy_common_chunk.mjs names it in a meta element):
+// leaves out of the page's first scripts (scripts/build/lazy_common_chunk.mjs names it in a meta element):
 // nothing before the first lazy screen needs it. Metro loads a lazy screen's chunk through the
 // global below; wrapped, it first loads the common chunk, once, so that the screen's modules find
 // the ones they share defined.

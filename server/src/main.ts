@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { closeHttps, createHttpsServer, listenHttps } from './https_server.js';
 import { chooseLogFormat } from './log_lines.js';
-import { type CertificateSource, networkAddresses, serverCertificate } from './media/https_media.js';
 import { loadSettings, type Settings, SettingsError } from './settings.js';
+import { type CertificateSource, networkAddresses, serverCertificate } from './tls/https_media.js';
+import { closeHttps, createHttpsServer, listenHttps } from './tls/https_server.js';
 
 async function main(): Promise<void> {
   const startedAt = performance.now();
@@ -15,7 +15,9 @@ async function main(): Promise<void> {
   };
   const app = await buildApp(settings);
   const certificate = await serverCertificate(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  app.redirectsPlainToPublicUrl = settings.publicUrl?.startsWith('https:') ?? false;
+  if (settings.plainHost === undefined) await app.ready();
+  else await app.listen({ port: settings.port, host: settings.plainHost });
   const secure = createHttpsServer(app, certificate);
   try {
     await listenHttps(secure, settings.httpsPort, settings.host);
@@ -77,7 +79,7 @@ function startMessage(
   const at = (host: string) =>
     overHttps ? `https://${host}:${settings.httpsPort}/` : `http://${host}:${settings.port}/`;
   lines.push(
-    overHttps
+    overHttps && settings.plainHost !== undefined
       ? `Open ${at('localhost')} (http://localhost:${settings.port}/ sends you there).`
       : `Open ${at('localhost')}`,
   );

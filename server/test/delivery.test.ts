@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressWeb } from '../../scripts/precompress_web.mjs';
+import { precompressWeb } from '../../scripts/build/precompress_web.mjs';
 import { FOREVER, isHashedName, REVALIDATE } from '../src/media/cache_policy.js';
 import {
   freshDataDir,
@@ -96,8 +96,9 @@ describe('the web build', () => {
   it('lets hashed files be kept for a year and has the page, worker and manifest asked for again', async () => {
     const cases: [string, string][] = [
       [bundlePath, FOREVER],
-      ['/', REVALIDATE],
-      ['/index.html', REVALIDATE],
+      // The page names the host it was asked at: no shared cache may keep it.
+      ['/', `private, ${REVALIDATE}`],
+      ['/index.html', `private, ${REVALIDATE}`],
       ['/sw.js', REVALIDATE],
       ['/manifest.json', REVALIDATE],
     ];

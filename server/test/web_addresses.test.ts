@@ -3,9 +3,9 @@ import type https from 'node:https';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeHttps, createHttpsServer, listenHttps } from '../src/https_server.js';
-import { type Certificate, ensureCertificate } from '../src/media/https_media.js';
 import { pageAddresses } from '../src/routes/web_page.js';
+import { type Certificate, ensureCertificate } from '../src/tls/https_media.js';
+import { closeHttps, createHttpsServer, listenHttps } from '../src/tls/https_server.js';
 import {
   type PortAnswer,
   type PortRequest,
@@ -162,7 +162,7 @@ describe('the page', () => {
     const answer = await send(httpsOrigin, `${address}?id=7`);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^text\/html/);
-    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['cache-control']).toBe('private, no-cache');
     expect(answer.body.toString('utf8')).toBe(page);
   });
 

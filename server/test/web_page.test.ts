@@ -5,10 +5,14 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleServerPage, firstTapsScript, serverPageModule } from '../../scripts/server_page_bundle.mjs';
-import { closeHttps, createHttpsServer, listenHttps } from '../src/https_server.js';
-import { ensureCertificate } from '../src/media/https_media.js';
+import {
+  bundleServerPage,
+  firstTapsScript,
+  serverPageModule,
+} from '../../scripts/build/server_page_bundle.mjs';
 import { pageAddresses, scriptText } from '../src/routes/web_page.js';
+import { ensureCertificate } from '../src/tls/https_media.js';
+import { closeHttps, createHttpsServer, listenHttps } from '../src/tls/https_server.js';
 import {
   freshDataDir,
   openTestDatabase,
@@ -142,7 +146,7 @@ describe('the page at /', () => {
     const again = await get('/', 'phone.example:8085', { 'accept-encoding': 'br' });
     expect(first.headers['content-encoding']).toBe('br');
     expect(again.bytes.equals(first.bytes)).toBe(true);
-    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers['cache-control']).toBe('private, no-cache');
     expect(brotliDecompressSync(first.bytes).toString('utf8')).toBe((await get('/')).text);
   });
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
-import { FadeIn } from '../ui/fade_in';
+import { FadeIn } from './fade_in';
 import type { ToastRequest, ToastService } from './services';
 
 // Toasts are drawn by the app itself rather than by a toast library, because a React Native modal

@@ -4,7 +4,7 @@ import { gridGeometry, symbolTileLabel, tileColorOf } from './symbol_grid';
 // Home's answer to taps while the page is still the server's drawing: a tap on a classification
 // header opens that panel with its tiles, and a tile tap plays its sound, before the app's script
 // has arrived. It runs as a small script of the page itself (built on its own by
-// scripts/server_page_bundle.mjs, allowed by its hash in the page's Content-Security-Policy).
+// scripts/build/server_page_bundle.mjs, allowed by its hash in the page's Content-Security-Policy).
 //
 // React takes the drawn page over as it is, so nothing inside the root element may change before
 // it does: the tiles are drawn in a layer of their own after the root, laid over the panel's body,
