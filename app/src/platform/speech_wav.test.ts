@@ -1,4 +1,5 @@
-import { readWav, resample, speechSampleRate, toSpeechWav, writeWav } from './speech_wav';
+import { resample, speechSampleRate, toSpeechWav, writeWav } from './speech_wav';
+import { readWav } from './wav_sound';
 
 /** A WAV file as a browser's recorder writes it: 16-bit integer or 32-bit float, interleaved channels. */
 function browserWav(sampleRate: number, channels: Float32Array[], float = false): ArrayBuffer {

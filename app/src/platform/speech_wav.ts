@@ -5,72 +5,10 @@
 // windowed-sinc low-pass filter below the new Nyquist frequency, so nothing above it folds back
 // into the speech band.
 
+import { readWav } from './wav_sound';
+
 /** The rate of the readings the web app sends. */
 export const speechSampleRate = 16000;
-
-export interface PcmSound {
-  sampleRate: number;
-  /** One array per channel, samples in -1..1. */
-  channels: Float32Array[];
-}
-
-const text = (view: DataView, at: number) =>
-  String.fromCharCode(view.getUint8(at), view.getUint8(at + 1), view.getUint8(at + 2), view.getUint8(at + 3));
-
-/**
- * The samples of a WAV file of 16-bit integer or 32-bit float PCM; null for anything else. A data
- * chunk whose size is unset (0, or past the end, as a streaming writer leaves it) runs to the end.
- */
-export function readWav(bytes: ArrayBuffer): PcmSound | null {
-  const view = new DataView(bytes);
-  if (bytes.byteLength < 12 || text(view, 0) !== 'RIFF' || text(view, 8) !== 'WAVE') return null;
-  let format: { code: number; channels: number; sampleRate: number; bits: number } | null = null;
-  for (let at = 12; at + 8 <= bytes.byteLength; ) {
-    const id = text(view, at);
-    const declared = view.getUint32(at + 4, true);
-    const start = at + 8;
-    if (id === 'fmt ' && start + 16 <= bytes.byteLength) {
-      let code = view.getUint16(start, true);
-      // WAVE_FORMAT_EXTENSIBLE: the format is the first two bytes of its sub-format.
-      if (code === 0xfffe && declared >= 40) code = view.getUint16(start + 24, true);
-      format = {
-        code,
-        channels: view.getUint16(start + 2, true),
-        sampleRate: view.getUint32(start + 4, true),
-        bits: view.getUint16(start + 14, true),
-      };
-    } else if (id === 'data') {
-      if (!format || format.channels === 0 || format.sampleRate === 0) return null;
-      const size =
-        declared === 0 || start + declared > bytes.byteLength ? bytes.byteLength - start : declared;
-      return decode(view, start, size, format);
-    }
-    at = start + declared + (declared % 2);
-  }
-  return null;
-}
-
-function decode(
-  view: DataView,
-  start: number,
-  size: number,
-  format: { code: number; channels: number; sampleRate: number; bits: number },
-): PcmSound | null {
-  const { code, channels: count, sampleRate, bits } = format;
-  const integer = code === 1 && bits === 16;
-  const float = code === 3 && bits === 32;
-  if (!integer && !float) return null;
-  const width = bits / 8;
-  const frames = Math.floor(size / (width * count));
-  const channels = Array.from({ length: count }, () => new Float32Array(frames));
-  for (let frame = 0; frame < frames; frame += 1) {
-    for (let channel = 0; channel < count; channel += 1) {
-      const at = start + (frame * count + channel) * width;
-      channels[channel]![frame] = integer ? view.getInt16(at, true) / 32768 : view.getFloat32(at, true);
-    }
-  }
-  return { sampleRate, channels };
-}
 
 /** The channels' average. */
 export function mixDown(channels: readonly Float32Array[]): Float32Array {
