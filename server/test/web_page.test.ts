@@ -198,7 +198,8 @@ describe('the page at /', () => {
     expect(scriptSources).not.toContain("'unsafe-inline'");
     const inline = [...answer.text.matchAll(/<script(?![^>]*\ssrc=)([^>]*)>([\s\S]*?)<\/script>/g)];
     const run = inline.filter(([, attributes]) => !/^ type="application\/json"/.test(attributes!));
-    expect(inline.length - run.length).toBe(2);
+    // The data blocks: the two first answers and the symbols of each of the eight classifications.
+    expect(inline.length - run.length).toBe(2 + 8);
     expect(run.map(([, attributes]) => attributes)).toEqual(['']);
     const handler = run[0]![2]!;
     expect(handler).toBe(fs.readFileSync(firstTapsScript(webDir), 'utf8').trim());
@@ -215,6 +216,24 @@ describe('the page at /', () => {
     const other = await get('/phonetic_detail_page');
     expect(String(other.headers['content-security-policy'])).not.toContain('sha256-');
     expect(other.text).not.toContain('first-taps');
+  });
+
+  it('carries the symbols of each classification, by position, as a GET answers them', async () => {
+    const page = (await get('/')).text;
+    const list = (
+      firstAnswers(page)['/phoneticClassificationList'] as { data: { classificationName: string }[] }
+    ).data;
+    const panels = [
+      ...page.matchAll(/<script type="application\/json" data-panel-answer="(\d+)">([\s\S]*?)<\/script>/g),
+    ];
+    expect(panels.map(([, position]) => Number(position))).toEqual(list.map((_, position) => position));
+    for (const [, position, text] of panels) {
+      const name = list[Number(position)]!.classificationName;
+      const answer = await get(`/phoneticListByClassification?classification=${encodeURIComponent(name)}`);
+      expect(JSON.parse(text!)).toEqual(JSON.parse(answer.text));
+    }
+    // Not at the other screens' addresses, which the script draws itself.
+    expect((await get('/login_page')).text).not.toContain('data-panel-answer');
   });
 
   it('carries the answers without markup when the build has no server module', async () => {

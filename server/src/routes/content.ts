@@ -34,6 +34,33 @@ export async function classificationAnswer(db: Db): Promise<Envelope> {
   );
 }
 
+/** The symbols of the classification named `name`, their sound addresses beginning with base. */
+export async function symbolsAnswer(db: Db, base: string, name: string): Promise<Envelope> {
+  // No name holds a NUL, and PostgreSQL refuses one in a text outright.
+  const classification = name.includes('\0')
+    ? undefined
+    : await db
+        .selectFrom('classifications')
+        .select(['id', 'name'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+  if (!classification) throw new Refusal(Status.contentUnknown, '没有这个音标分类');
+  const rows = await db
+    .selectFrom('phonetics')
+    .selectAll()
+    .where('classification_id', '=', classification.id)
+    .orderBy('sequence')
+    .execute();
+  return ok(
+    rows.map((row) => ({
+      id: row.id,
+      symbol: row.symbol,
+      pronunciation: contentUrl(base, row.sound_path),
+      classification: classification.name,
+    })),
+  );
+}
+
 /** "YYYY-MM-DD HH:mm:ss" in China time. */
 export function chinaTime(ms: number): string {
   return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ');
@@ -101,32 +128,7 @@ export async function contentRoutes(
     },
     async (request, reply) => {
       const base = contentBase(settings, request);
-      return answers.reply(request, reply, async () => {
-        // No name holds a NUL, and PostgreSQL refuses one in a text outright.
-        const name = request.query.classification;
-        const classification = name.includes('\0')
-          ? undefined
-          : await db
-              .selectFrom('classifications')
-              .select(['id', 'name'])
-              .where('name', '=', name)
-              .executeTakeFirst();
-        if (!classification) throw new Refusal(Status.contentUnknown, '没有这个音标分类');
-        const rows = await db
-          .selectFrom('phonetics')
-          .selectAll()
-          .where('classification_id', '=', classification.id)
-          .orderBy('sequence')
-          .execute();
-        return ok(
-          rows.map((row) => ({
-            id: row.id,
-            symbol: row.symbol,
-            pronunciation: contentUrl(base, row.sound_path),
-            classification: classification.name,
-          })),
-        );
-      });
+      return answers.reply(request, reply, () => symbolsAnswer(db, base, request.query.classification));
     },
   );
 

@@ -5,7 +5,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { REVALIDATE } from '../media/cache_policy.js';
 import { allowingInlineScript } from '../security_headers.js';
 import type { Settings } from '../settings.js';
-import { carouselAnswer, classificationAnswer } from './content.js';
+import { carouselAnswer, classificationAnswer, symbolsAnswer } from './content.js';
 import { type AppContext, contentBase, hostnameOf } from './context.js';
 
 // The web app's page, at each address the app gives its screens (the app's route names: a reload or
@@ -20,7 +20,8 @@ import { type AppContext, contentBase, hostnameOf } from './context.js';
 //    screen's address gets an empty root, which the script draws at that screen;
 //  - with Home drawn, Home's first-tap handler (the build's .server/first_taps.js) as an inline
 //    script with the tiles it clones in a template, so that a header opens and a tile plays before
-//    the script has arrived (app/src/pages/home_page/first_taps.ts). The page's
+//    the script has arrived (app/src/pages/home_page/first_taps.ts), and the symbols of each
+//    classification it may open, by position, so that a header tap needs no round trip. The page's
 //    Content-Security-Policy allows that one script by its hash.
 // The page is a kept answer, drawn once per change of the content, the host and the web build. A
 // build without the server module gets the answers only; before there is a build (npm start builds
@@ -96,6 +97,7 @@ export function composePage(
   answers: readonly { path: string; json: string }[],
   drawn: DrawnPage | null,
   firstTaps: string | null = null,
+  panels: readonly string[] = [],
 ): string {
   const blocks = answers
     .map(
@@ -108,7 +110,13 @@ export function composePage(
   const sheet = `<style id="${drawn.styleSheet.id}">${drawn.styleSheet.textContent}</style>`;
   const handler =
     drawn.firstTapModels && inlineable(firstTaps)
-      ? `<template id="first-taps">${drawn.firstTapModels}</template><script>${firstTaps}</script>`
+      ? `<template id="first-taps">${drawn.firstTapModels}</template>${panels
+          .map((json, position) =>
+            json === ''
+              ? ''
+              : `<script type="application/json" data-panel-answer="${position}">${scriptText(json)}</script>`,
+          )
+          .join('')}<script>${firstTaps}</script>`
       : '';
   return template
     .replace('</head>', `${hoisted}${sheet}</head>`)
@@ -310,6 +318,22 @@ export async function webPageRoutes(
     );
   };
 
+  // The symbols answer of each classification the list names, in its order, as a GET would give it.
+  const panelAnswers = async (request: FastifyRequest, list: string): Promise<string[]> => {
+    const base = contentBase(settings, request);
+    const names = (JSON.parse(list) as { data?: { classificationName: string }[] }).data ?? [];
+    return Promise.all(
+      names.map(async ({ classificationName: name }) => {
+        const url = `/phoneticListByClassification?classification=${encodeURIComponent(name)}`;
+        // A classification renamed meanwhile is left to the handler's own request.
+        const answer = await answers
+          .answerFor(url, request, () => symbolsAnswer(db, base, name))
+          .catch(() => null);
+        return answer?.toString('utf8') ?? '';
+      }),
+    );
+  };
+
   app.addHook('onReady', async () => {
     setImmediate(() => webPage.warm());
   });
@@ -336,7 +360,9 @@ export async function webPageRoutes(
         const drawn = drawsHome
           ? webPage.draw(Object.fromEntries(carried.map(({ path: p, json }) => [p, json])))
           : null;
-        return Buffer.from(composePage(template, carried, drawn, firstTaps));
+        const list = carried.find(({ path: p }) => p === '/phoneticClassificationList')?.json;
+        const panels = drawn && firstTaps !== null && list ? await panelAnswers(request, list) : [];
+        return Buffer.from(composePage(template, carried, drawn, firstTaps, panels));
       });
     });
   }

@@ -137,9 +137,13 @@ export function firstTaps(): void {
     const classification = classifications[position];
     if (!classification) return;
     const { name, color } = classification;
-    const answer = fetch(`/phoneticListByClassification?classification=${encodeURIComponent(name)}`)
-      .then((response) => (response.ok ? response.text() : null))
-      .catch(() => null);
+    // The page carries each panel's symbols; a page without them asks.
+    const carried = doc.querySelector(`script[data-panel-answer="${position}"]`)?.textContent;
+    const answer = carried
+      ? Promise.resolve(carried)
+      : fetch(`/phoneticListByClassification?classification=${encodeURIComponent(name)}`)
+          .then((response) => (response.ok ? response.text() : null))
+          .catch(() => null);
     const panel: Opened = { name, answer, grid: null, height: 0 };
     // The layer and the rules join the page with the first panel opened: a visit without taps
     // leaves the page as the server drew it.
