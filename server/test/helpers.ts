@@ -92,7 +92,6 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       PUBLIC_MEDIA_URL: 'https://media.example.test',
       WEB_DIR: path.join(dataDir, 'no-web-build'),
     }),
-    now: clock.now,
     // Fast hashes keep the account tests quick; the default cost has its own test.
     passwordHashCost: 2 ** 10,
     // Every test registers its users from 127.0.0.1; the address limits have their own tests.
@@ -114,7 +113,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       done();
     },
   });
-  const app = await buildApp(settings, { logStream });
+  const app = await buildApp(settings, { logStream, now: clock.now });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

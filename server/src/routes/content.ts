@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { type Envelope, ok, Refusal, real, Status } from '../envelope.js';
+import { type Addresses, contentBase, contentUrl } from '../plugins/addresses.js';
 import { todaysPracticeIds } from '../practice/rotation.js';
-import { type AppContext, contentBase, contentUrl } from './context.js';
 import { envelopeOf, id, listOf, text } from './schemas.js';
 
 const integer = { type: 'integer' };
@@ -104,10 +104,8 @@ export function chinaTime(ms: number): string {
   return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export async function contentRoutes(
-  app: FastifyInstance,
-  { db, now, settings, answers }: AppContext,
-): Promise<void> {
+export async function contentRoutes(app: FastifyInstance, settings: Addresses): Promise<void> {
+  const { db, now, answers } = app;
   app.get(
     '/carouselList',
     {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { BUSY_MESSAGE } from '../auth/hash_pool.js';
-import { ok, refusal, Status } from '../envelope.js';
+import { BUSY_MESSAGE, ok, refusal, Status } from '../envelope.js';
 import { emptyText, envelopeOf, word } from './schemas.js';
 
 declare module 'fastify' {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
-import type { AppContext } from './context.js';
 import { requireActiveUser } from './readings.js';
 import { emptyText, envelopeOf, id, word } from './schemas.js';
 
@@ -30,7 +29,8 @@ const likeForm = {
   },
 };
 
-export async function likeRoutes(app: FastifyInstance, { db, now }: AppContext): Promise<void> {
+export async function likeRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app;
   app.get<{ Querystring: { userId: number; userReadingId: number } }>(
     '/likes/isLiked',
     {

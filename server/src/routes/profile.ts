@@ -3,15 +3,13 @@ import { checkNickname } from '../auth/rules.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { checkAvatarImage } from '../media/image_check.js';
 import { saveWithRow } from '../media/upload_rows.js';
-import { type AppContext, uploadUrl } from './context.js';
-import { receivedBytes } from './multipart_body.js';
+import { type Addresses, uploadUrl } from '../plugins/addresses.js';
+import { receivedBytes } from '../plugins/multipart_body.js';
 import { requireActiveUser } from './readings.js';
 import { emptyText, envelopeOf, id } from './schemas.js';
 
-export async function profileRoutes(
-  app: FastifyInstance,
-  { db, settings, uploads, now }: AppContext,
-): Promise<void> {
+export async function profileRoutes(app: FastifyInstance, settings: Addresses): Promise<void> {
+  const { db, uploads, now } = app;
   app.post<{ Body: { userId: number; username: string; file?: unknown } }>(
     '/upload/uploadAvatarAndUsername',
     {

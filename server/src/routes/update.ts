@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { ok } from '../envelope.js';
-import type { AppContext } from './context.js';
 import { emptyText, envelopeOf } from './schemas.js';
 
 const string = { type: 'string' };
@@ -43,7 +42,8 @@ export async function currentUpdate(db: Db) {
     .executeTakeFirst();
 }
 
-export async function updateRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+export async function updateRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
   app.get(
     '/getAppUpdateByNotify',
     {
