@@ -33,10 +33,14 @@ import { only } from './setting_kinds.js';
 import {
   addressSettings,
   contentSettings,
+  databaseSettings,
   limitSettings,
   passwordSettings,
   readingSettings,
+  redisSettings,
   type Settings,
+  smsSettings,
+  uploadSettings,
 } from './settings.js';
 
 export { MAX_UPLOAD_BYTES } from './plugins/multipart.js';
@@ -67,63 +71,48 @@ export interface BuildOptions {
  */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(settings, options.logStream));
+  const { dataDir, databaseUrl } = settings;
+  const content = only(contentSettings, settings);
   const addresses = { ...only(addressSettings, settings), port: settings.port };
+  const passwords = only(passwordSettings, settings);
+  const limits = only(limitSettings, settings);
   try {
     await app.register(envelopePlugin);
     await app.register(clockPlugin, { now: options.now ?? (() => new Date()) });
-    await app.register(databasePlugin, {
-      dataDir: settings.dataDir,
-      databaseUrl: settings.databaseUrl,
-      databasePoolSize: settings.databasePoolSize,
-    });
-    await app.register(redisPlugin, { redisUrl: settings.redisUrl, redisKeyPrefix: settings.redisKeyPrefix });
-    await app.register(contentMediaPlugin, only(contentSettings, settings));
-    await app.register(uploadsPlugin, {
-      uploadDir: settings.uploadDir,
-      sweepUploadsAtStart: settings.sweepUploadsAtStart,
-      dataDir: settings.dataDir,
-      databaseUrl: settings.databaseUrl,
-    });
+    await app.register(databasePlugin, { ...only(databaseSettings, settings), dataDir });
+    await app.register(redisPlugin, only(redisSettings, settings));
+    await app.register(contentMediaPlugin, content);
+    await app.register(uploadsPlugin, { ...only(uploadSettings, settings), dataDir, databaseUrl });
+    await app.register(passwordHashingPlugin, passwords);
+    await app.register(readingFeedbackPlugin, { ...content, feedback: settings.feedback });
+    await app.register(abuseLimitsPlugin, { ...limits, requestTimeoutMs: settings.requestTimeoutMs });
+    await app.register(smsPlugin, { ...only(smsSettings, settings), dataDir });
+    app.decorate('webPage', new WebPage(settings.webDir, () => app.log));
+    await app.register(keptAnswersPlugin, addresses);
+    await app.register(compressionPlugin);
+    await app.register(securityHeadersPlugin, { ...addresses, webExtraOrigins: settings.webExtraOrigins });
+    await app.register(rateLimitPlugin);
+    await app.register(openApiPlugin);
+    await app.register(multipartPlugin);
+    await app.register(tokenGuardPlugin);
+    await app.register(keptAnswerRecordingPlugin);
+
+    installHealthRoutes(app);
+    await app.register(contentRoutes, addresses);
+    await app.register(accountRoutes, { ...addresses, ...passwords, ...limits });
+    await app.register(accountEndRoutes);
+    await app.register(readingRoutes, { ...addresses, ...only(readingSettings, settings) });
+    await app.register(feedbackRoutes, addresses);
+    await app.register(likeRoutes);
+    await app.register(profileRoutes, addresses);
+    await app.register(updateRoutes);
+    await app.register(webPageRoutes, addresses);
+
+    await app.register(staticFilesPlugin, { ...content, webDir: settings.webDir });
   } catch (error) {
+    // What had started is closed again: the database, the media writer, the hash threads.
     await app.close();
     throw error;
   }
-  await app.register(passwordHashingPlugin, only(passwordSettings, settings));
-  await app.register(readingFeedbackPlugin, {
-    ...only(contentSettings, settings),
-    feedback: settings.feedback,
-  });
-  await app.register(abuseLimitsPlugin, {
-    ...only(limitSettings, settings),
-    requestTimeoutMs: settings.requestTimeoutMs,
-  });
-  await app.register(smsPlugin, { smsSender: settings.smsSender, dataDir: settings.dataDir });
-  app.decorate('webPage', new WebPage(settings.webDir, () => app.log));
-  await app.register(keptAnswersPlugin, addresses);
-  await app.register(compressionPlugin);
-  await app.register(securityHeadersPlugin, { ...addresses, webExtraOrigins: settings.webExtraOrigins });
-  await app.register(rateLimitPlugin);
-  await app.register(openApiPlugin);
-  await app.register(multipartPlugin);
-  await app.register(tokenGuardPlugin);
-  await app.register(keptAnswerRecordingPlugin);
-
-  installHealthRoutes(app);
-  const accounts = { ...addresses, ...only(passwordSettings, settings), ...only(limitSettings, settings) };
-  const readings = { ...addresses, ...only(readingSettings, settings) };
-  await app.register(contentRoutes, addresses);
-  await app.register(accountRoutes, accounts);
-  await app.register(accountEndRoutes);
-  await app.register(readingRoutes, readings);
-  await app.register(feedbackRoutes, addresses);
-  await app.register(likeRoutes);
-  await app.register(profileRoutes, addresses);
-  await app.register(updateRoutes);
-  await app.register(webPageRoutes, addresses);
-
-  await app.register(staticFilesPlugin, {
-    contentMediaDir: settings.contentMediaDir,
-    webDir: settings.webDir,
-  });
   return app;
 }

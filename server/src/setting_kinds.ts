@@ -28,14 +28,8 @@ export type Table = Record<string, Setting<unknown>>;
 export type ValuesOf<T extends Table> = { [K in keyof T]: T[K] extends Setting<infer V> ? V : never };
 
 /** A setting read from the environment. */
-export function variable<T>(
-  env: string,
-  kind: Kind<T>,
-  fallback: Setting<T>['fallback'],
-  shown: string,
-  meaning: string,
-): Setting<T> {
-  return { env, kind, fallback, shown, meaning };
+export function variable<T>(setting: Setting<T> & { env: string }): Setting<T> {
+  return setting;
 }
 
 /** A setting that is not read from the environment. */
