@@ -10,12 +10,15 @@ export class SettingsError extends Error {}
 /** How one environment variable is read: `raw` as given (never empty), `cwd` for relative paths. */
 export type Kind<T> = (raw: string, name: string, cwd: string) => T;
 
+/** A default worked out from the settings loaded before it and the folder the server starts in. */
+type Derived<T> = (loaded: Record<string, unknown>, cwd: string) => T;
+
 export interface Setting<T> {
   /** The environment variable; a setting without one is fixed (tests and benches may set it). */
   env?: string;
-  kind: Kind<T>;
+  kind?: Kind<T>;
   /** The value when the variable is absent or blank; a function reads the settings loaded before it. */
-  fallback: T | ((loaded: Record<string, unknown>) => T);
+  fallback: T | Derived<T>;
   /** The default as the README shows it. */
   shown: string;
   /** What the setting does, as the README says it. */
@@ -28,13 +31,13 @@ export type Table = Record<string, Setting<unknown>>;
 export type ValuesOf<T extends Table> = { [K in keyof T]: T[K] extends Setting<infer V> ? V : never };
 
 /** A setting read from the environment. */
-export function variable<T>(setting: Setting<T> & { env: string }): Setting<T> {
+export function variable<T>(setting: Setting<T> & { env: string; kind: Kind<T> }): Setting<T> {
   return setting;
 }
 
 /** A setting that is not read from the environment. */
 export function fixed<T>(value: T, meaning: string): Setting<T> {
-  return { kind: () => value, fallback: value, shown: '', meaning };
+  return { fallback: value, shown: '', meaning };
 }
 
 export function loadTable<T extends Table>(
@@ -45,14 +48,15 @@ export function loadTable<T extends Table>(
 ): ValuesOf<T> {
   const values: Record<string, unknown> = {};
   for (const [key, setting] of Object.entries(table)) {
-    const raw = setting.env === undefined ? undefined : env[setting.env];
-    const { fallback } = setting;
-    values[key] =
-      raw === undefined || raw.trim() === ''
-        ? typeof fallback === 'function'
-          ? (fallback as (loaded: Record<string, unknown>) => unknown)({ ...loaded, ...values })
-          : fallback
-        : setting.kind(raw, setting.env!, cwd);
+    const { env: name, kind, fallback } = setting;
+    const raw = name === undefined ? undefined : env[name];
+    if (name !== undefined && kind !== undefined && raw !== undefined && raw.trim() !== '') {
+      values[key] = kind(raw, name, cwd);
+    } else if (typeof fallback === 'function') {
+      values[key] = (fallback as Derived<unknown>)({ ...loaded, ...values }, cwd);
+    } else {
+      values[key] = fallback;
+    }
   }
   return values as ValuesOf<T>;
 }

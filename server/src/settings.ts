@@ -62,7 +62,7 @@ export const serverSettings = {
   dataDir: variable({
     env: 'DATA_DIR',
     kind: file,
-    fallback: (loaded) => path.resolve(loaded.cwd as string, './data'),
+    fallback: (_loaded, cwd) => path.resolve(cwd, './data'),
     shown: '`./data`',
     meaning: 'the SQLite file, the SMS outbox, the certificate and (unless `UPLOAD_DIR` is set) the uploads',
   }),
@@ -548,12 +548,10 @@ function feedbackOf(values: ValuesOf<typeof feedbackSettings>): FeedbackSettings
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
-  const loaded: Record<string, unknown> = { cwd };
+  const loaded: Record<string, unknown> = {};
   for (const table of settingTables) {
-    if (table === feedbackSettings) continue;
-    Object.assign(loaded, loadTable(table, env, cwd, loaded));
+    if (table !== feedbackSettings) Object.assign(loaded, loadTable(table, env, cwd, loaded));
   }
-  delete loaded.cwd;
   const settings = loaded as Settings;
   if (!settings.tlsCertFile !== !settings.tlsKeyFile) {
     throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE must be given together');

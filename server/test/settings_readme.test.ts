@@ -10,8 +10,9 @@ describe("the README's settings", () => {
     expect(readme).toBe(withSettingsTable(readme));
   });
 
-  it('name every variable the server reads', () => {
+  it('name every variable the server reads, each once', () => {
     const variables = settingTables.flatMap((table) => Object.values(table).flatMap((row) => row.env ?? []));
+    expect(new Set(variables).size).toBe(variables.length);
     expect(variables).toContain('SWEEP_UPLOADS_AT_START');
     for (const name of variables) expect(readme).toContain(`| \`${name}\``);
   });
