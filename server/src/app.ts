@@ -25,6 +25,7 @@ import { feedbackRoutes } from './routes/feedback.js';
 import { installHealthRoutes } from './routes/health.js';
 import { likeRoutes } from './routes/likes.js';
 import { profileRoutes } from './routes/profile.js';
+import { progressRoutes } from './routes/progress.js';
 import { readingRoutes } from './routes/readings.js';
 import { updateRoutes } from './routes/update.js';
 import { WebPage, webPageRoutes } from './routes/web_page.js';
@@ -105,6 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(feedbackRoutes, addresses);
     await app.register(likeRoutes);
     await app.register(profileRoutes, addresses);
+    await app.register(progressRoutes, addresses);
     await app.register(updateRoutes);
     await app.register(webPageRoutes, addresses);
 
