@@ -28,7 +28,7 @@ import { profileRoutes } from './routes/profile.js';
 import { progressRoutes } from './routes/progress.js';
 import { readingRoutes } from './routes/readings.js';
 import { updateRoutes } from './routes/update.js';
-import { WebPage, webPageRoutes } from './routes/web_page.js';
+import { sendPageNotFound, WebPage, webPageRoutes } from './routes/web_page.js';
 import { serverOptions } from './server_options.js';
 import { only } from './setting_kinds.js';
 import {
@@ -77,8 +77,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const addresses = { ...only(addressSettings, settings), port: settings.port };
   const passwords = only(passwordSettings, settings);
   const limits = only(limitSettings, settings);
+  app.decorate('webPage', new WebPage(settings.webDir, () => app.log));
   try {
-    await app.register(envelopePlugin);
+    await app.register(envelopePlugin, {
+      pageNotFound: (request, reply) => sendPageNotFound(app.webPage, request, reply),
+    });
     await app.register(clockPlugin, { now: options.now ?? (() => new Date()) });
     await app.register(databasePlugin, { ...only(databaseSettings, settings), dataDir });
     await app.register(redisPlugin, only(redisSettings, settings));
@@ -88,7 +91,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(readingFeedbackPlugin, { ...content, feedback: settings.feedback });
     await app.register(abuseLimitsPlugin, { ...limits, requestTimeoutMs: settings.requestTimeoutMs });
     await app.register(smsPlugin, { ...only(smsSettings, settings), dataDir });
-    app.decorate('webPage', new WebPage(settings.webDir, () => app.log));
     await app.register(keptAnswersPlugin, addresses);
     await app.register(compressionPlugin);
     await app.register(securityHeadersPlugin, { ...addresses, webExtraOrigins: settings.webExtraOrigins });

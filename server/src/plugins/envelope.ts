@@ -31,7 +31,12 @@ function refusalFor(error: FastifyError): { httpStatus: number; status: number; 
 }
 
 /** The envelope for every error, unknown path and wrong method. */
-async function answerInEnvelopes(app: FastifyInstance): Promise<void> {
+export interface EnvelopeOptions {
+  /** Answers a request for an unknown address another way (a browser's, with the web page); null if not. */
+  pageNotFound?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
+}
+
+async function answerInEnvelopes(app: FastifyInstance, { pageNotFound }: EnvelopeOptions): Promise<void> {
   app.setReplySerializer((payload) => serialize(payload));
   app.setSerializerCompiler(() => (payload) => serialize(payload));
 
@@ -52,7 +57,8 @@ async function answerInEnvelopes(app: FastifyInstance): Promise<void> {
     reply.code(500).send(refusal(Status.serverError, '服务器繁忙，请稍后再试'));
   });
 
-  app.setNotFoundHandler((_request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
+    if (pageNotFound?.(request, reply)) return;
     reply.code(404).send(refusal(Status.notFound, '请求的接口不存在'));
   });
 }
