@@ -1,7 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultPicoLangDir } from './content/pico_voice.js';
 import type { FeedbackSettings } from './feedback/service.js';
 import type { LogFormatSetting } from './log_lines.js';
 import {
@@ -24,6 +23,7 @@ import {
   variable,
   whole,
 } from './setting_kinds.js';
+import { defaultPicoLangDir } from './speech/pico_voice.js';
 
 export { SettingsError } from './setting_kinds.js';
 

@@ -6,7 +6,7 @@ import { checkAvatarImage } from '../media/image_check.js';
 import { saveWithRow } from '../media/upload_rows.js';
 import { type Addresses, uploadUrl } from '../plugins/addresses.js';
 import { receivedBytes } from '../plugins/multipart_body.js';
-import { requireActiveUser } from './readings.js';
+import { requireActiveUser } from '../users/checks.js';
 
 export async function profileRoutes(app: FastifyInstance, settings: Addresses): Promise<void> {
   const { db, uploads, now } = app;

@@ -9,25 +9,12 @@ import { type Addresses, avatarUrl, uploadUrl } from '../plugins/addresses.js';
 import { receivedBytes } from '../plugins/multipart_body.js';
 import { practiceDay } from '../practice/rotation.js';
 import type { ReadingSettings } from '../settings.js';
+import { findUser, requireActiveUser } from '../users/checks.js';
 
 /** The recorder stops at 20 s; encoders pad the last frame a little. */
 export const MAX_READING_SECONDS = 20.5;
 
 const EXTENSION_OF_KIND = { wav: 'wav', mp4: 'm4a', aac: 'aac' } as const;
-
-export const SUSPENDED_MESSAGE = '您的号暂时被封禁，请联系平台管理员';
-
-export async function findUser(db: Db, userId: number) {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-  if (!user) throw new Refusal(Status.userUnknown, '用户不存在');
-  return user;
-}
-
-export async function requireActiveUser(db: Db, userId: number) {
-  const user = await findUser(db, userId);
-  if (user.suspended) throw new Refusal(Status.suspended, SUSPENDED_MESSAGE);
-  return user;
-}
 
 async function readingsOn(db: Db, userId: number, day: string): Promise<number> {
   const row = await db
