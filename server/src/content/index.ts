@@ -1,9 +1,5 @@
-import { seedMinimalPairs } from './seed_minimal_pairs.js';
-import { seedPracticeReadings } from './seed_practice.js';
-import { seedClassifications } from './seed_symbols.js';
-import type { Seed } from './types.js';
-
 export { ContentMedia, generateMedia, prepareMedia } from './media.js';
+export { seed } from './seed_files.js';
 export type {
   GenerateMediaOptions,
   MediaFile,
@@ -19,9 +15,3 @@ export type {
   SeedSymbol,
   SeedWord,
 } from './types.js';
-
-export const seed: Seed = {
-  classifications: seedClassifications,
-  practiceReadings: seedPracticeReadings,
-  minimalPairs: seedMinimalPairs,
-};

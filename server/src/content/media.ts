@@ -31,9 +31,7 @@ import {
   wordPicture,
   wordPictureSize,
 } from './pictures.js';
-import { seedMinimalPairs } from './seed_minimal_pairs.js';
-import { seedPracticeReadings } from './seed_practice.js';
-import { seedClassifications } from './seed_symbols.js';
+import { seed as fullSeed } from './seed_files.js';
 import {
   type ModelVoice,
   practiceSpeech,
@@ -422,12 +420,6 @@ function plan(seed: Seed, voice: ModelVoice): { index: MediaIndex; jobs: Job[] }
   index.protocolPages = pagePaths.map((file) => ({ path: file, ...agreementPageSize }));
   return { index, jobs };
 }
-
-const fullSeed: Seed = {
-  classifications: seedClassifications,
-  practiceReadings: seedPracticeReadings,
-  minimalPairs: seedMinimalPairs,
-};
 
 const fileCount = (jobs: Job[]) => jobs.reduce((n, job) => n + job.paths.length, 0);
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;

@@ -1,70 +1,16 @@
-export interface SeedWord {
-  key: string;
-  word: string;
-  phoneticAndMeaning: string;
-}
+import type { Seed } from './seed_schema.js';
 
-export interface SeedSentence {
-  key: string;
-  sentence: string;
-  meaning: string;
-}
-
-export interface SeedSymbol {
-  key: string;
-  symbol: string;
-  words: SeedWord[];
-  sentences: SeedSentence[];
-}
-
-export interface SeedClassification {
-  classificationName: string;
-  /** "R,G,B" */
-  blockColor: string;
-  symbols: SeedSymbol[];
-}
-
-export interface SeedPracticeReading {
-  key: string;
-  category: string;
-  /** 1..5 */
-  difficulty: number;
-  englishSentence: string;
-  chineseSentence: string;
-  /** "R,G,B" */
-  cardColor: string;
-}
-
-/** One word of a minimal pair: its transcription and its Chinese meaning. */
-export interface SeedPairWord {
-  word: string;
-  phonetic: string;
-  meaning: string;
-}
-
-export interface SeedMinimalPair {
-  key: string;
-  /** the word with the contrast's first sound, then the one with its second */
-  first: SeedPairWord;
-  second: SeedPairWord;
-}
-
-/** Two sounds that learners tend to hear as one, with word pairs that differ only in them. */
-export interface SeedContrast {
-  /** keys of the two symbols contrasted */
-  firstSymbol: string;
-  secondSymbol: string;
-  pairs: SeedMinimalPair[];
-}
-
-export interface Seed {
-  /** eight, in slot order */
-  classifications: SeedClassification[];
-  practiceReadings: SeedPracticeReading[];
-  /** listening drills; absent: none. A contrast of a symbol the seed does not hold is left out. */
-  minimalPairs?: SeedContrast[];
-}
-
+export type {
+  Seed,
+  SeedClassification,
+  SeedContrast,
+  SeedMinimalPair,
+  SeedPairWord,
+  SeedPracticeReading,
+  SeedSentence,
+  SeedSymbol,
+  SeedWord,
+} from './seed_schema.js';
 export interface MediaFile {
   /** relative to the media folder, forward slashes, e.g. "words/cat.png" */
   path: string;
