@@ -8,7 +8,10 @@ import { contentFiles, type Seed, type ShippedKeys, shippedKeysFile } from './se
 /** server/content/: the learning content, as files a teacher edits. */
 export const contentDir = fileURLToPath(new URL('../../content/', import.meta.url));
 
-const shown = (file: string) => path.relative(process.cwd(), file) || file;
+function shown(file: string): string {
+  const relative = path.relative(process.cwd(), file);
+  return relative && !relative.startsWith('..') ? relative : file;
+}
 
 // What names a row in an error: its key, or for the rows without one, what stands for it.
 function rowName(value: unknown): string | undefined {
@@ -50,11 +53,19 @@ export function readContentFile<T>(file: string, schema: TSchema): T {
   const checker = checkers.get(schema) ?? TypeCompiler.Compile(schema);
   checkers.set(schema, checker);
   if (checker.Check(data)) return data as T;
-  const faults = [...checker.Errors(data)].slice(0, 10).map((error) => {
+  const faults = new Map<string, string>();
+  for (const error of checker.Errors(data)) {
+    if (faults.has(error.path)) continue;
+    // A pattern reads badly to someone editing a file; what the field holds reads better.
+    const expected =
+      error.schema.pattern && error.schema.description
+        ? `expected ${error.schema.description}`
+        : error.message;
     const found = error.value === undefined ? 'nothing' : JSON.stringify(error.value);
-    return `  ${placeOf(data, error.path)}: ${error.message} (found ${found})`;
-  });
-  throw new Error(`${shown(file)} does not match the content's form:\n${faults.join('\n')}`);
+    faults.set(error.path, `  ${placeOf(data, error.path)}: ${expected} (found ${found})`);
+    if (faults.size === 10) break;
+  }
+  throw new Error(`${shown(file)} does not match the content's form:\n${[...faults.values()].join('\n')}`);
 }
 
 export interface KeyedRow {
