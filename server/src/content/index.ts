@@ -1,10 +1,6 @@
 export { ContentMedia, generateMedia, prepareMedia } from './media.js';
 export { seed } from './seed_files.js';
 export type {
-  GenerateMediaOptions,
-  MediaFile,
-  MediaIndex,
-  PictureFile,
   Seed,
   SeedClassification,
   SeedContrast,
@@ -14,4 +10,5 @@ export type {
   SeedSentence,
   SeedSymbol,
   SeedWord,
-} from './types.js';
+} from './seed_schema.js';
+export type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile } from './types.js';

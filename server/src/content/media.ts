@@ -32,6 +32,7 @@ import {
   wordPictureSize,
 } from './pictures.js';
 import { seed as fullSeed } from './seed_files.js';
+import type { Seed } from './seed_schema.js';
 import {
   type ModelVoice,
   practiceSpeech,
@@ -41,7 +42,7 @@ import {
   wordSpeech,
 } from './speech.js';
 import { Synthesizer } from './synth_pool.js';
-import type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile, Seed } from './types.js';
+import type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile } from './types.js';
 import { takeWriterLock, type WriterLock } from './writer_lock.js';
 
 // Every file is written under a temporary name in its own folder and renamed into place, so a file

@@ -1,16 +1,5 @@
 import type { Seed } from './seed_schema.js';
 
-export type {
-  Seed,
-  SeedClassification,
-  SeedContrast,
-  SeedMinimalPair,
-  SeedPairWord,
-  SeedPracticeReading,
-  SeedSentence,
-  SeedSymbol,
-  SeedWord,
-} from './seed_schema.js';
 export interface MediaFile {
   /** relative to the media folder, forward slashes, e.g. "words/cat.png" */
   path: string;
