@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { contentFiles, type Seed, type ShippedKeys, shippedKeysFile } from './seed_schema.js';
 
@@ -43,16 +43,20 @@ function placeOf(data: unknown, pointer: string): string {
 const checkers = new Map<TSchema, ReturnType<typeof TypeCompiler.Compile>>();
 
 /** The parsed file if it matches its schema; else an error naming the file and each row at fault. */
-export function readContentFile<T>(file: string, schema: TSchema): T {
+export function readContentFile<S extends TSchema>(file: string, schema: S): Static<S> {
+  const source = fs.readFileSync(file, 'utf8');
   let data: unknown;
   try {
-    data = JSON.parse(fs.readFileSync(file, 'utf8'));
+    data = JSON.parse(source);
   } catch (error) {
-    throw new Error(`${shown(file)} cannot be read as JSON: ${(error as Error).message}`);
+    // JSON.parse tells the character's offset; an editor shows lines.
+    const offset = /position (\d+)/.exec((error as Error).message)?.[1];
+    const line = offset === undefined ? '' : ` (line ${source.slice(0, Number(offset)).split('\n').length})`;
+    throw new Error(`${shown(file)} cannot be read as JSON${line}: ${(error as Error).message}`);
   }
   const checker = checkers.get(schema) ?? TypeCompiler.Compile(schema);
   checkers.set(schema, checker);
-  if (checker.Check(data)) return data as T;
+  if (checker.Check(data)) return data;
   const faults = new Map<string, string>();
   for (const error of checker.Errors(data)) {
     if (faults.has(error.path)) continue;
@@ -152,12 +156,11 @@ export function readShippedKeys(dir = contentDir): ShippedKeys {
 
 /** The content of a folder laid out as server/content/, checked against its schemas and its shipped keys. */
 export function readSeed(dir = contentDir): Seed {
-  const read = <K extends keyof typeof contentFiles>(name: K) =>
-    readContentFile<Seed[K]>(path.join(dir, contentFiles[name].file), contentFiles[name].schema);
+  const { classifications, practiceReadings, minimalPairs } = contentFiles;
   const seed: Seed = {
-    classifications: read('classifications'),
-    practiceReadings: read('practiceReadings'),
-    minimalPairs: read('minimalPairs'),
+    classifications: readContentFile(path.join(dir, classifications.file), classifications.schema),
+    practiceReadings: readContentFile(path.join(dir, practiceReadings.file), practiceReadings.schema),
+    minimalPairs: readContentFile(path.join(dir, minimalPairs.file), minimalPairs.schema),
   };
   const problems = keyProblems(seed, readShippedKeys(dir));
   if (problems.length > 0) {

@@ -126,10 +126,10 @@ describe('the content files', () => {
       says: ['symbols.json', 'row 1 ("i-long") › sentences › row 1 › key', 'found nothing'],
     },
     {
-      case: 'a comma too many',
+      case: 'a comma left out',
       file: 'practice.json',
-      edit: (t: string) => t.replace(/\}\s*\]\s*$/, '},\n]\n'),
-      says: ['practice.json cannot be read as JSON'],
+      edit: (t: string) => t.replace('"difficulty": 1,', '"difficulty": 1'),
+      says: ['practice.json cannot be read as JSON (line 6)'],
     },
     {
       case: 'a shipped practice sentence reworded',
