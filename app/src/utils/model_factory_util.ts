@@ -43,6 +43,9 @@ const decoders: readonly (readonly [string, (json: unknown) => Model])[] = [
 ];
 
 export class ModelFactory {
+  /** Every model name generateOBJ decodes a record for. */
+  static readonly modelNames: readonly string[] = decoders.map(([name]) => name);
+
   /** The record named by modelName, decoded from json; null when the name names no record. */
   static generateOBJ(json: unknown, modelName: string): Model | null {
     const decoder = decoders.find(([name]) => name === modelName);

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { emptyText, envelopeOf, forms, type Static } from '../../contract/wire.js';
 import { TOKEN_HEADER } from '../auth/guard.js';
 import { tokenHash } from '../auth/tokens.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import type { AppContext } from './context.js';
-import { emptyText, envelopeOf, id } from './schemas.js';
 
 function tokenOf(request: FastifyRequest): string {
   const header = request.headers[TOKEN_HEADER];
@@ -37,7 +37,7 @@ export async function accountEndRoutes(app: FastifyInstance, { db, uploads }: Ap
 
   // The rows go in one transaction; the files only after it has committed, so a failed deletion
   // leaves the account whole, with every picture and recording it points to.
-  app.post<{ Body: { userId: number } }>(
+  app.post<{ Body: Static<typeof forms.userId> }>(
     '/deleteAccount',
     {
       config: { tokenRoute: true },
@@ -49,7 +49,7 @@ export async function accountEndRoutes(app: FastifyInstance, { db, uploads }: Ap
           'and the avatar.',
         consumes: ['multipart/form-data'],
         security: [{ token: [] }],
-        body: { type: 'object', required: ['userId'], properties: { userId: id } },
+        body: forms.userId,
         response: envelopeOf(emptyText, 'deleted'),
       },
     },
