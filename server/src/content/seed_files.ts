@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Static, TSchema } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import type { Static } from '../../contract/wire.js';
 import { contentFiles, type Seed, type ShippedKeys, shippedKeysFile } from './seed_schema.js';
 
 /** server/content/: the learning content, as files a teacher edits. */
@@ -40,10 +40,33 @@ function placeOf(data: unknown, pointer: string): string {
   return steps.join(' › ') || 'the whole file';
 }
 
-const checkers = new Map<TSchema, ReturnType<typeof TypeCompiler.Compile>>();
+const ajv = new Ajv({ allErrors: true, strict: true, verbose: true });
+const checkers = new Map<object, ValidateFunction>();
+
+/** What is wrong at one place, in the words of someone editing the file. */
+function fault(error: ErrorObject): { pointer: string; says: string } {
+  const { missingProperty, additionalProperty } = error.params as Record<string, string | undefined>;
+  if (missingProperty !== undefined) {
+    return { pointer: `${error.instancePath}/${missingProperty}`, says: 'missing' };
+  }
+  if (additionalProperty !== undefined) {
+    return { pointer: `${error.instancePath}/${additionalProperty}`, says: 'not a field of this row' };
+  }
+  // A pattern reads badly; what the field holds reads better.
+  const description = (error.parentSchema as { description?: string } | undefined)?.description;
+  const says = error.keyword === 'pattern' && description ? `should be ${description}` : error.message;
+  return { pointer: error.instancePath, says: says ?? error.keyword };
+}
+
+function valueAt(data: unknown, pointer: string): unknown {
+  return pointer
+    .split('/')
+    .slice(1)
+    .reduce<unknown>((at, part) => (at as Record<string, unknown> | undefined)?.[part], data);
+}
 
 /** The parsed file if it matches its schema; else an error naming the file and each row at fault. */
-export function readContentFile<S extends TSchema>(file: string, schema: S): Static<S> {
+export function readContentFile<S extends object>(file: string, schema: S): Static<S> {
   const source = fs.readFileSync(file, 'utf8');
   let data: unknown;
   try {
@@ -54,19 +77,16 @@ export function readContentFile<S extends TSchema>(file: string, schema: S): Sta
     const line = offset === undefined ? '' : ` (line ${source.slice(0, Number(offset)).split('\n').length})`;
     throw new Error(`${shown(file)} cannot be read as JSON${line}: ${(error as Error).message}`);
   }
-  const checker = checkers.get(schema) ?? TypeCompiler.Compile(schema);
-  checkers.set(schema, checker);
-  if (checker.Check(data)) return data;
+  const check = checkers.get(schema) ?? ajv.compile(schema);
+  checkers.set(schema, check);
+  if (check(data)) return data as Static<S>;
   const faults = new Map<string, string>();
-  for (const error of checker.Errors(data)) {
-    if (faults.has(error.path)) continue;
-    // A pattern reads badly to someone editing a file; what the field holds reads better.
-    const expected =
-      error.schema.pattern && error.schema.description
-        ? `expected ${error.schema.description}`
-        : error.message;
-    const found = error.value === undefined ? 'nothing' : JSON.stringify(error.value);
-    faults.set(error.path, `  ${placeOf(data, error.path)}: ${expected} (found ${found})`);
+  for (const error of check.errors ?? []) {
+    const { pointer, says } = fault(error);
+    if (faults.has(pointer)) continue;
+    const value = valueAt(data, pointer);
+    const found = value === undefined ? '' : ` (found ${JSON.stringify(value)})`;
+    faults.set(pointer, `  ${placeOf(data, pointer)}: ${says}${found}`);
     if (faults.size === 10) break;
   }
   throw new Error(`${shown(file)} does not match the content's form:\n${[...faults.values()].join('\n')}`);

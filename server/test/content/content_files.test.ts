@@ -111,7 +111,11 @@ describe('the content files', () => {
       case: 'a colour that is not R,G,B',
       file: 'symbols.json',
       edit: (t: string) => t.replace('"blockColor": "211,47,47"', '"blockColor": "211,47,470"'),
-      says: ['symbols.json', 'row 1 ("单元音") › blockColor', 'found "211,47,470"'],
+      says: [
+        'symbols.json',
+        'row 1 ("单元音") › blockColor: should be "R,G,B", each 0..255',
+        'found "211,47,470"',
+      ],
     },
     {
       case: 'a key with a space',
@@ -123,7 +127,7 @@ describe('the content files', () => {
       case: 'an example sentence without its key',
       file: 'symbols.json',
       edit: (t: string) => t.replace('"key": "i-long-s1", ', ''),
-      says: ['symbols.json', 'row 1 ("i-long") › sentences › row 1 › key', 'found nothing'],
+      says: ['symbols.json', 'row 1 ("i-long") › sentences › row 1 › key: missing'],
     },
     {
       case: 'a comma left out',
