@@ -269,6 +269,59 @@ const ReadingFeedbackModel = {
   ],
 } as const;
 
+const count = (description: string) => described({ type: 'integer', minimum: 0 } as const, description);
+
+const SoundRef = {
+  phoneticId: described(integer, 'the symbol, for its detail screen'),
+  symbol: described(text, 'the symbol as the app teaches it, e.g. θ'),
+};
+
+const HeardAsModel = record({ ...SoundRef, times: count('how often') });
+
+const SoundWeekModel = record({
+  weekStart: described(text, 'YYYY-MM-DD: the Monday the practice week begins on'),
+  timesHeard: count('in that week'),
+  timesSlipped: count('in that week'),
+});
+
+const SoundProgressItemModel = record({
+  ...SoundRef,
+  timesHeard: count('how often the sound came up in words the learner said'),
+  timesSlipped: count('how often of those it was said as another sound, or dropped'),
+  timesDropped: count('how often of the slips it was dropped altogether'),
+  drillPairs: count("the listening drill's pairs of this symbol; none: it has no drill"),
+  heardAs: described(listOf(HeardAsModel), 'the sounds it was said as instead, most often first'),
+  weeks: described(listOf(SoundWeekModel), 'the last 12 practice weeks, oldest first, this week last'),
+});
+
+const ContrastProgressModel = record({
+  minimalPairId: described(integer, 'the pair the newest drill of this contrast was opened on'),
+  firstPhoneticId: described(integer, 'the contrast: its symbol of lower id'),
+  firstSymbol: text,
+  secondPhoneticId: described(integer, '... and its other symbol'),
+  secondSymbol: text,
+  rounds: count('the drills finished'),
+  lastCorrect: count('the newest drill: questions right'),
+  lastTotal: count('... of'),
+  bestCorrect: count('the best drill (most right of its questions): questions right'),
+  bestTotal: count('... of'),
+});
+
+const SoundProgressModel = record({
+  sounds: described(
+    listOf(SoundProgressItemModel),
+    'every symbol the learner has said at least once, in the order the content lists them',
+  ),
+  contrasts: described(listOf(ContrastProgressModel), 'every contrast the learner has drilled'),
+});
+
+const ReadingScoreModel = record({
+  userReadingId: integer,
+  practiceDay: described(text, 'YYYY-MM-DD: the practice day it was read on'),
+  score: { type: 'integer', minimum: 0, maximum: 100 } as const,
+  readingUrl: described(text, "the https address of the learner's recording"),
+});
+
 export const records = {
   PhoneticClassificationModel,
   PhoneticModel,
@@ -287,6 +340,12 @@ export const records = {
   FeedbackWordModel,
   FeedbackResultModel,
   ReadingFeedbackModel,
+  HeardAsModel,
+  SoundWeekModel,
+  SoundProgressItemModel,
+  ContrastProgressModel,
+  SoundProgressModel,
+  ReadingScoreModel,
 };
 
 // ---- Answers that are not records: the app tells them apart by these words and kinds ----
@@ -340,6 +399,12 @@ export const forms = {
     username: { type: 'string', maxLength: 1000 },
     userId: id,
   }),
+  minimalPairResult: form(['minimalPairId', 'correct', 'total'], {
+    minimalPairId: id,
+    correct: { type: 'integer', minimum: 0, maximum: 100 },
+    total: { type: 'integer', minimum: 1, maximum: 100 },
+  }),
+  practiceReading: form(['practiceReadingId'], { practiceReadingId: id }),
   feedback: {
     type: 'object',
     properties: {

@@ -8,6 +8,7 @@ import { PhoneticWordListModel } from '../model/phonetic_word_list_model';
 import { PracticeReadingListModel } from '../model/practice_reading_list';
 import { ProtocolListModel } from '../model/protocol_list_model';
 import { ReadingFeedbackModel } from '../model/reading_feedback_model';
+import { ReadingScoreListModel, SoundProgressModel } from '../model/sound_progress_model';
 import { TopUserReadingWithUserinfoListModel } from '../model/top_user_reading_with_userinfo_list_model';
 import { UserWithTokenModel } from '../model/user_with_token_model';
 
@@ -23,7 +24,9 @@ export type Model =
   | AppUpdateModel
   | ProtocolListModel
   | MinimalPairListModel
-  | ReadingFeedbackModel;
+  | ReadingFeedbackModel
+  | SoundProgressModel
+  | ReadingScoreListModel;
 
 // Model names as the callers send them. The agreement list goes by "ProtocoListlModel" (letters
 // as written); its class name is not a model name.
@@ -40,6 +43,8 @@ const decoders: readonly (readonly [string, (json: unknown) => Model])[] = [
   ['ProtocoListlModel', ProtocolListModel.fromJson],
   ['MinimalPairListModel', MinimalPairListModel.fromJson],
   ['ReadingFeedbackModel', ReadingFeedbackModel.fromJson],
+  ['SoundProgressModel', SoundProgressModel.fromJson],
+  ['ReadingScoreListModel', ReadingScoreListModel.fromJson],
 ];
 
 export class ModelFactory {

@@ -21,6 +21,8 @@ const payloads: Record<string, JsonSchema> = {
   ProtocoListlModel: listOf(records.ProtocolModel),
   MinimalPairListModel: listOf(records.MinimalPairModel),
   ReadingFeedbackModel: records.ReadingFeedbackModel,
+  SoundProgressModel: records.SoundProgressModel,
+  ReadingScoreListModel: listOf(records.ReadingScoreModel),
 };
 
 type Json = null | string | LosslessNumber | Json[] | { [key: string]: Json };

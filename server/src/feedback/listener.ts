@@ -5,8 +5,9 @@ import path from 'node:path';
 import { type AudioKind, type AudioTools, toRecognizerAudio } from './audio.js';
 import { loadEntries, type WordEntry } from './dictionary.js';
 import { dictionaryLines, type GrammarWeights, grammarOf, sentenceWords } from './grammar.js';
+import type { Sound } from './phones.js';
 import { RecognizerPool, type RecognizerSettings } from './recognizer_pool.js';
-import { type Feedback, type ScoringThresholds, score } from './scoring.js';
+import { expectedSounds, type Feedback, type ScoringThresholds, score } from './scoring.js';
 
 export interface ListenerSettings {
   recognizer: RecognizerSettings;
@@ -82,6 +83,12 @@ export class Listener {
     } finally {
       await unlink(audio).catch(() => {});
     }
+  }
+
+  /** The sounds each word is judged against (none for a word that cannot be pronounced). */
+  async soundsOfWords(words: readonly string[]): Promise<Map<string, Sound[]>> {
+    await this.knowWords([...new Set(words)]);
+    return new Map(words.map((word) => [word, expectedSounds(this.entries.get(word))]));
   }
 
   /** The ids of the recogniser processes running now. */

@@ -1,6 +1,6 @@
 import type { Slip, WordEntry } from './dictionary.js';
 import { recognised, type SentenceWord } from './grammar.js';
-import type { Sound } from './phones.js';
+import { type Sound, soundOf } from './phones.js';
 import { FRAMES_PER_SECOND, type Recognition, type Segment } from './recognizer_pool.js';
 
 // From the recogniser's path through the grammar to what the learner is told. The path visits the
@@ -26,6 +26,8 @@ export interface WordFeedback {
   endSeconds: number | null;
   /** For a slipped word, the sound that slipped. */
   sounds: SoundSlip[];
+  /** The sounds the word was judged against: those of its dictionary pronunciation. */
+  expected: Sound[];
 }
 
 export interface Feedback {
@@ -110,6 +112,11 @@ function credit(slot: Slot, thresholds: ScoringThresholds): number {
   return (slot.state === 'heard' ? 1 : 0.5) * (0.5 + 0.5 * quality);
 }
 
+/** The sounds of a word's first (dictionary) pronunciation, which its slips are made from. */
+export function expectedSounds(entry: WordEntry | undefined): Sound[] {
+  return (entry?.accepted[0] ?? []).map(soundOf);
+}
+
 export function score(
   words: readonly SentenceWord[],
   entries: ReadonlyMap<string, WordEntry>,
@@ -126,6 +133,7 @@ export function score(
       startSeconds: first ? seconds(first.startFrame) : null,
       endSeconds: last ? seconds(last.endFrame) : null,
       sounds: slot.slip ? [{ expected: slot.slip.expected, heard: slot.slip.heard ?? null }] : [],
+      expected: expectedSounds(entries.get(words[i]!.word)),
     };
   });
   const total = slots.reduce((sum, slot) => sum + credit(slot, thresholds), 0);

@@ -45,8 +45,8 @@ export async function accountEndRoutes(app: FastifyInstance, { db, uploads }: Ap
         tags: ['users'],
         description:
           'Deletes the account of userId for good: the user, every session, every reading with its ' +
-          'recording and its feedback, the likes the user gave and the likes their readings received, ' +
-          'and the avatar.',
+          'recording and its feedback, the drill results, the likes the user gave and the likes their ' +
+          'readings received, and the avatar.',
         consumes: ['multipart/form-data'],
         security: [{ token: [] }],
         body: forms.userId,
@@ -74,6 +74,7 @@ export async function accountEndRoutes(app: FastifyInstance, { db, uploads }: Ap
           await trx.deleteFrom('reading_feedback').where('user_reading_id', 'in', readingIds).execute();
         }
         await trx.deleteFrom('user_readings').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('minimal_pair_results').where('user_id', '=', userId).execute();
         await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
         await trx.deleteFrom('users').where('id', '=', userId).execute();
         return [user.avatar_file, ...readings.map((reading) => reading.file_name)].filter(

@@ -9,6 +9,7 @@ import { BottomSheet } from '../../ui/bottom_sheet';
 import { Icon } from '../../ui/icons';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
+import { EarlierScores, OwnWordButton, WholeReadingButton } from './own_voice';
 import type { ReadingFeedbackState } from './reading_feedback_state';
 
 const theme = argbToCss(ColorConstants.themeColor);
@@ -153,6 +154,7 @@ function FeedbackContent({
             })}
           </Text>
         </View>
+        <WholeReadingButton feedback={feedback} />
         <Legend states={flagged.some((word) => word.state === 'otherWord') ? allStates : mainStates} />
         {flagged.length === 0 ? (
           <Text style={styles.allHeard}>{allHeardNotice}</Text>
@@ -162,6 +164,7 @@ function FeedbackContent({
             <FlaggedWord key={index} word={word} feedback={feedback} />
           ))
         )}
+        <EarlierScores feedback={feedback} />
       </ScrollView>
     </>
   );
@@ -217,6 +220,7 @@ function FlaggedWord({ word, feedback }: { word: FeedbackWordModel; feedback: Re
           <Icon name="volume-high" size={20} color="#ffffff" />
         </PressZoom>
       )}
+      <OwnWordButton word={word} name={name} feedback={feedback} />
     </View>
   );
 }
