@@ -23,11 +23,13 @@ import { databasePlugin } from './db/plugin.js';
 import { syncContent } from './db/seed.js';
 import { Refusal, refusal, Status, serialize } from './envelope.js';
 import { ReadingFeedback } from './feedback/service.js';
+import { sweepWorkFolders } from './feedback/work_folders.js';
 import { OneLinePerRequest, pathOnly, prettyLogStream } from './log_lines.js';
 import { setCacheHeaders } from './media/cache_policy.js';
 import { waitForContentFiles } from './media/content_files.js';
 import { sweepUploads } from './media/upload_rows.js';
 import { isStoredName, UploadStore } from './media/upload_store.js';
+import { hostsPlugin } from './plugins/hosts.js';
 import { practiceDay } from './practice/rotation.js';
 import { accountEndRoutes } from './routes/account_end.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -81,6 +83,10 @@ function refusalFor(error: FastifyError): { httpStatus: number; status: number; 
       return { httpStatus: 200, status: Status.unsupportedBody, msg: '不支持的请求格式' };
   }
   const statusCode = error.statusCode ?? 500;
+  // A static file refused (a path it may not name) or a range it does not have keeps its status.
+  if (statusCode === 403) return { httpStatus: 403, status: Status.forbidden, msg: '无权访问该文件' };
+  if (statusCode === 416)
+    return { httpStatus: 416, status: Status.invalidInput, msg: '请求的范围超出了文件' };
   if (statusCode >= 400 && statusCode < 500) {
     return { httpStatus: 200, status: Status.invalidInput, msg: '请求格式不正确，请检查后重试' };
   }
@@ -123,6 +129,9 @@ function answerInEnvelopes(app: FastifyInstance): void {
     // A refusal while the body is still arriving closes the connection, so the rest is never read.
     if (!request.raw.complete) reply.header('connection', 'close');
     const known = refusalFor(error);
+    // A range refused names the file's length, as the file server gave it.
+    const range = (error as { headers?: Record<string, string> }).headers?.['Content-Range'];
+    if (known?.httpStatus === 416 && range) reply.header('content-range', range);
     if (known) {
       reply.code(known.httpStatus).send(refusal(known.status, known.msg));
       return;
@@ -165,12 +174,16 @@ const frameworkErrors = (_error: FastifyError, _request: FastifyRequest, reply: 
   reply.code(400).send(refusal(Status.invalidInput, '请求地址不正确'));
 };
 
+/** Dot files and folders (the build's stamp and server module, the writer's lock) are never served. */
+const hasDotSegment = (pathname: string): boolean =>
+  pathname.split('/').some((segment) => segment.startsWith('.'));
+
 /**
  * Whether a file may be served from a static folder: never through a symbolic link inside it (the
  * folder itself may be reached through one). A path that does not exist is left to the 404.
  */
 function servedWithoutLinks(pathname: string, base: string | undefined): boolean {
-  if (base === undefined) return false;
+  if (base === undefined || hasDotSegment(pathname)) return false;
   try {
     const realRoot = fs.realpathSync.native(base);
     return (
@@ -226,6 +239,9 @@ export const uploadsDir = (settings: Settings): string => settings.uploadDir;
 /** File parts being received; never served. */
 export const incomingDir = (settings: Settings): string => path.join(settings.dataDir, 'incoming');
 
+/** The work folders of the programs that hear readings, one per process. */
+export const workDir = (settings: Settings): string => path.join(settings.dataDir, 'work');
+
 /** Time limits on each connection: a stalled or dribbled body cannot hold memory or a socket for long. */
 function connectionLimits(settings: Settings) {
   return {
@@ -274,6 +290,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
     await syncContent(app.db, seed, media.index, settings.now());
     await sweepIncoming(incomingDir(settings));
+    await sweepWorkFolders(workDir(settings));
     if (settings.sweepUploadsAtStart || settings.databaseUrl) {
       const orphans = await sweepUploads(app.db, uploads);
       if (orphans > 0) app.log.warn({ orphans }, 'removed uploads that no row knows');
@@ -297,6 +314,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     uploads,
     log: app.log,
     now: settings.now,
+    workRoot: workDir(settings),
   });
   // Added after the database's own hook, so it runs before the database is closed.
   app.addHook('onClose', () => feedback.close());
@@ -327,6 +345,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     now: settings.now,
   };
 
+  // Before every other hook: no answer, kept or not, is made for a host this server is not.
+  await app.register(hostsPlugin, { settings });
   answers.serveFirst(app);
   // Answers over 1 KB go compressed to clients that accept it; the web build's files are compressed
   // at build time and sent as they are (a reply that already has a Content-Encoding is left alone).

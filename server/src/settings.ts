@@ -45,6 +45,14 @@ export interface Settings {
    * X-Forwarded-Proto are believed: the limits per client address count the client, not the proxy.
    */
   trustProxy: string[];
+  /**
+   * The host names and addresses requests may name (Host, or X-Forwarded-Host from a trusted proxy);
+   * undefined: localhost, loopback, this machine's addresses and the hosts of PUBLIC_URL and
+   * PUBLIC_MEDIA_URL. "*" allows any; ".example.cn" every name under example.cn.
+   */
+  allowedHosts: string[] | undefined;
+  /** The address the plain HTTP port listens on (HOST unless set); undefined with "off": no plain port. */
+  plainHost: string | undefined;
   /** Further origins the web app may load from (its own, the API's and the media's are allowed). */
   webExtraOrigins: string[];
   smsSender: SmsSenderKind;
@@ -215,6 +223,26 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
     });
 }
 
+function hostList(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  return raw.split(',').map((item) => {
+    const host = item.trim().toLowerCase();
+    if (host !== '*' && !/^(\.?[a-z0-9-]+(\.[a-z0-9-]+)*\.?|[0-9a-f:.]+|\[[0-9a-f:.]+\])$/.test(host)) {
+      throw new SettingsError(
+        `${name} must list host names or addresses (without ports), got "${item.trim()}"`,
+      );
+    }
+    return host.replace(/^\[(.*)\]$/, '$1');
+  });
+}
+
+function plainHostSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.PLAIN_HOST?.trim();
+  if (raw === 'off') return undefined;
+  return raw || env.HOST?.trim() || '0.0.0.0';
+}
+
 function logFormatSetting(env: NodeJS.ProcessEnv): LogFormatSetting {
   const raw = env.LOG_FORMAT?.trim() || 'auto';
   if (raw !== 'pretty' && raw !== 'json' && raw !== 'auto') {
@@ -259,6 +287,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     tlsKeyFile,
     publicMediaUrl: url(env, 'PUBLIC_MEDIA_URL', ['https:']),
     trustProxy: proxies(env, 'TRUST_PROXY'),
+    allowedHosts: hostList(env, 'ALLOWED_HOSTS'),
+    plainHost: plainHostSetting(env),
     webExtraOrigins: origins(env, 'WEB_EXTRA_ORIGINS'),
     smsSender,
     dailyReadingLimit: integer(env, 'DAILY_READING_LIMIT', 5, 0, 1000),

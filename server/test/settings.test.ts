@@ -181,6 +181,19 @@ describe('settings', () => {
   });
 
   it.each([
+    [{}, undefined, '0.0.0.0'],
+    [{ HOST: '10.0.0.11' }, undefined, '10.0.0.11'],
+    [
+      { ALLOWED_HOSTS: 'API.example.cn, .example.cn,[fd00::1],*', PLAIN_HOST: '127.0.0.1' },
+      ['api.example.cn', '.example.cn', 'fd00::1', '*'],
+      '127.0.0.1',
+    ],
+    [{ PLAIN_HOST: 'off' }, undefined, undefined],
+  ])('takes the allowed hosts and the plain port from %o', (env, allowedHosts, plainHost) => {
+    expect(loadSettings(env, '/srv')).toMatchObject({ allowedHosts, plainHost });
+  });
+
+  it.each([
     [{ HTTPS_PORT: '9443' }, undefined],
     [{ HTTPS_PORT: '9443', PUBLIC_MEDIA_URL: 'https://media.example.cn/' }, 'https://media.example.cn'],
     [{}, undefined],
@@ -209,6 +222,8 @@ describe('settings', () => {
     [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/],
     [{ TRUST_PROXY: 'the-proxy' }, /TRUST_PROXY must list IP addresses or CIDR blocks/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ ALLOWED_HOSTS: 'api.example.cn:443' }, /ALLOWED_HOSTS must list host names or addresses/],
+    [{ ALLOWED_HOSTS: 'https://api.example.cn' }, /ALLOWED_HOSTS must list host names or addresses/],
     [{ FEEDBACK_PROCESSES: '0' }, /FEEDBACK_PROCESSES/],
     [{ FEEDBACK_SLIP_PROBABILITY: '0' }, /FEEDBACK_SLIP_PROBABILITY must be between/],
     [{ FEEDBACK_MISSED_PROBABILITY: '2' }, /FEEDBACK_MISSED_PROBABILITY/],

@@ -243,7 +243,7 @@ async function sweepFolder(folder: string, named: Set<string>): Promise<number> 
     const file = path.join(folder, entry.name);
     if (entry.name.includes(temporaryMarker)) {
       const info = await stat(file).catch(() => undefined);
-      if (!info || info.mtimeMs >= cutoff) continue;
+      if (!info || Math.floor(info.mtimeMs) >= cutoff) continue;
     }
     await unlink(file).then(
       () => removed++,

@@ -41,7 +41,7 @@ export function abuseCounters(db: Db, redis: Redis | undefined, settings: Settin
     logins: new RedisLoginLimiter(redis, settings.now, loginLimits),
     addressCounter: redisAddressCounter(redis, addressLimits),
     sendLimits: redisSendLimits(redis, settings.smsPerMinute),
-    uploadsUnderWay: uploadsUnderWayShared(redis, settings.requestTimeoutMs),
+    uploadsUnderWay: uploadsUnderWayShared(redis),
     rateLimitStore: redisRateLimitStore(redis),
   };
 }

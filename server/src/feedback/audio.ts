@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { unlink } from 'node:fs/promises';
+import { type ChildLimits, converterLimits, decoderLimits, limitedCommand } from './child_limits.js';
 
 // The recogniser hears 16 kHz mono 16-bit PCM. sox converts WAV of any rate, width and channel count,
 // and MP3 (the content's model readings); AAC (in MPEG-4 from Android, or ADTS) is first decoded by
@@ -17,18 +18,24 @@ export type AudioKind = 'wav' | 'mp4' | 'aac' | 'mp3';
 
 export const SAMPLE_RATE = 16_000;
 
-function run(command: string, args: string[], timeoutMs: number): Promise<void> {
+function run(command: string, args: string[], timeoutMs: number, limits: ChildLimits): Promise<void> {
+  const [program, programArgs] = limitedCommand(command, args, limits);
   return new Promise((resolve, reject) => {
-    execFile(command, args, { timeout: timeoutMs, maxBuffer: 1024 * 1024 }, (error, _stdout, stderr) => {
-      if (error) {
-        const detail = String(stderr).trim().split('\n').at(-1) ?? '';
-        reject(
-          new Error(`${command} failed${error.killed ? ' (time limit)' : ''}: ${detail || error.message}`),
-        );
-      } else {
-        resolve();
-      }
-    });
+    execFile(
+      program,
+      programArgs,
+      { timeout: timeoutMs, maxBuffer: 1024 * 1024 },
+      (error, _stdout, stderr) => {
+        if (error) {
+          const detail = String(stderr).trim().split('\n').at(-1) ?? '';
+          reject(
+            new Error(`${command} failed${error.killed ? ' (time limit)' : ''}: ${detail || error.message}`),
+          );
+        } else {
+          resolve();
+        }
+      },
+    );
   });
 }
 
@@ -41,7 +48,9 @@ export async function toRecognizerAudio(
 ): Promise<void> {
   const decoded = kind === 'wav' || kind === 'mp3' ? undefined : `${output}.decoded.wav`;
   try {
-    if (decoded) await run(tools.faad, ['-q', '-o', decoded, input], tools.timeoutMs);
+    if (decoded) {
+      await run(tools.faad, ['-q', '-o', decoded, input], tools.timeoutMs, decoderLimits(tools.timeoutMs));
+    }
     await run(
       tools.sox,
       [
@@ -62,6 +71,7 @@ export async function toRecognizerAudio(
         output,
       ],
       tools.timeoutMs,
+      converterLimits(tools.timeoutMs),
     );
   } finally {
     if (decoded) await unlink(decoded).catch(() => {});

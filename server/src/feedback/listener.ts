@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { access, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { access, rm, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type AudioKind, type AudioTools, toRecognizerAudio } from './audio.js';
@@ -8,6 +8,7 @@ import { dictionaryLines, type GrammarWeights, grammarOf, sentenceWords } from '
 import type { Sound } from './phones.js';
 import { RecognizerPool, type RecognizerSettings } from './recognizer_pool.js';
 import { expectedSounds, type Feedback, type ScoringThresholds, score } from './scoring.js';
+import { makeWorkFolder } from './work_folders.js';
 
 export interface ListenerSettings {
   recognizer: RecognizerSettings;
@@ -16,6 +17,8 @@ export interface ListenerSettings {
   tools: AudioTools;
   weights: GrammarWeights;
   thresholds: ScoringThresholds;
+  /** Where the work folder goes (the system's temporary folder when absent). */
+  workRoot?: string;
 }
 
 /**
@@ -44,7 +47,7 @@ export class Listener {
   static async open(settings: ListenerSettings, sentences: readonly string[]): Promise<Listener> {
     await access(settings.dictionaryFile);
     await access(path.join(settings.recognizer.modelDir, 'mdef'));
-    const workDir = await mkdtemp(path.join(os.tmpdir(), 'shenglvbao-listener-'));
+    const workDir = await makeWorkFolder(settings.workRoot ?? os.tmpdir(), 'listener');
     try {
       const words = sentences.flatMap((sentence) => sentenceWords(sentence).map((item) => item.word));
       const { entries, guessed } = await loadEntries(settings.dictionaryFile, words);
