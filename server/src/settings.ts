@@ -147,7 +147,12 @@ function feedbackSettings(env: NodeJS.ProcessEnv, cwd: string): FeedbackSettings
       phoneLoop: 0.5,
       missed: probability(env, 'FEEDBACK_MISSED_PROBABILITY', 0.0001),
     },
-    thresholds: { goodFrameScore, poorFrameScore },
+    thresholds: {
+      goodFrameScore,
+      poorFrameScore,
+      wordFit: decimal(env, 'FEEDBACK_WORD_FIT', -2.5, -100, 0),
+      sentenceShare: decimal(env, 'FEEDBACK_SENTENCE_SHARE', 0.7, 0, 1),
+    },
   };
 }
 

@@ -66,6 +66,22 @@ export function dictionaryLines(entries: Iterable<WordEntry>): string[] {
   return lines;
 }
 
+/**
+ * A loop of free phones, every phone as likely as any other at each step: the best any sounds could
+ * match the reading's frames, which each word's own match is measured against.
+ */
+export function phoneLoopGrammar(): Grammar {
+  const each = 1;
+  const body = [
+    'NUM_STATES 2',
+    'START_STATE 0',
+    'FINAL_STATE 1',
+    ...phones.map((phone) => `TRANSITION 0 0 ${each} ${loopPhoneName(phone)}`),
+    `TRANSITION 0 1 ${each}`,
+  ].join('\n');
+  return { name: 'phoneloop', text: `FSG_BEGIN phoneloop\n${body}\nFSG_END\n` };
+}
+
 export interface Grammar {
   name: string;
   text: string;

@@ -4,9 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { type AudioKind, type AudioTools, toRecognizerAudio } from './audio.js';
 import { loadEntries, type WordEntry } from './dictionary.js';
-import { dictionaryLines, type GrammarWeights, grammarOf, sentenceWords } from './grammar.js';
+import {
+  dictionaryLines,
+  type GrammarWeights,
+  grammarOf,
+  phoneLoopGrammar,
+  sentenceWords,
+} from './grammar.js';
 import { RecognizerPool, type RecognizerSettings } from './recognizer_pool.js';
-import { type Feedback, type ScoringThresholds, score } from './scoring.js';
+import { type Feedback, type ScoringThresholds, score, unjudged } from './scoring.js';
 
 export interface ListenerSettings {
   recognizer: RecognizerSettings;
@@ -69,16 +75,22 @@ export class Listener {
     const words = sentenceWords(sentence);
     await this.knowWords(words.map((item) => item.word));
     const grammar = grammarOf(words, this.entries, this.settings.weights);
-    if (!this.grammars.has(grammar.name)) {
-      await writeFile(path.join(this.workDir, `${grammar.name}.fsg`), grammar.text);
-      this.grammars.add(grammar.name);
+    const loop = phoneLoopGrammar();
+    for (const each of [grammar, loop]) {
+      if (this.grammars.has(each.name)) continue;
+      await writeFile(path.join(this.workDir, `${each.name}.fsg`), each.text);
+      this.grammars.add(each.name);
     }
     const utterance = `r${randomBytes(8).toString('hex')}`;
     const audio = path.join(this.workDir, `${utterance}.raw`);
     try {
-      await toRecognizerAudio(file, kind, audio, this.settings.tools);
-      const recognition = await this.pool.recognize(utterance, grammar.name);
-      return score(words, this.entries, recognition, this.settings.thresholds);
+      const converted = await toRecognizerAudio(file, kind, audio, this.settings.tools);
+      if (!converted.voiced) return unjudged(words, 'noVoice');
+      const [recognition, phones] = await Promise.all([
+        this.pool.recognize(utterance, grammar.name),
+        this.pool.recognize(utterance, loop.name),
+      ]);
+      return score(words, this.entries, recognition, this.settings.thresholds, converted.startFrame, phones);
     } finally {
       await unlink(audio).catch(() => {});
     }

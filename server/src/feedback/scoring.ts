@@ -11,6 +11,12 @@ import { FRAMES_PER_SECOND, type Recognition, type Segment } from './recognizer_
 
 export type WordState = 'heard' | 'slipped' | 'missed' | 'otherWord';
 
+/**
+ * judged: the reading was of the sentence, word by word; notThisSentence: most of its words were not
+ * said (another sentence was read), so nothing is judged; noVoice: the recording holds no voice.
+ */
+export type Verdict = 'judged' | 'notThisSentence' | 'noVoice';
+
 export interface SoundSlip {
   expected: Sound;
   /** Absent when the sound was dropped. */
@@ -26,10 +32,16 @@ export interface WordFeedback {
   endSeconds: number | null;
   /** For a slipped word, the sound that slipped. */
   sounds: SoundSlip[];
+  /**
+   * How much worse the word's own sounds matched its frames than the best free phones did, a frame
+   * (natural log; 0 when they matched as well); absent when the word was not said.
+   */
+  fit?: number;
 }
 
 export interface Feedback {
-  /** 0-100. */
+  verdict: Verdict;
+  /** 0-100; 0 unless judged. */
   score: number;
   words: WordFeedback[];
   /** Words said per minute, from the first word heard to the end of the last; null when none. */
@@ -41,6 +53,13 @@ export interface ScoringThresholds {
   goodFrameScore: number;
   /** ... and at and below which it earns only what its being heard earns. */
   poorFrameScore: number;
+  /**
+   * A said word whose sounds matched its frames worse than the free phones did by more than this, a
+   * frame (natural log), was not that word (a near miss): another word, no sound named.
+   */
+  wordFit: number;
+  /** A reading in which fewer of the words than this share were said (and fit) is not of this sentence. */
+  sentenceShare: number;
 }
 
 // The recogniser keeps scores in log base 1.0001 and shifts acoustic scores right by 10 bits.
@@ -110,32 +129,88 @@ function credit(slot: Slot, thresholds: ScoringThresholds): number {
   return (slot.state === 'heard' ? 1 : 0.5) * (0.5 + 0.5 * quality);
 }
 
+/** The answer on a reading that is not judged: every word unsaid, no score, no pace. */
+export function unjudged(words: readonly SentenceWord[], verdict: Exclude<Verdict, 'judged'>): Feedback {
+  return {
+    verdict,
+    score: 0,
+    words: words.map((word) => ({
+      text: word.text,
+      state: 'missed',
+      startSeconds: null,
+      endSeconds: null,
+      sounds: [],
+    })),
+    wordsPerMinute: null,
+  };
+}
+
+/** The free phones' acoustic score over frames [start, end), each segment counted by its overlap. */
+function loopScore(phones: readonly Segment[], start: number, end: number): number {
+  let total = 0;
+  for (const segment of phones) {
+    const length = segment.endFrame - segment.startFrame;
+    const overlap = Math.min(end, segment.endFrame) - Math.max(start, segment.startFrame);
+    if (length > 0 && overlap > 0) total += (segment.acousticScore * overlap) / length;
+  }
+  return total;
+}
+
+/** The goodness of a said word's sounds: its match against the free phones' over the same frames. */
+function fitOf(slot: Slot, phones: Recognition | undefined): number | undefined {
+  if (!phones || phones.segments.length === 0 || slot.state === 'missed' || slot.state === 'otherWord')
+    return undefined;
+  const start = slot.segments[0]!.startFrame;
+  const end = slot.segments.at(-1)!.endFrame;
+  if (end <= start) return undefined;
+  const own = slot.segments.reduce((sum, s) => sum + s.acousticScore, 0);
+  return Math.min(0, ((own - loopScore(phones.segments, start, end)) * NATS_PER_UNIT) / (end - start));
+}
+
+/**
+ * `startFrame`: where the audio the recogniser heard begins in the recording; `phones`: the same
+ * audio heard as free phones.
+ */
 export function score(
   words: readonly SentenceWord[],
   entries: ReadonlyMap<string, WordEntry>,
   recognition: Recognition,
   thresholds: ScoringThresholds,
+  startFrame = 0,
+  phones?: Recognition,
 ): Feedback {
   const slots = slotsOf(words, entries, recognition.segments);
+  const fits = slots.map((slot) => fitOf(slot, phones));
+  slots.forEach((slot, i) => {
+    if ((fits[i] ?? 0) >= thresholds.wordFit) return;
+    slot.state = 'otherWord';
+    slot.slip = undefined;
+  });
+  const said = slots.filter((slot) => slot.state === 'heard' || slot.state === 'slipped').length;
+  if (words.length > 0 && said < thresholds.sentenceShare * words.length) {
+    return unjudged(words, 'notThisSentence');
+  }
   const feedback = slots.map((slot, i): WordFeedback => {
     const first = slot.segments[0];
     const last = slot.segments.at(-1);
     return {
       text: words[i]!.text,
       state: slot.state,
-      startSeconds: first ? seconds(first.startFrame) : null,
-      endSeconds: last ? seconds(last.endFrame) : null,
+      startSeconds: first ? seconds(startFrame + first.startFrame) : null,
+      endSeconds: last ? seconds(startFrame + last.endFrame) : null,
       sounds: slot.slip ? [{ expected: slot.slip.expected, heard: slot.slip.heard ?? null }] : [],
+      fit: fits[i],
     };
   });
   const total = slots.reduce((sum, slot) => sum + credit(slot, thresholds), 0);
-  const said = slots.filter((slot) => slot.segments.length > 0);
-  const start = said[0]?.segments[0]?.startFrame;
-  const end = said.at(-1)?.segments.at(-1)?.endFrame;
+  const voiced = slots.filter((slot) => slot.segments.length > 0);
+  const start = voiced[0]?.segments[0]?.startFrame;
+  const end = voiced.at(-1)?.segments.at(-1)?.endFrame;
   const minutes = start !== undefined && end !== undefined ? (end - start) / FRAMES_PER_SECOND / 60 : 0;
   return {
+    verdict: 'judged',
     score: words.length === 0 ? 0 : Math.round((100 * total) / words.length),
     words: feedback,
-    wordsPerMinute: minutes > 0 ? Math.round(said.length / minutes) : null,
+    wordsPerMinute: minutes > 0 ? Math.round(voiced.length / minutes) : null,
   };
 }
