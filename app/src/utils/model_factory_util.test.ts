@@ -222,6 +222,7 @@ describe('every record decodes its fields from their keys', () => {
         practiceReadingId: 11,
         state: 'ready',
         result: new FeedbackResultModel({
+          verdict: 'judged',
           score: 63,
           wordsPerMinute: 118,
           modelWordsPerMinute: 142,
@@ -259,6 +260,7 @@ describe('every record decodes its fields from their keys', () => {
               modelSoundUrl: 'https://media.test/word/much.mp3',
             }),
           ],
+          sentenceSoundUrl: 'https://media.test/readings/thank-you.mp3',
         }),
       }),
     ],
@@ -407,14 +409,21 @@ describe('strict decoding', () => {
 });
 
 describe('strict decoding of the feedback on a reading', () => {
-  const feedbackWith = (word: Record<string, unknown>, over: Record<string, unknown> = {}) =>
+  const feedbackWith = (
+    word: Record<string, unknown>,
+    over: Record<string, unknown> = {},
+    resultOver: Record<string, unknown> = {},
+  ) =>
     text(
       readingFeedbackJson({
         result: {
+          verdict: 'judged',
           score: 50,
           wordsPerMinute: null,
           modelWordsPerMinute: null,
           words: [feedbackWordJson(word)],
+          sentenceSoundUrl: '',
+          ...resultOver,
         },
         ...over,
       }),
@@ -422,6 +431,16 @@ describe('strict decoding of the feedback on a reading', () => {
 
   it.each<[string, string, RegExp]>([
     ['a word state the app does not know', feedbackWith({ state: 'late' }), /"state": expected one of heard/],
+    [
+      'a verdict the app does not know',
+      feedbackWith({}, {}, { verdict: 'maybe' }),
+      /"verdict": expected one of judged/,
+    ],
+    [
+      'a result without the model reading of its sentence',
+      feedbackWith({}, {}, { sentenceSoundUrl: undefined }),
+      /"sentenceSoundUrl": expected text, got missing/,
+    ],
     [
       'a feedback state the app does not know',
       text(feedbackStateJson('pending', { state: 'done' })),
@@ -441,7 +460,14 @@ describe('strict decoding of the feedback on a reading', () => {
       'a score written as a real',
       text(
         readingFeedbackJson({
-          result: { score: real(50), wordsPerMinute: null, modelWordsPerMinute: null, words: [] },
+          result: {
+            verdict: 'judged',
+            score: real(50),
+            wordsPerMinute: null,
+            modelWordsPerMinute: null,
+            words: [],
+            sentenceSoundUrl: '',
+          },
         }),
       ),
       /"score": expected an integer/,

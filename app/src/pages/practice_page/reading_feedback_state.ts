@@ -55,9 +55,13 @@ export class ReadingFeedbackState {
     private readonly polling: Readonly<FeedbackPolling> = feedbackPolling,
   ) {}
 
-  /** The score of the newest reading of this sentence, or null when it has none. */
+  /**
+   * The score of the newest reading of this sentence, or null when it has none (also when that
+   * reading was of another sentence or held no voice: nothing was judged, so there is no score).
+   */
   lastScore(practiceReadingId: number): number | null {
-    return this.newest.get(practiceReadingId)?.score ?? null;
+    const result = this.newest.get(practiceReadingId);
+    return result?.verdict === 'judged' ? result.score : null;
   }
 
   /** The feedback the sheet shows, or null when the sheet is closed. */
@@ -92,6 +96,11 @@ export class ReadingFeedbackState {
   /** Plays the model voice saying a word that was not heard as it should be. */
   playModelWord(word: FeedbackWordModel): void {
     if (word.modelSoundUrl !== '') TunePlayer.play(word.modelSoundUrl);
+  }
+
+  /** Plays the model reading of the whole sentence. */
+  playSentence(result: FeedbackResultModel): void {
+    if (result.sentenceSoundUrl !== '') TunePlayer.play(result.sentenceSoundUrl);
   }
 
   /** Opens the detail screen of a symbol; the sheets close first, since they would cover it. */
