@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findProgram, HOLD_MS } from '../src/feedback/service.js';
 import { loadSettings } from '../src/settings.js';
-import { asAac, listeningToolsInstalled, removeSpoken, spoken } from './feedback/spoken.js';
+import { asAac, listeningToolsInstalled, quietRoom, removeSpoken, spoken } from './feedback/spoken.js';
 import {
   call,
   freshDataDir,
@@ -30,6 +30,8 @@ interface Feedback {
   practiceReadingId: number;
   state: 'pending' | 'ready' | 'unavailable';
   result: null | {
+    verdict: 'judged' | 'notThisSentence' | 'noVoice';
+    sentenceSoundUrl: string;
     score: number;
     wordsPerMinute: number | null;
     modelWordsPerMinute: number | null;
@@ -190,6 +192,7 @@ describe.skipIf(!installed)('feedback on a reading', () => {
     const answer = await settled(server, owner, { practiceReadingId: sentence });
     expect(answer.state).toBe('ready');
     const result = answer.result!;
+    expect(result.verdict).toBe('judged');
     expect(result.words.map((word) => word.text).join(' ')).toBe(FLIGHT);
     expect(result.words.every((word) => word.state === 'heard' && word.modelSoundUrl === '')).toBe(true);
     expect(result.score).toBeGreaterThanOrEqual(85);
@@ -199,6 +202,22 @@ describe.skipIf(!installed)('feedback on a reading', () => {
     expect(result.modelWordsPerMinute).toBeLessThan(250);
     expect(await feedback(server, owner, { userReadingId: answer.userReadingId })).toEqual(answer);
   });
+
+  it.each([
+    ['another sentence', 'notThisSentence', () => spoken(THANKS)],
+    ['two seconds of a quiet room', 'noVoice', async () => quietRoom(2)],
+  ] as const)(
+    'answers %s read in its place as %s: no score, no sound named, the sentence’s model reading',
+    async (_what, verdict, make) => {
+      const sentence = await practiceId(server, FLIGHT);
+      await upload(server, owner, await make(), sentence);
+      const { result } = await settled(server, owner, { practiceReadingId: sentence });
+      expect(result).toMatchObject({ verdict, score: 0, wordsPerMinute: null });
+      expect(result!.words.every((word) => word.state === 'missed' && word.sounds.length === 0)).toBe(true);
+      expect(result!.sentenceSoundUrl).toMatch(new RegExp(`^${server.url}/media/content/`));
+      expect((await fetch(result!.sentenceSoundUrl)).status).toBe(200);
+    },
+  );
 
   it('names a slipped sound with the id of its symbol and gives the model word to play', async () => {
     const sentence = await practiceId(server, THANKS);

@@ -27,6 +27,8 @@ export interface WordEntry {
   word: string;
   accepted: Pronunciation[];
   slips: Slip[];
+  /** The word with one sound changed to another of its kind that is not a listed slip: a near miss. */
+  nearMisses: Slip[];
 }
 
 /** Swaps that Chinese speakers commonly make, anywhere in a word. */
@@ -82,6 +84,36 @@ function britishForms(phones: Pronunciation): Pronunciation[] {
   });
   if (key(broad) !== key(phones)) forms.push(broad, britishForms(broad)[0]!);
   return forms;
+}
+
+/** Sounds of a kind, that a near miss changes into one another. */
+const kinds: readonly (readonly Phone[])[] = [
+  ['AA', 'AE', 'AH', 'AO', 'AW', 'AY', 'EH', 'ER', 'EY', 'IH', 'IY', 'OW', 'OY', 'UH', 'UW'],
+  ['P', 'B', 'T', 'D', 'K', 'G'],
+  ['F', 'V', 'TH', 'DH', 'S', 'Z', 'SH', 'ZH', 'HH', 'CH', 'JH'],
+  ['M', 'N', 'NG'],
+  ['L', 'R', 'W', 'Y'],
+];
+const kindOf = new Map(kinds.flatMap((kind) => kind.map((phone) => [phone, kind] as const)));
+
+/**
+ * Every change of one sound of the first pronunciation into another of its kind, except what is
+ * accepted or a listed slip. A vowel changes only where it is stressed.
+ */
+function nearMissesOf(phones: Pronunciation, stressed: readonly boolean[], taken: Set<string>): Slip[] {
+  const found: Slip[] = [];
+  const seen = new Set(taken);
+  phones.forEach((phone, i) => {
+    if (isVowel(phone) && !stressed[i]) return;
+    for (const heard of kindOf.get(phone) ?? []) {
+      if (heard === phone) continue;
+      const changed = phones.map((p, j) => (j === i ? heard : p));
+      if (seen.has(key(changed))) continue;
+      seen.add(key(changed));
+      found.push({ expected: soundOf(phone), heard: soundOf(heard), phones: changed });
+    }
+  });
+  return found;
 }
 
 /** The vowels that unstressed may be said either way. */
@@ -140,7 +172,9 @@ export function entryOf(word: string, dictionary: Pronunciation[], stressed?: re
     seen.add(key(phones));
     accepted.push(phones);
   }
-  return { word, accepted, slips: slipsOf(first, stress, seen) };
+  const slips = slipsOf(first, stress, seen);
+  const taken = new Set([...seen, ...slips.map((slip) => key(slip.phones))]);
+  return { word, accepted, slips, nearMisses: nearMissesOf(first, stress, taken) };
 }
 
 let stressDictionary: Promise<Record<string, string>> | undefined;

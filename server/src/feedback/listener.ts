@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type AudioKind, type AudioTools, toRecognizerAudio } from './audio.js';
 import { loadEntries, type WordEntry } from './dictionary.js';
+import { alignmentOf, type SoundFit, soundFits } from './goodness.js';
 import {
   dictionaryLines,
   type GrammarWeights,
@@ -11,7 +12,7 @@ import {
   phoneLoopGrammar,
   sentenceWords,
 } from './grammar.js';
-import { RecognizerPool, type RecognizerSettings } from './recognizer_pool.js';
+import { RecognizerPool, type RecognizerSettings, type Segment } from './recognizer_pool.js';
 import { type Feedback, type ScoringThresholds, score, unjudged } from './scoring.js';
 
 export interface ListenerSettings {
@@ -90,7 +91,22 @@ export class Listener {
         this.pool.recognize(utterance, grammar.name),
         this.pool.recognize(utterance, loop.name),
       ]);
-      return score(words, this.entries, recognition, this.settings.thresholds, converted.startFrame, phones);
+      const alignment = alignmentOf(`${utterance}a`, recognition, this.entries);
+      const alignmentFile = path.join(this.workDir, `${alignment.grammar.name}.fsg`);
+      let fits: Map<Segment, SoundFit[]> | undefined;
+      if (alignment.sounds.size > 0) {
+        await writeFile(alignmentFile, alignment.grammar.text);
+        try {
+          fits = soundFits(alignment, await this.pool.recognize(utterance, alignment.grammar.name), phones);
+        } finally {
+          await unlink(alignmentFile).catch(() => {});
+        }
+      }
+      return score(words, this.entries, recognition, this.settings.thresholds, {
+        startFrame: converted.startFrame,
+        phones,
+        soundFits: fits,
+      });
     } finally {
       await unlink(audio).catch(() => {});
     }

@@ -1,6 +1,7 @@
 import type { Slip, WordEntry } from './dictionary.js';
 import { recognised, type SentenceWord } from './grammar.js';
-import type { Sound } from './phones.js';
+import { loopScore, NATS_PER_UNIT, type SoundFit } from './goodness.js';
+import { type Sound, soundOf } from './phones.js';
 import { FRAMES_PER_SECOND, type Recognition, type Segment } from './recognizer_pool.js';
 
 // From the recogniser's path through the grammar to what the learner is told. The path visits the
@@ -37,6 +38,8 @@ export interface WordFeedback {
    * (natural log; 0 when they matched as well); absent when the word was not said.
    */
   fit?: number;
+  /** The same for its worst-matched sound, when the sounds were aligned. */
+  soundFit?: number;
 }
 
 export interface Feedback {
@@ -58,12 +61,14 @@ export interface ScoringThresholds {
    * frame (natural log), was not that word (a near miss): another word, no sound named.
    */
   wordFit: number;
+  /**
+   * A said word one of whose sounds matched that much worse than the free phones did was said with
+   * another sound there (the one the free phones heard), or was another word.
+   */
+  soundFit: number;
   /** A reading in which fewer of the words than this share were said (and fit) is not of this sentence. */
   sentenceShare: number;
 }
-
-// The recogniser keeps scores in log base 1.0001 and shifts acoustic scores right by 10 bits.
-const NATS_PER_UNIT = 1024 * Math.log(1.0001);
 
 interface Slot {
   state: WordState;
@@ -106,7 +111,13 @@ function slotsOf(
     let target = at;
     while (target < words.length && words[target]!.word !== meaning.word) target++;
     if (target >= words.length) continue;
-    const slip = meaning.kind === 'slip' ? entries.get(meaning.word)?.slips[meaning.slip] : undefined;
+    const entry = entries.get(meaning.word);
+    const slip =
+      meaning.kind === 'slip'
+        ? entry?.slips[meaning.slip]
+        : meaning.kind === 'nearMiss'
+          ? entry?.nearMisses[meaning.nearMiss]
+          : undefined;
     slots[target] = { state: slip ? 'slipped' : 'heard', segments: [segment], slip };
     at = target + 1;
   }
@@ -145,17 +156,6 @@ export function unjudged(words: readonly SentenceWord[], verdict: Exclude<Verdic
   };
 }
 
-/** The free phones' acoustic score over frames [start, end), each segment counted by its overlap. */
-function loopScore(phones: readonly Segment[], start: number, end: number): number {
-  let total = 0;
-  for (const segment of phones) {
-    const length = segment.endFrame - segment.startFrame;
-    const overlap = Math.min(end, segment.endFrame) - Math.max(start, segment.startFrame);
-    if (length > 0 && overlap > 0) total += (segment.acousticScore * overlap) / length;
-  }
-  return total;
-}
-
 /** The goodness of a said word's sounds: its match against the free phones' over the same frames. */
 function fitOf(slot: Slot, phones: Recognition | undefined): number | undefined {
   if (!phones || phones.segments.length === 0 || slot.state === 'missed' || slot.state === 'otherWord')
@@ -167,24 +167,53 @@ function fitOf(slot: Slot, phones: Recognition | undefined): number | undefined 
   return Math.min(0, ((own - loopScore(phones.segments, start, end)) * NATS_PER_UNIT) / (end - start));
 }
 
-/**
- * `startFrame`: where the audio the recogniser heard begins in the recording; `phones`: the same
- * audio heard as free phones.
- */
+/** Sounds this short are too few frames to measure. */
+const SHORTEST_SOUND = 3;
+
+/** The worst-matched sound of a said word, when its sounds were aligned. */
+function worstSound(slot: Slot, fits: ReadonlyMap<Segment, SoundFit[]> | undefined): SoundFit | undefined {
+  if (slot.state !== 'heard' && slot.state !== 'slipped') return undefined;
+  const sounds = fits?.get(slot.segments[0]!)?.filter((sound) => sound.frames >= SHORTEST_SOUND) ?? [];
+  return sounds.reduce<SoundFit | undefined>(
+    (worst, sound) => (!worst || sound.fit < worst.fit ? sound : worst),
+    undefined,
+  );
+}
+
+export interface Hearing {
+  /** Where the audio the recogniser heard begins in the recording, in frames. */
+  startFrame?: number;
+  /** The same audio heard as free phones. */
+  phones?: Recognition;
+  /** The sounds of each said segment of the path, aligned and measured against the free phones. */
+  soundFits?: ReadonlyMap<Segment, SoundFit[]>;
+}
+
 export function score(
   words: readonly SentenceWord[],
   entries: ReadonlyMap<string, WordEntry>,
   recognition: Recognition,
   thresholds: ScoringThresholds,
-  startFrame = 0,
-  phones?: Recognition,
+  { startFrame = 0, phones, soundFits }: Hearing = {},
 ): Feedback {
   const slots = slotsOf(words, entries, recognition.segments);
   const fits = slots.map((slot) => fitOf(slot, phones));
+  const worst = slots.map((slot) => worstSound(slot, soundFits));
   slots.forEach((slot, i) => {
-    if ((fits[i] ?? 0) >= thresholds.wordFit) return;
-    slot.state = 'otherWord';
-    slot.slip = undefined;
+    if ((fits[i] ?? 0) < thresholds.wordFit) {
+      slot.state = 'otherWord';
+      slot.slip = undefined;
+      return;
+    }
+    const sound = worst[i];
+    if (!sound || sound.fit >= thresholds.soundFit) return;
+    // A sound said as another: named when the free phones heard one there, else another word.
+    if (slot.state === 'heard' && sound.heard && sound.heard !== sound.phone) {
+      slot.state = 'slipped';
+      slot.slip = { expected: soundOf(sound.phone), heard: soundOf(sound.heard), phones: [] };
+    } else if (slot.state === 'heard') {
+      slot.state = 'otherWord';
+    }
   });
   const said = slots.filter((slot) => slot.state === 'heard' || slot.state === 'slipped').length;
   if (words.length > 0 && said < thresholds.sentenceShare * words.length) {
@@ -200,6 +229,7 @@ export function score(
       endSeconds: last ? seconds(startFrame + last.endFrame) : null,
       sounds: slot.slip ? [{ expected: slot.slip.expected, heard: slot.slip.heard ?? null }] : [],
       fit: fits[i],
+      soundFit: worst[i]?.fit,
     };
   });
   const total = slots.reduce((sum, slot) => sum + credit(slot, thresholds), 0);

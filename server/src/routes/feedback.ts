@@ -53,15 +53,24 @@ const word = {
 
 const result = {
   type: 'object',
-  required: ['score', 'wordsPerMinute', 'modelWordsPerMinute', 'words'],
+  required: ['verdict', 'score', 'wordsPerMinute', 'modelWordsPerMinute', 'words', 'sentenceSoundUrl'],
   properties: {
+    verdict: {
+      type: 'string',
+      enum: ['judged', 'notThisSentence', 'noVoice'],
+      description:
+        'judged: the reading was of the sentence and each word is judged; notThisSentence: most of the ' +
+        'words were not said or were other words (another sentence was read), so nothing is judged; ' +
+        'noVoice: the recording holds no voice. Unless judged, the score is 0, every word is missed and ' +
+        'no sound is named',
+    },
     score: {
       type: 'integer',
       minimum: 0,
       maximum: 100,
       description:
         'each word counts alike: half for being heard and half for how well its sounds matched; a slipped ' +
-        'word counts half as much, a missed word or another word nothing',
+        'word counts half as much, a missed word or another word nothing; 0 unless judged',
     },
     wordsPerMinute: nullable({
       type: 'integer',
@@ -72,6 +81,10 @@ const result = {
       description: "the same of the sentence's model reading; null when it could not be measured",
     }),
     words: { type: 'array', items: word, description: 'every word of the sentence, in order' },
+    sentenceSoundUrl: {
+      type: 'string',
+      description: "the practice sentence's model reading, to listen to before reading it again",
+    },
   },
 };
 
@@ -139,15 +152,23 @@ export async function feedbackRoutes(
     async (request) => {
       const userId = request.tokenUserId!;
       const { userReadingId, practiceReadingId } = request.query;
-      const readings = db.selectFrom('user_readings').select(['id', 'user_id', 'practice_reading_id']);
+      const readings = db
+        .selectFrom('user_readings')
+        .innerJoin('practice_readings', 'practice_readings.id', 'user_readings.practice_reading_id')
+        .select([
+          'user_readings.id as id',
+          'user_readings.user_id as user_id',
+          'user_readings.practice_reading_id as practice_reading_id',
+          'practice_readings.sound_path as sound_path',
+        ]);
       const reading =
         userReadingId !== undefined
-          ? await readings.where('id', '=', userReadingId).executeTakeFirst()
+          ? await readings.where('user_readings.id', '=', userReadingId).executeTakeFirst()
           : await readings
-              .where('user_id', '=', userId)
-              .where('practice_reading_id', '=', practiceReadingId!)
-              .orderBy('created_at', 'desc')
-              .orderBy('id', 'desc')
+              .where('user_readings.user_id', '=', userId)
+              .where('user_readings.practice_reading_id', '=', practiceReadingId!)
+              .orderBy('user_readings.created_at', 'desc')
+              .orderBy('user_readings.id', 'desc')
               .limit(1)
               .executeTakeFirst();
       if (!reading) {
@@ -183,6 +204,8 @@ export async function feedbackRoutes(
       return ok({
         ...base,
         result: {
+          // Feedback stored before readings had verdicts was always a judgement.
+          verdict: stored.verdict ?? 'judged',
           score: stored.score,
           wordsPerMinute: stored.wordsPerMinute,
           modelWordsPerMinute: stored.modelWordsPerMinute,
@@ -200,6 +223,7 @@ export async function feedbackRoutes(
               modelSoundUrl: model === '' ? '' : contentUrl(mediaBase, model),
             };
           }),
+          sentenceSoundUrl: contentUrl(mediaBase, reading.sound_path),
         },
       });
     },

@@ -61,8 +61,10 @@ export interface CorrectFigures {
   p10Score: number;
 }
 
-const sortedScores = (heard: readonly Heard[]) => heard.map((item) => item.feedback.score).sort((a, b) => a - b);
-const at = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
+const sortedScores = (heard: readonly Heard[]) =>
+  heard.map((item) => item.feedback.score).sort((a, b) => a - b);
+const at = (sorted: number[], share: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
 
 export function correctFigures(heard: readonly Heard[]): CorrectFigures {
   const words = heard.reduce((sum, item) => sum + item.feedback.words.length, 0);
@@ -72,7 +74,8 @@ export function correctFigures(heard: readonly Heard[]): CorrectFigures {
     words,
     flagged: heard.reduce((sum, item) => sum + flaggedWords(item.feedback), 0) / words,
     slipped: heard.reduce((sum, item) => sum + slippedWords(item.feedback), 0) / words,
-    notThisSentence: heard.filter((item) => item.feedback.verdict === 'notThisSentence').length / heard.length,
+    notThisSentence:
+      heard.filter((item) => item.feedback.verdict === 'notThisSentence').length / heard.length,
     medianScore: at(scores, 0.5),
     p10Score: at(scores, 0.1),
   };
@@ -91,7 +94,8 @@ export function wrongFigures(heard: readonly Heard[]): WrongFigures {
   const scores = sortedScores(heard);
   return {
     readings: heard.length,
-    notThisSentence: heard.filter((item) => item.feedback.verdict === 'notThisSentence').length / heard.length,
+    notThisSentence:
+      heard.filter((item) => item.feedback.verdict === 'notThisSentence').length / heard.length,
     withSlip: heard.filter((item) => slippedWords(item.feedback) > 0).length / heard.length,
     medianScore: at(scores, 0.5),
     p90Score: at(scores, 0.9),
@@ -103,7 +107,8 @@ export const otherSentences = (readings: readonly HumanReading[], shift = 7) =>
   readings.map((reading, i) => ({ reading, target: readings[(i + shift) % readings.length]!.text }));
 
 /** Each reading against its own text. */
-export const ownTexts = (readings: readonly HumanReading[]) => readings.map((reading) => ({ reading, target: reading.text }));
+export const ownTexts = (readings: readonly HumanReading[]) =>
+  readings.map((reading) => ({ reading, target: reading.text }));
 
 // --- one word of the target changed: the reading says the original word, the target another ---
 
@@ -124,15 +129,33 @@ function pronunciations(dictionaryFile: string): Dictionary {
   for (const line of readFileSync(dictionaryFile, 'utf8').split('\n')) {
     const [word, ...phones] = line.trim().split(/\s+/);
     if (!word || !/^[a-z]+$/.test(word) || phones.length === 0) continue;
-    dictionary.set(word, phones.map((phone) => phone.replace(/\d$/, '')));
+    dictionary.set(
+      word,
+      phones.map((phone) => phone.replace(/\d$/, '')),
+    );
   }
   return dictionary;
 }
 
 // The sounds the grammar already offers as slips of each other: a near miss must be none of them.
 const listedSwaps = new Set([
-  'TH>S', 'TH>F', 'TH>T', 'DH>D', 'DH>Z', 'V>W', 'V>B', 'L>R', 'L>N', 'R>L', 'N>L',
-  'IY>IH', 'IH>IY', 'AE>EH', 'EH>AE', 'N>NG', 'NG>N',
+  'TH>S',
+  'TH>F',
+  'TH>T',
+  'DH>D',
+  'DH>Z',
+  'V>W',
+  'V>B',
+  'L>R',
+  'L>N',
+  'R>L',
+  'N>L',
+  'IY>IH',
+  'IH>IY',
+  'AE>EH',
+  'EH>AE',
+  'N>NG',
+  'NG>N',
 ]);
 
 /** A word one sound away from `word` (that sound not a listed slip), or undefined. */
@@ -140,12 +163,14 @@ function nearMissOf(word: string, words: Dictionary): string | undefined {
   const phones = words.get(word);
   if (!phones || phones.length < 3) return undefined;
   const index = new Map<string, string>();
-  for (const [other, its] of words) if (its.length === phones.length && other !== word) index.set(its.join(' '), other);
+  for (const [other, its] of words)
+    if (its.length === phones.length && other !== word) index.set(its.join(' '), other);
   const found: string[] = [];
   phones.forEach((phone, i) => {
     for (const [key, other] of index) {
       const its = key.split(' ');
-      if (its[i] === phone || listedSwaps.has(`${its[i]}>${phone}`) || listedSwaps.has(`${phone}>${its[i]}`)) continue;
+      if (its[i] === phone || listedSwaps.has(`${its[i]}>${phone}`) || listedSwaps.has(`${phone}>${its[i]}`))
+        continue;
       if (its.every((p, j) => j === i || p === phones[j])) found.push(other);
     }
   });
@@ -153,7 +178,9 @@ function nearMissOf(word: string, words: Dictionary): string | undefined {
 }
 
 const changed = (text: string, index: number, replacement: string) =>
-  sentenceWords(text).map((item, i) => (i === index ? replacement : item.text)).join(' ');
+  sentenceWords(text)
+    .map((item, i) => (i === index ? replacement : item.text))
+    .join(' ');
 
 /** Each reading whose text has a word with a near miss, against the text with that word replaced. */
 export function nearMisses(readings: readonly HumanReading[], dictionaryFile: string): ChangedWord[] {
@@ -176,7 +203,9 @@ const unrelatedWords = ['garden', 'yellow', 'pumpkin', 'bicycle', 'umbrella'];
 export function unrelatedWordsIn(readings: readonly HumanReading[]): ChangedWord[] {
   return readings.flatMap((reading, r) => {
     const items = sentenceWords(reading.text);
-    const index = items.findIndex((item, i) => i >= r % 2 && item.word.length >= 4 && !item.word.includes("'"));
+    const index = items.findIndex(
+      (item, i) => i >= r % 2 && item.word.length >= 4 && !item.word.includes("'"),
+    );
     if (index < 0) return [];
     const replacement = unrelatedWords.find((word) => !word.includes(items[index]!.word.slice(0, 3)))!;
     return [{ reading, target: changed(reading.text, index, replacement), index }];
@@ -221,7 +250,11 @@ export function caught(heard: readonly Heard[], changes: readonly ChangedWord[])
 // --- shaped readings ---
 
 /** The reading at `rate`, padded with 20 s of digital silence or of a quiet room's noise floor. */
-export async function padded(reading: HumanReading, rate: number, floor: 'none' | 'silence' | 'noise'): Promise<HumanReading> {
+export async function padded(
+  reading: HumanReading,
+  rate: number,
+  floor: 'none' | 'silence' | 'noise',
+): Promise<HumanReading> {
   const resampled = saved(Buffer.alloc(0), 'wav');
   await run('sox', ['-D', '-R', reading.file, '-r', String(rate), resampled]);
   if (floor === 'none') return { text: reading.text, file: resampled };
@@ -233,7 +266,22 @@ export async function padded(reading: HumanReading, rate: number, floor: 'none' 
   } else {
     // Pink noise at about -60 dBFS RMS under the voice and after it, the same each time (-R).
     const noise = saved(Buffer.alloc(0), 'wav');
-    await run('sox', ['-R', '-n', '-r', String(rate), '-c', '1', '-b', '16', noise, 'synth', '20', 'pinknoise', 'vol', '0.001']);
+    await run('sox', [
+      '-R',
+      '-n',
+      '-r',
+      String(rate),
+      '-c',
+      '1',
+      '-b',
+      '16',
+      noise,
+      'synth',
+      '20',
+      'pinknoise',
+      'vol',
+      '0.001',
+    ]);
     const voice = saved(Buffer.alloc(0), 'wav');
     await run('sox', [resampled, voice, 'pad', '0.5', String(rest)]);
     await run('sox', ['-D', '-R', '-m', voice, noise, output, 'trim', '0', '20']);

@@ -54,7 +54,10 @@ function readable(text: string): boolean {
 }
 
 const mend = (text: string) =>
-  text.replace(/[A-Za-z]+/g, (word) => mended[word.toLowerCase()] ?? word).replace(/\s+/g, ' ').trim();
+  text
+    .replace(/[A-Za-z]+/g, (word) => mended[word.toLowerCase()] ?? word)
+    .replace(/\s+/g, ' ')
+    .trim();
 
 async function fetched(): Promise<string> {
   const unpacked = path.join(cacheDir, 'unpacked');
@@ -82,7 +85,19 @@ async function fetched(): Promise<string> {
       jobs.slice(i, i + 4).map(([input, name]) => {
         const args = input!.endsWith('.g722') ? ['-f', 'g722'] : [];
         const output = path.join(cacheDir, 'wav', `${name}.wav`);
-        return run('ffmpeg', ['-v', 'error', '-y', ...args, '-i', input!, '-ac', '1', '-ar', '16000', output]);
+        return run('ffmpeg', [
+          '-v',
+          'error',
+          '-y',
+          ...args,
+          '-i',
+          input!,
+          '-ac',
+          '1',
+          '-ar',
+          '16000',
+          output,
+        ]);
       }),
     );
   }

@@ -15,7 +15,13 @@ const entries = new Map(
   ].map(([word, pronunciation]) => [word!, entryOf(word!, [pronunciation!.split(' ') as Phone[]])]),
 );
 // The paths below test how words are assigned, whatever their share: the verdicts are tested apart.
-const thresholds = { goodFrameScore: -3, poorFrameScore: -7, wordFit: -2.5, sentenceShare: 0 };
+const thresholds = {
+  goodFrameScore: -3,
+  poorFrameScore: -7,
+  wordFit: -2.5,
+  soundFit: -100,
+  sentenceShare: 0,
+};
 // The recogniser's units: a score of -30 over 10 frames is about -3.07 natural-log units a frame.
 const GOOD = -20;
 const POOR = -80;
@@ -126,14 +132,9 @@ describe('the verdict', () => {
     frames: 200,
   });
   const states = (segments: Segment[], loopPerFrame?: number) =>
-    score(
-      words,
-      entries,
-      { segments, frames: 200 },
-      strict,
-      0,
-      loopPerFrame === undefined ? undefined : loopOf(segments, loopPerFrame),
-    );
+    score(words, entries, { segments, frames: 200 }, strict, {
+      phones: loopPerFrame === undefined ? undefined : loopOf(segments, loopPerFrame),
+    });
   const all = path(['i', 20], ['think', 40], ['so', 30]);
 
   it.each<[string, Segment[], number | undefined, string, string[]]>([
@@ -173,8 +174,7 @@ describe('the verdict', () => {
       entries,
       { segments, frames: 200 },
       { ...thresholds, sentenceShare: 0.6 },
-      0,
-      loop,
+      { phones: loop },
     );
     expect(feedback.verdict).toBe('judged');
     expect(feedback.words[1]).toMatchObject({ state: 'otherWord', sounds: [] });
@@ -185,14 +185,14 @@ describe('the verdict', () => {
   });
 
   it('word times count from the start of the recording, not of its voiced part', () => {
-    const feedback = score(words, entries, { segments: all, frames: 200 }, strict, 150);
+    const feedback = score(words, entries, { segments: all, frames: 200 }, strict, { startFrame: 150 });
     expect(feedback.words[0]).toMatchObject({ startSeconds: 1.6, endSeconds: 1.8 });
   });
 });
 
 describe('the grammar', () => {
   it('walks the sentence: each word, its slips, free phones or nothing', () => {
-    const weights = { slip: 0.003, otherWord: 0.001, phoneLoop: 0.5, missed: 0.0001 };
+    const weights = { slip: 0.003, nearMiss: 0, otherWord: 0.001, phoneLoop: 0.5, missed: 0.0001 };
     const { name, text } = grammarOf(words, entries, weights);
     const lines = text.split('\n');
     expect(lines.slice(0, 4)).toEqual([
