@@ -166,7 +166,6 @@ export const readingFeedbackJson = (over: Record<string, unknown> = {}) => ({
         modelSoundUrl: 'https://media.test/word/much.mp3',
       }),
     ],
-    sentenceSoundUrl: 'https://media.test/readings/thank-you.mp3',
   },
   ...over,
 });
@@ -182,7 +181,6 @@ export const unjudgedFeedbackJson = (verdict: 'notThisSentence' | 'noVoice') =>
       words: ['Thank', 'you', 'so', 'much.'].map((text) =>
         feedbackWordJson({ text, state: 'missed', startSeconds: null, endSeconds: null }),
       ),
-      sentenceSoundUrl: 'https://media.test/readings/thank-you.mp3',
     },
   });
 

@@ -72,3 +72,22 @@ export async function openSheet(page: Page, reading: Reading): Promise<Locator> 
   await expect(sheet.getByText(reading.englishSentence)).toBeVisible();
   return sheet;
 }
+
+/** Records from the open sheet for as long as the microphone's file lasts, then sends the reading. */
+export async function recordAndSend(page: Page, sheet: Locator, seconds: number): Promise<void> {
+  await sheet.getByRole('button', { name: '录制', exact: true }).click();
+  await page.getByRole('button', { name: '现在录制' }).click();
+  const countdown = page.getByTestId('record-countdown');
+  await expect(countdown).toBeVisible();
+  // The count shows whole seconds left: wait until the whole file has gone in.
+  const left = Math.floor(20 - seconds - 1);
+  await expect
+    .poll(async () => Number((await countdown.textContent())?.replace('s', '') ?? 20), {
+      timeout: (seconds + 5) * 1000,
+    })
+    .toBeLessThanOrEqual(left);
+  await page.getByTestId('record-button').click();
+  const dialog = page.getByTestId('upload-dialog');
+  await dialog.getByRole('button', { name: '发送' }).click();
+  await expectToastOnTop(page, '上传成功');
+}

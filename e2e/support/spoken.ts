@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -15,13 +15,28 @@ const tailSeconds = 1;
 
 /**
  * Writes `text`, read by flite, to `path` as the WAV the fake microphone wants (16-bit mono at
- * 48 kHz), with a little silence around it; answers its length in seconds.
+ * 48 kHz), with a little silence around it; answers its length in seconds. Lexicon lines ("thank : s ae1
+ * ng k") make flite say those words so, as a learner might.
  */
-export async function speakInto(path: string, text: string): Promise<number> {
+export async function speakInto(
+  path: string,
+  text: string,
+  lexicon: readonly string[] = [],
+): Promise<number> {
   const folder = mkdtempSync(join(tmpdir(), 'shenglvbao-spoken-'));
   try {
     const voice = join(folder, 'voice.wav');
-    await run('flite', ['-voice', 'slt', '-t', text, '-o', voice]);
+    const words = join(folder, 'words.lex');
+    writeFileSync(words, `${lexicon.join('\n')}\n`);
+    await run('flite', [
+      '-voice',
+      'slt',
+      ...(lexicon.length > 0 ? ['-add_lex', words] : []),
+      '-t',
+      text,
+      '-o',
+      voice,
+    ]);
     await run('sox', [
       voice,
       '-r',

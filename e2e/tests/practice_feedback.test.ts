@@ -7,14 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { openSignedIn, registerUser } from '../support/community';
-import {
-  expectToastOnTop,
-  openPractice,
-  openSheet,
-  type Reading,
-  test,
-  todayList,
-} from '../support/practice';
+import { openPractice, openSheet, type Reading, recordAndSend, test, todayList } from '../support/practice';
 import { speakInto } from '../support/spoken';
 
 const launchOptions = config.use?.launchOptions ?? {};
@@ -32,25 +25,6 @@ test.use({
     args: [...browserArgs, `--use-file-for-fake-audio-capture=${microphone}%noloop`],
   },
 });
-
-/** Records from the open sheet for as long as the microphone's file lasts, then sends the reading. */
-async function recordAndSend(page: Page, sheet: Locator, seconds: number): Promise<void> {
-  await sheet.getByRole('button', { name: '录制', exact: true }).click();
-  await page.getByRole('button', { name: '现在录制' }).click();
-  const countdown = page.getByTestId('record-countdown');
-  await expect(countdown).toBeVisible();
-  // The count shows whole seconds left: wait until the whole file has gone in.
-  const left = Math.floor(20 - seconds - 1);
-  await expect
-    .poll(async () => Number((await countdown.textContent())?.replace('s', '') ?? 20), {
-      timeout: (seconds + 5) * 1000,
-    })
-    .toBeLessThanOrEqual(left);
-  await page.getByTestId('record-button').click();
-  const dialog = page.getByTestId('upload-dialog');
-  await dialog.getByRole('button', { name: '发送' }).click();
-  await expectToastOnTop(page, '上传成功');
-}
 
 /** The score the feedback sheet shows. */
 async function shownScore(sheet: Locator): Promise<number> {

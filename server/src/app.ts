@@ -39,6 +39,7 @@ import { installHealthRoutes } from './routes/health.js';
 import { likeRoutes } from './routes/likes.js';
 import { ClientAbort, collectMultipartBodies, sweepIncoming } from './routes/multipart_body.js';
 import { profileRoutes } from './routes/profile.js';
+import { progressRoutes } from './routes/progress.js';
 import { readingRoutes } from './routes/readings.js';
 import { updateRoutes } from './routes/update.js';
 import { WebPage, webPageRoutes } from './routes/web_page.js';
@@ -366,6 +367,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(feedbackRoutes, context);
   await app.register(likeRoutes, context);
   await app.register(profileRoutes, context);
+  await app.register(progressRoutes, context);
   await app.register(updateRoutes, context);
   await app.register(webPageRoutes, { ...context, webPage });
 

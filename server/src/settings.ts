@@ -143,7 +143,7 @@ function feedbackSettings(env: NodeJS.ProcessEnv, cwd: string): FeedbackSettings
     timeoutMs: integer(env, 'FEEDBACK_TIMEOUT_SECONDS', 15, 1, 600) * 1000,
     weights: {
       slip: probability(env, 'FEEDBACK_SLIP_PROBABILITY', 0.003),
-      nearMiss: decimal(env, 'FEEDBACK_NEAR_MISS_PROBABILITY', 0.0003, 0, 1),
+      nearMiss: decimal(env, 'FEEDBACK_NEAR_MISS_PROBABILITY', 0, 0, 1),
       otherWord: probability(env, 'FEEDBACK_OTHER_WORD_PROBABILITY', 0.001),
       phoneLoop: 0.5,
       missed: probability(env, 'FEEDBACK_MISSED_PROBABILITY', 0.0001),
@@ -152,7 +152,7 @@ function feedbackSettings(env: NodeJS.ProcessEnv, cwd: string): FeedbackSettings
       goodFrameScore,
       poorFrameScore,
       wordFit: decimal(env, 'FEEDBACK_WORD_FIT', -2.5, -100, 0),
-      soundFit: decimal(env, 'FEEDBACK_SOUND_FIT', -100, -1000, 0),
+      soundFit: decimal(env, 'FEEDBACK_SOUND_FIT', -9, -1000, 0),
       sentenceShare: decimal(env, 'FEEDBACK_SENTENCE_SHARE', 0.7, 0, 1),
     },
   };

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { records } from '../contract/wire.js';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 import { loadSettings } from '../src/settings.js';
 import { readOutbox } from '../src/sms/sender.js';
 import { call, lastCode, newPhone, registerUser, startServer, success, type TestServer } from './helpers.js';
-import { decodeRecord, strictEnvelope } from './strict_json.js';
+import { readAnswer, readRefusal } from './wire_answers.js';
 
 let server: TestServer;
 
@@ -22,7 +23,7 @@ async function refusal(
 ): Promise<{ status: number; msg: string }> {
   const answer = await call(server, route, options);
   expect(answer.httpStatus).toBe(200);
-  const envelope = strictEnvelope(answer.text);
+  const envelope = readRefusal(answer.text);
   expect(envelope.status).toBeGreaterThan(10000);
   expect(envelope.msg).toMatch(/[\u4e00-\u9fff]/);
   return { status: envelope.status, msg: envelope.msg };
@@ -41,7 +42,7 @@ describe('account journey', () => {
     const registered = await call(server, '/register', {
       form: { phone, password: 'first123', verificationCode: code },
     });
-    const user = decodeRecord(strictEnvelope(registered.text).data, 'UserWithTokenModel');
+    const user = readAnswer(registered.text, records.UserWithTokenModel).data;
     expect(user.username).toBe(`用户${phone.slice(-4)}`);
     // A new user shows the default avatar until they upload one.
     expect(user.avatar).toMatch(/^http:\/\/[^/]+\/lirabel\/material_image\/default-avatar\.png$/);
@@ -55,7 +56,7 @@ describe('account journey', () => {
     expect(String(user.token).length).toBeGreaterThanOrEqual(43);
 
     const login = await call(server, '/login', { query: { phone, password: 'first123' } });
-    const loggedIn = decodeRecord(strictEnvelope(login.text).data, 'UserWithTokenModel');
+    const loggedIn = readAnswer(login.text, records.UserWithTokenModel).data;
     expect(loggedIn.id).toBe(user.id);
     expect(loggedIn.token).not.toBe(user.token);
     expect(

@@ -1,8 +1,9 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listOf, records, type Static } from '../contract/wire.js';
 import { seed } from '../src/content/index.js';
 import { call, rawRequest, startServer, type TestServer } from './helpers.js';
-import { type Decoded, decodeList, type RecordName, strictEnvelope } from './strict_json.js';
+import { readAnswer } from './wire_answers.js';
 
 const SLOTS = [
   ['单元音', 12],
@@ -24,27 +25,27 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function list(
+async function list<S extends object>(
   route: string,
-  name: RecordName,
+  record: S,
   query?: Record<string, string | number>,
-): Promise<Decoded[]> {
+): Promise<Static<S>[]> {
   const answer = await call(server, route, { query });
   expect(answer.httpStatus).toBe(200);
   expect(answer.contentType).toMatch(/^application\/json/);
-  const envelope = strictEnvelope(answer.text);
+  const envelope = readAnswer(answer.text, listOf(record));
   expect(envelope.status).toBe(10000);
-  return decodeList(envelope.data, name);
+  return envelope.data;
 }
 
 describe("content endpoints decode with the app's record rules", () => {
   it('serves the eight classifications in slot order with the symbols they hold', async () => {
-    const classifications = await list('/phoneticClassificationList', 'PhoneticClassificationModel');
+    const classifications = await list('/phoneticClassificationList', records.PhoneticClassificationModel);
     expect(classifications.map((c) => [c.classificationName, c.phoneticNum])).toEqual(SLOTS);
     expect(new Set(classifications.map((c) => c.blockColor)).size).toBe(8);
     for (const c of classifications) {
       expect(String(c.blockColor)).toMatch(/^\d{1,3},\d{1,3},\d{1,3}$/);
-      const symbols = await list('/phoneticListByClassification', 'PhoneticModel', {
+      const symbols = await list('/phoneticListByClassification', records.PhoneticModel, {
         classification: String(c.classificationName),
       });
       expect(symbols).toHaveLength(Number(c.phoneticNum));
@@ -53,16 +54,16 @@ describe("content endpoints decode with the app's record rules", () => {
   });
 
   it('serves every symbol with at least three words and two sentences, reals written as reals', async () => {
-    const classifications = await list('/phoneticClassificationList', 'PhoneticClassificationModel');
+    const classifications = await list('/phoneticClassificationList', records.PhoneticClassificationModel);
     let symbolCount = 0;
     for (const c of classifications) {
-      const symbols = await list('/phoneticListByClassification', 'PhoneticModel', {
+      const symbols = await list('/phoneticListByClassification', records.PhoneticModel, {
         classification: String(c.classificationName),
       });
       for (const symbol of symbols) {
         symbolCount += 1;
-        const words = await list('/phoneticWordList', 'PhoneticWordModel', { phoneticId: symbol.id });
-        const sentences = await list('/phoneticSentenceList', 'PhoneticSentenceModel', {
+        const words = await list('/phoneticWordList', records.PhoneticWordModel, { phoneticId: symbol.id });
+        const sentences = await list('/phoneticSentenceList', records.PhoneticSentenceModel, {
           phoneticId: symbol.id,
         });
         expect(words.length).toBeGreaterThanOrEqual(3);
@@ -78,11 +79,11 @@ describe("content endpoints decode with the app's record rules", () => {
 
   it('keeps the seed order of symbols, words and sentences', async () => {
     const first = seed.classifications[0];
-    const symbols = await list('/phoneticListByClassification', 'PhoneticModel', {
+    const symbols = await list('/phoneticListByClassification', records.PhoneticModel, {
       classification: first.classificationName,
     });
     expect(symbols.map((s) => s.symbol)).toEqual(first.symbols.map((s) => s.symbol));
-    const words = await list('/phoneticWordList', 'PhoneticWordModel', { phoneticId: symbols[0].id });
+    const words = await list('/phoneticWordList', records.PhoneticWordModel, { phoneticId: symbols[0].id });
     expect(words.map((w) => w.word)).toEqual(first.symbols[0].words.map((w) => w.word));
   });
 
@@ -91,15 +92,15 @@ describe("content endpoints decode with the app's record rules", () => {
     ['/protocolList', 'ProtocolModel', 1],
     ['/readingTodayList', 'PracticeReadingModel', 5],
   ] as const)('serves %s', async (route, name, atLeast) => {
-    const items = await list(route, name);
+    const items = await list(route, records[name]);
     expect(items.length).toBeGreaterThanOrEqual(atLeast);
   });
 
   it('serves the media its records point at', async () => {
-    const [symbol] = await list('/phoneticListByClassification', 'PhoneticModel', {
+    const [symbol] = await list('/phoneticListByClassification', records.PhoneticModel, {
       classification: '单元音',
     });
-    const [word] = await list('/phoneticWordList', 'PhoneticWordModel', { phoneticId: symbol.id });
+    const [word] = await list('/phoneticWordList', records.PhoneticWordModel, { phoneticId: symbol.id });
     for (const url of [symbol.pronunciation, word.wordImage, word.wordColorImage, word.pronunciation]) {
       expect(String(url).startsWith(`${server.url}/media/content/`)).toBe(true);
       const response = await fetch(String(url));
@@ -168,7 +169,7 @@ describe('with PUBLIC_URL set', () => {
     const other = await startServer({ settings: { publicUrl: 'http://content.example.test:9000' } });
     try {
       const answer = await call(other, '/readingTodayList');
-      const items = decodeList(strictEnvelope(answer.text).data, 'PracticeReadingModel');
+      const items = readAnswer(answer.text, listOf(records.PracticeReadingModel)).data;
       expect(String(items[0].cover).startsWith('http://content.example.test:9000/media/content/')).toBe(true);
     } finally {
       await other.close();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { listOf, records } from '../contract/wire.js';
 import { ok, real, serialize } from '../src/envelope.js';
-import { decodeList, parseStrict, strictEnvelope } from './strict_json.js';
+import { parseStrict, readAnswer } from './wire_answers.js';
 
 describe('reply serializer', () => {
   it.each([
@@ -32,8 +33,8 @@ describe('reply serializer', () => {
     });
     const written = serialize(ok([row(real(2))]));
     expect(written).toContain('"wordImageRatio":2.0');
-    expect(decodeList(strictEnvelope(written).data, 'PhoneticWordModel')[0].wordImageRatio).toBe(2);
-    expect(() => decodeList(strictEnvelope(JSON.stringify(ok([row(2)]))).data, 'PhoneticWordModel')).toThrow(
+    expect(readAnswer(written, listOf(records.PhoneticWordModel)).data[0].wordImageRatio).toBe(2);
+    expect(() => readAnswer(JSON.stringify(ok([row(2)])), listOf(records.PhoneticWordModel))).toThrow(
       /not a real/,
     );
   });

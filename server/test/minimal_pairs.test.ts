@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { listOf, records, type Static } from '../contract/wire.js';
 import { generateMedia, type Seed, seed } from '../src/content/index.js';
 import { syncContent } from '../src/db/seed.js';
 import { call, freshDataDir, openTestDatabase, startServer, success, type TestServer } from './helpers.js';
-import { type Decoded, decodeList, decodeRecord, type StrictValue, strictEnvelope } from './strict_json.js';
+import { readAnswer } from './wire_answers.js';
 
 interface Pair {
-  fields: Decoded;
-  firstWord: Decoded;
-  secondWord: Decoded;
+  fields: Static<typeof records.MinimalPairModel>;
+  firstWord: Static<typeof records.MinimalPairWordModel>;
+  secondWord: Static<typeof records.MinimalPairWordModel>;
 }
 
 const dataDir = freshDataDir();
@@ -34,13 +35,12 @@ async function pairsOf(target: TestServer, phoneticId: number | string): Promise
   const answer = await call(target, '/minimalPairList', { query: { phoneticId } });
   expect(answer.httpStatus).toBe(200);
   expect(answer.contentType).toMatch(/^application\/json/);
-  const envelope = strictEnvelope(answer.text);
+  const envelope = readAnswer(answer.text, listOf(records.MinimalPairModel));
   expect(envelope.status).toBe(10000);
-  const raw = envelope.data as { [key: string]: StrictValue }[];
-  return decodeList(envelope.data, 'MinimalPairModel').map((fields, i) => ({
+  return envelope.data.map((fields) => ({
     fields,
-    firstWord: decodeRecord(raw[i]!.firstWord!, 'MinimalPairWordModel'),
-    secondWord: decodeRecord(raw[i]!.secondWord!, 'MinimalPairWordModel'),
+    firstWord: fields.firstWord,
+    secondWord: fields.secondWord,
   }));
 }
 

@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { records, type Static } from '../contract/wire.js';
 import { findProgram, HOLD_MS } from '../src/feedback/service.js';
 import { loadSettings } from '../src/settings.js';
 import { asAac, listeningToolsInstalled, quietRoom, removeSpoken, spoken } from './feedback/spoken.js';
@@ -17,6 +18,7 @@ import {
   type TestUser,
 } from './helpers.js';
 import { wav } from './media/fixtures.js';
+import { readAnswer } from './wire_answers.js';
 
 const installed = await listeningToolsInstalled();
 const feedbackDefaults = loadSettings({}).feedback;
@@ -25,29 +27,8 @@ const scripts = mkdtempSync(path.join(os.tmpdir(), 'shenglvbao-recognisers-'));
 const FLIGHT = 'Our flight has been delayed because of the heavy fog.';
 const THANKS = 'Thank you so much for your help yesterday.';
 
-interface Feedback {
-  userReadingId: number;
-  practiceReadingId: number;
-  state: 'pending' | 'ready' | 'unavailable';
-  result: null | {
-    verdict: 'judged' | 'notThisSentence' | 'noVoice';
-    sentenceSoundUrl: string;
-    score: number;
-    wordsPerMinute: number | null;
-    modelWordsPerMinute: number | null;
-    words: {
-      text: string;
-      state: string;
-      startSeconds: number | null;
-      endSeconds: number | null;
-      sounds: {
-        expected: { symbol: string; phoneticId: number };
-        heard: { symbol: string; phoneticId: number } | null;
-      }[];
-      modelSoundUrl: string;
-    }[];
-  };
-}
+/** The answer read strictly by the contract: reals with a fraction, the result exactly when ready. */
+type Feedback = Static<typeof records.ReadingFeedbackModel>;
 
 /** A recogniser program for the tests: a bash script that ends in `tail` (the real one gets "$@"). */
 async function recogniser(name: string, body: string): Promise<string> {
@@ -102,7 +83,9 @@ async function feedback(
   user: TestUser,
   query: Record<string, number>,
 ): Promise<Feedback> {
-  return (await success(server, '/readingFeedback', { token: user.token, query })) as Feedback;
+  const answer = await call(server, '/readingFeedback', { token: user.token, query });
+  if (answer.body?.status !== 10000) throw new Error(`/readingFeedback refused: ${answer.text}`);
+  return readAnswer(answer.text, records.ReadingFeedbackModel).data;
 }
 
 /** Asks until the feedback is no longer pending. */
@@ -206,18 +189,13 @@ describe.skipIf(!installed)('feedback on a reading', () => {
   it.each([
     ['another sentence', 'notThisSentence', () => spoken(THANKS)],
     ['two seconds of a quiet room', 'noVoice', async () => quietRoom(2)],
-  ] as const)(
-    'answers %s read in its place as %s: no score, no sound named, the sentence’s model reading',
-    async (_what, verdict, make) => {
-      const sentence = await practiceId(server, FLIGHT);
-      await upload(server, owner, await make(), sentence);
-      const { result } = await settled(server, owner, { practiceReadingId: sentence });
-      expect(result).toMatchObject({ verdict, score: 0, wordsPerMinute: null });
-      expect(result!.words.every((word) => word.state === 'missed' && word.sounds.length === 0)).toBe(true);
-      expect(result!.sentenceSoundUrl).toMatch(new RegExp(`^${server.url}/media/content/`));
-      expect((await fetch(result!.sentenceSoundUrl)).status).toBe(200);
-    },
-  );
+  ] as const)('answers %s read in its place as %s: no score, no word judged, no sound named', async (_what, verdict, make) => {
+    const sentence = await practiceId(server, FLIGHT);
+    await upload(server, owner, await make(), sentence);
+    const { result } = await settled(server, owner, { practiceReadingId: sentence });
+    expect(result).toMatchObject({ verdict, score: 0, wordsPerMinute: null });
+    expect(result!.words.every((word) => word.state === 'missed' && word.sounds.length === 0)).toBe(true);
+  });
 
   it('names a slipped sound with the id of its symbol and gives the model word to play', async () => {
     const sentence = await practiceId(server, THANKS);

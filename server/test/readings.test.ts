@@ -3,11 +3,12 @@ import http from 'node:http';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listOf, records } from '../contract/wire.js';
 import { runAdmin } from '../src/admin.js';
 import { uploadsDir } from '../src/app.js';
 import { call, registerUser, startServer, success, type TestServer, type TestUser } from './helpers.js';
 import { mp4, wav } from './media/fixtures.js';
-import { decodeList, strictEnvelope } from './strict_json.js';
+import { readAnswer } from './wire_answers.js';
 
 let server: TestServer;
 let practiceIds: number[];
@@ -210,10 +211,10 @@ describe('top readings and likes', () => {
       await like(readers[1], readingOf(9));
       await like(readers[0], readingOf(5));
 
-      const top = decodeList(
-        strictEnvelope((await call(ranking, '/topUserReadingWithUserinfoList')).text).data,
-        'TopUserReadingWithUserinfoModel',
-      );
+      const top = readAnswer(
+        (await call(ranking, '/topUserReadingWithUserinfoList')).text,
+        listOf(records.TopUserReadingWithUserinfoModel),
+      ).data;
       expect(top.map((r) => r.userId)).toEqual([9, 5, 0, 1, 2, 3, 4, 6, 7, 8].map((i) => readers[i].id));
       expect(top.map((r) => r.likes)).toEqual([2, 1, 0, 0, 0, 0, 0, 0, 0, 0]);
       expect(top[0]).toMatchObject({

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { records } from '../contract/wire.js';
 import { AdminError, runAdmin } from '../src/admin.js';
 import { call, freshDataDir, registerUser, startServer, success, type TestServer } from './helpers.js';
-import { decodeRecord, strictEnvelope } from './strict_json.js';
+import { readAnswer } from './wire_answers.js';
 
 let server: TestServer;
 const webDir = path.join(freshDataDir(), 'web');
@@ -40,10 +41,10 @@ describe('update notice', () => {
   it('answers an empty text while none is set, the notice once set, and nothing after it is cleared', async () => {
     expect(await success(server, '/getAppUpdateByNotify')).toBe('');
     expect(await runAdmin(UPDATE, server.settings)).toContain('1.0.4');
-    const notice = decodeRecord(
-      strictEnvelope((await call(server, '/getAppUpdateByNotify')).text).data,
-      'AppUpdateModel',
-    );
+    const notice = readAnswer(
+      (await call(server, '/getAppUpdateByNotify')).text,
+      records.AppUpdateModel,
+    ).data;
     expect(notice).toMatchObject({
       updateVersion: '1.0.4',
       androidPackageSize: '12.3MB',

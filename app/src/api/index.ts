@@ -92,6 +92,17 @@ export const readingFeedback = (
   token: string,
 ) => get('/readingFeedback', reading, 'ReadingFeedbackModel', token);
 
+/** The learner's own readings of one sentence that have a score, newest first. */
+export const readingScores = (practiceReadingId: number, token: string) =>
+  get('/readingScores', { practiceReadingId }, 'ReadingScoreListModel', token);
+
+/** The learner's sound map: each sound's tries and slips, and each drilled contrast. */
+export const soundProgress = (token: string) => get('/soundProgress', undefined, 'SoundProgressModel', token);
+
+/** Files one finished drill; "success" when filed. */
+export const minimalPairResult = (minimalPairId: number, correct: number, total: number, token: string) =>
+  postForm('/minimalPairResult', { minimalPairId, correct, total }, '', token);
+
 export const topUserReadingWithUserinfoList = () =>
   get('/topUserReadingWithUserinfoList', undefined, 'TopUserReadingWithUserinfoListModel');
 

@@ -112,7 +112,6 @@ export interface FeedbackResultModelFields {
   wordsPerMinute: number | null;
   modelWordsPerMinute: number | null;
   words: readonly FeedbackWordModel[];
-  sentenceSoundUrl: string;
 }
 
 /**
@@ -125,8 +124,6 @@ export class FeedbackResultModel {
   readonly wordsPerMinute: number | null;
   readonly modelWordsPerMinute: number | null;
   readonly words: readonly FeedbackWordModel[];
-  /** The sentence's model reading. */
-  readonly sentenceSoundUrl: string;
 
   constructor(fields: FeedbackResultModelFields) {
     this.verdict = fields.verdict;
@@ -134,7 +131,6 @@ export class FeedbackResultModel {
     this.wordsPerMinute = fields.wordsPerMinute;
     this.modelWordsPerMinute = fields.modelWordsPerMinute;
     this.words = Object.freeze([...fields.words]);
-    this.sentenceSoundUrl = fields.sentenceSoundUrl;
     Object.freeze(this);
   }
 
@@ -144,15 +140,7 @@ export class FeedbackResultModel {
     const wordsPerMinute = readOrNull(json, 'wordsPerMinute', readInt);
     const modelWordsPerMinute = readOrNull(json, 'modelWordsPerMinute', readInt);
     const words = readEntries(json.words, '"words"', FeedbackWordModel.fromJson);
-    const sentenceSoundUrl = readText(json, 'sentenceSoundUrl');
-    return new FeedbackResultModel({
-      verdict,
-      score,
-      wordsPerMinute,
-      modelWordsPerMinute,
-      words,
-      sentenceSoundUrl,
-    });
+    return new FeedbackResultModel({ verdict, score, wordsPerMinute, modelWordsPerMinute, words });
   }
 }
 

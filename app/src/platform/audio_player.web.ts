@@ -1,5 +1,5 @@
 import { PlayerStateReporter } from './player_state';
-import type { AudioPlayer, AudioService, LoopMode, PlayerState, ProcessingState } from './services';
+import type { AudioPlayer, AudioService, LoopMode, PlayerState, PlaySpan, ProcessingState } from './services';
 
 // In the browser the player is the page's own audio element, one per source: a new source gets a
 // new element, so no event of the old sound reaches the new one, and the old one stops loading.
@@ -14,6 +14,7 @@ class WebAudioPlayer extends PlayerStateReporter implements AudioPlayer {
   private mode: LoopMode = 'off';
   private speed = 1;
   private loaded = false;
+  private span: PlaySpan | undefined;
   private readonly update = () => {
     if (this.media) this.report(this.stateOf(this.media));
   };
@@ -27,9 +28,11 @@ class WebAudioPlayer extends PlayerStateReporter implements AudioPlayer {
     if (this.media) this.media.loop = mode === 'one';
   }
 
-  setSource(uri: string): void {
+  setSource(uri: string, span?: PlaySpan): void {
     this.release();
-    const media = new Audio(uri);
+    // A media fragment plays the span: the element starts at its beginning and pauses at its end.
+    const media = new Audio(span ? `${uri}#t=${span.startSeconds},${span.endSeconds}` : uri);
+    this.span = span;
     media.loop = this.mode === 'one';
     this.media = media;
     this.loaded = false;
@@ -76,10 +79,14 @@ class WebAudioPlayer extends PlayerStateReporter implements AudioPlayer {
   private stateOf(media: HTMLAudioElement): PlayerState {
     const playing = !media.paused && !media.ended;
     let processingState: ProcessingState;
-    if (media.ended) processingState = 'completed';
+    if (media.ended || this.pastSpan(media)) processingState = 'completed';
     else if (!this.loaded) processingState = 'loading';
     else processingState = 'ready';
     return { playing, processingState };
+  }
+
+  private pastSpan(media: HTMLAudioElement): boolean {
+    return this.span !== undefined && media.paused && media.currentTime >= this.span.endSeconds - 0.05;
   }
 
   // Stops the old element and lets it go: no more events, and its download ends.

@@ -16,6 +16,7 @@ import type {
   Platform,
   PlayerState,
   PlayerStateListener,
+  PlaySpan,
   PreferencesStore,
   RecordingSettings,
   SecureStore,
@@ -101,9 +102,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   state: PlayerState = { playing: false, processingState: 'idle' };
   private readonly listeners = new Set<PlayerStateListener>();
 
-  setSource(uri: string): void {
-    this.calls.push(`setSource ${uri}`);
+  /** The span of the source, when only a part of it plays. */
+  span: PlaySpan | undefined;
+
+  setSource(uri: string, span?: PlaySpan): void {
+    this.calls.push(span ? `setSource ${uri} ${span.startSeconds}-${span.endSeconds}` : `setSource ${uri}`);
     this.source = uri;
+    this.span = span;
     this.emit({ playing: false, processingState: 'loading' });
   }
 

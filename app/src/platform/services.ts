@@ -47,12 +47,21 @@ export type PlayerStateListener = (state: PlayerState) => void;
 
 export type LoopMode = 'off' | 'one';
 
+/** A part of a sound, in seconds from its beginning. */
+export interface PlaySpan {
+  startSeconds: number;
+  endSeconds: number;
+}
+
 /** One audio player: a remote address or a local file, a speed, a loop mode and state events. */
 export interface AudioPlayer {
   readonly state: PlayerState;
   readonly loopMode: LoopMode;
-  /** Stops whatever is loaded and loads the new source from its beginning; the state becomes loading. */
-  setSource(uri: string): void;
+  /**
+   * Stops whatever is loaded and loads the new source from its beginning; the state becomes loading.
+   * With a span, only that part of it plays, and the state becomes completed at the span's end.
+   */
+  setSource(uri: string, span?: PlaySpan): void;
   setSpeed(speed: number): void;
   setLoopMode(mode: LoopMode): void;
   play(): void;

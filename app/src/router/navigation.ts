@@ -13,6 +13,7 @@ export const routeNames = [
   '/signin_page',
   '/change_password_page',
   '/minimal_pair_page',
+  '/sound_progress_page',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];

@@ -19,6 +19,10 @@ const MinimalPairPage = lazyPage(() =>
   import('../pages/minimal_pair_page/minimal_pair_page').then((module) => module.MinimalPairPage),
 );
 
+const SoundProgressPage = lazyPage(() =>
+  import('../pages/sound_progress_page/sound_progress_page').then((module) => module.SoundProgressPage),
+);
+
 type Builder = (args?: RouteArguments) => ReactElement;
 
 /**
@@ -57,6 +61,7 @@ export function routes(): ReadonlyMap<string, Builder> {
         return <MinimalPairPage arguments={args} />;
       },
     ],
+    ['/sound_progress_page', () => <SoundProgressPage />],
   ]);
   return table;
 }

@@ -8,6 +8,7 @@ import { PhoneticWordListModel } from '../model/phonetic_word_list_model';
 import { PracticeReadingListModel } from '../model/practice_reading_list';
 import { ProtocolListModel } from '../model/protocol_list_model';
 import { ReadingFeedbackModel } from '../model/reading_feedback_model';
+import { ReadingScoreListModel, SoundProgressModel } from '../model/sound_progress_model';
 import { TopUserReadingWithUserinfoListModel } from '../model/top_user_reading_with_userinfo_list_model';
 import { UserWithTokenModel } from '../model/user_with_token_model';
 
@@ -23,7 +24,9 @@ export type Model =
   | AppUpdateModel
   | ProtocolListModel
   | MinimalPairListModel
-  | ReadingFeedbackModel;
+  | ReadingFeedbackModel
+  | SoundProgressModel
+  | ReadingScoreListModel;
 
 // Model names as the callers send them. The agreement list goes by "ProtocoListlModel" (letters
 // as written); its class name is not a model name.
@@ -40,9 +43,14 @@ const decoders: readonly (readonly [string, (json: unknown) => Model])[] = [
   ['ProtocoListlModel', ProtocolListModel.fromJson],
   ['MinimalPairListModel', MinimalPairListModel.fromJson],
   ['ReadingFeedbackModel', ReadingFeedbackModel.fromJson],
+  ['SoundProgressModel', SoundProgressModel.fromJson],
+  ['ReadingScoreListModel', ReadingScoreListModel.fromJson],
 ];
 
 export class ModelFactory {
+  /** Every model name generateOBJ decodes a record for. */
+  static readonly modelNames: readonly string[] = decoders.map(([name]) => name);
+
   /** The record named by modelName, decoded from json; null when the name names no record. */
   static generateOBJ(json: unknown, modelName: string): Model | null {
     const decoder = decoders.find(([name]) => name === modelName);

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 
-// The login of the current user and the learner's drill scores, held in memory after the first load. A write changes the
+// The login of the current user, the learner's drill scores and the drills not yet sent, held in memory after the first load. A write changes the
 // in-memory copy at once and is queued for the device; the queue keeps the order of the writes,
 // so the device ends with the last value written, and a failed write does not stop later ones.
 // A failed load (a locked secure store, say) is not remembered: that access sees what this run
@@ -9,7 +9,14 @@ import { platform } from '../platform';
 // The token is a secret: where the device has a secure store it is kept there, not in the plain
 // preferences.
 
-export const storageKeys = ['token', 'userId', 'username', 'avatar', 'minimalPairScores'] as const;
+export const storageKeys = [
+  'token',
+  'userId',
+  'username',
+  'avatar',
+  'minimalPairScores',
+  'minimalPairResultsHeld',
+] as const;
 const secretKeys = new Set<string>(['token']);
 
 type Entries = Map<string, string>;

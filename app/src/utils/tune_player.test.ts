@@ -188,3 +188,30 @@ describe('the sound playing', () => {
     ]);
   });
 });
+
+describe('TunePlayer.playInTurn', () => {
+  const own = { url: 'https://media/reading.wav', span: { startSeconds: 1.25, endSeconds: 1.9 } };
+  const model = { url: 'https://media/model-word.mp3' };
+
+  it('plays a span of one sound, then the next sound once the span has played', () => {
+    TunePlayer.playInTurn([own, model]);
+    expect(player().calls).toEqual(['setSource https://media/reading.wav 1.25-1.9', 'setSpeed 1', 'play']);
+    player().finish();
+    expect(player().source).toBe(model.url);
+    expect(player().span).toBeUndefined();
+    expect(TunePlayer.playingUrl).toBe(model.url);
+  });
+
+  it.each([
+    ['another sound', () => TunePlayer.play('https://media/other.mp3')],
+    ['a pause', () => void TunePlayer.pause()],
+    ['a stop', () => void TunePlayer.stop()],
+  ])('ends the sequence at %s', (_name, interrupt) => {
+    TunePlayer.playInTurn([own, model]);
+    interrupt();
+    player().finish();
+    expect(player().calls.filter((call) => call.startsWith('setSource'))).not.toContain(
+      `setSource ${model.url}`,
+    );
+  });
+});

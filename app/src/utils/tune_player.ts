@@ -1,4 +1,4 @@
-import { type AudioPlayer, type ProcessingState, platform } from '../platform';
+import { type AudioPlayer, type PlaySpan, type ProcessingState, platform } from '../platform';
 import type { PlayerProvider } from '../provider/player_provider';
 
 /** The playback speeds, in the order a speed control steps through them. */
@@ -15,6 +15,8 @@ export type PlayingListener = (url: string | null) => void;
 
 export interface PlayOptions {
   speed?: number;
+  /** Only this part of the sound. */
+  span?: PlaySpan;
   /** The Practice screen's notifier: its playing flag is cleared whenever a sound ends from now on. */
   playerProvider?: PlayerProvider;
 }
@@ -29,6 +31,8 @@ export class TunePlayer {
   private static unwatch: (() => void)[] = [];
   private static nowPlaying: string | null = null;
   private static playingListeners = new Set<PlayingListener>();
+  /** Moves on at every play, pause and stop: a sequence goes on only while its turn lasts. */
+  private static turn = 0;
 
   static get player(): AudioPlayer {
     if (!TunePlayer.audioPlayer) {
@@ -64,10 +68,11 @@ export class TunePlayer {
    * Starts `url` from its beginning, once, and returns at once. Only the upload dialog's preview
    * loops, and it sets the player up itself; a sound played after it must not loop too.
    */
-  static play(url: string, { speed = 1.0, playerProvider }: PlayOptions = {}): void {
+  static play(url: string, { speed = 1.0, playerProvider, span }: PlayOptions = {}): void {
     const { player } = TunePlayer;
+    TunePlayer.turn++;
     if (player.loopMode !== 'off') player.setLoopMode('off');
-    player.setSource(url);
+    player.setSource(url, span);
     player.setSpeed(speed);
     player.play();
     TunePlayer.setPlaying(url);
@@ -77,12 +82,33 @@ export class TunePlayer {
     }
   }
 
+  /**
+   * Plays the sounds one after the other, each from its beginning or only its span; any other sound,
+   * pause or stop ends the sequence.
+   */
+  static playInTurn(items: readonly { url: string; span?: PlaySpan }[]): void {
+    const [first, ...rest] = items;
+    if (!first) return;
+    TunePlayer.play(first.url, { span: first.span });
+    if (rest.length === 0) return;
+    const { turn } = TunePlayer;
+    const stopListening = TunePlayer.player.addStateListener(({ processingState }) => {
+      if (TunePlayer.turn !== turn) stopListening();
+      else if (processingState === 'completed') {
+        stopListening();
+        TunePlayer.playInTurn(rest);
+      }
+    });
+  }
+
   static pause(): Promise<void> {
+    TunePlayer.turn++;
     TunePlayer.setPlaying(null);
     return TunePlayer.player.pause();
   }
 
   static stop(): Promise<void> {
+    TunePlayer.turn++;
     TunePlayer.setPlaying(null);
     return TunePlayer.player.stop();
   }

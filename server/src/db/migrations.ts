@@ -287,6 +287,32 @@ const readingFeedback: Migration = {
 };
 
 /**
+ * The learner's finished drills: which contrast (its two symbols, lower id first, so that a drill
+ * opened from either symbol counts for one contrast) and how many of the questions were right.
+ */
+const minimalPairResults: Migration = {
+  async up(db: Kysely<unknown>) {
+    const types = columnTypes(db);
+    await db.schema
+      .createTable('minimal_pair_results')
+      .addColumn('id', 'integer', types.id)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('minimal_pair_id', 'integer', (c) => c.notNull())
+      .addColumn('low_phonetic_id', 'integer', (c) => c.notNull().references('phonetics.id'))
+      .addColumn('high_phonetic_id', 'integer', (c) => c.notNull().references('phonetics.id'))
+      .addColumn('correct', 'integer', (c) => c.notNull())
+      .addColumn('total', 'integer', (c) => c.notNull())
+      .addColumn('created_at', types.time, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('minimal_pair_results_user')
+      .on('minimal_pair_results')
+      .column('user_id')
+      .execute();
+  },
+};
+
+/**
  * Migrations in the order they run; names sort in that order. One set for both engines: a new table
  * takes its key and time columns from columnTypes(db), and on PostgreSQL the change counter watches
  * it without more ado (watchTables, after the migrations), unless it is one of UNWATCHED_TABLES there.
@@ -299,6 +325,7 @@ export const migrationProvider: MigrationProvider = {
       '0003_address_limits': addressLimits,
       '0004_change_counter': changeCounter,
       '0005_reading_feedback': readingFeedback,
+      '0006_minimal_pair_results': minimalPairResults,
     };
   },
 };

@@ -219,10 +219,17 @@ export interface Closable {
 }
 
 /**
- * Tables the change counter leaves alone: its own, the migrator's, and reading_feedback, which no kept
- * answer reads and which the feedback on readings writes in the background (results, holds).
+ * Tables the change counter leaves alone: its own, the migrator's, reading_feedback, which no kept
+ * answer reads and which the feedback on readings writes in the background (results, holds), and the
+ * drill results, which only the learner's own progress reads.
  */
-const UNWATCHED_TABLES = ['change_counter', 'kysely_migration', 'kysely_migration_lock', 'reading_feedback'];
+const UNWATCHED_TABLES = [
+  'change_counter',
+  'kysely_migration',
+  'kysely_migration_lock',
+  'reading_feedback',
+  'minimal_pair_results',
+];
 
 /**
  * Every other table is watched by the change counter, also one that a later migration adds: run after

@@ -143,6 +143,18 @@ export interface UserReadingTable {
   created_at: number;
 }
 
+export interface MinimalPairResultTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The pair the drill was opened on; its contrast is the two symbol ids below. */
+  minimal_pair_id: number;
+  low_phonetic_id: number;
+  high_phonetic_id: number;
+  correct: number;
+  total: number;
+  created_at: number;
+}
+
 export interface LikeTable {
   id: Generated<number>;
   user_id: number;
@@ -193,6 +205,7 @@ export interface Database {
   user_readings: UserReadingTable;
   likes: LikeTable;
   reading_feedback: ReadingFeedbackTable;
+  minimal_pair_results: MinimalPairResultTable;
   app_updates: AppUpdateTable;
 }
 

@@ -12,8 +12,9 @@ import {
   phoneLoopGrammar,
   sentenceWords,
 } from './grammar.js';
+import type { Sound } from './phones.js';
 import { RecognizerPool, type RecognizerSettings, type Segment } from './recognizer_pool.js';
-import { type Feedback, type ScoringThresholds, score, unjudged } from './scoring.js';
+import { expectedSounds, type Feedback, type ScoringThresholds, score, unjudged } from './scoring.js';
 
 export interface ListenerSettings {
   recognizer: RecognizerSettings;
@@ -110,6 +111,12 @@ export class Listener {
     } finally {
       await unlink(audio).catch(() => {});
     }
+  }
+
+  /** The sounds each word is judged against (none for a word that cannot be pronounced). */
+  async soundsOfWords(words: readonly string[]): Promise<Map<string, Sound[]>> {
+    await this.knowWords([...new Set(words)]);
+    return new Map(words.map((word) => [word, expectedSounds(this.entries.get(word))]));
   }
 
   /** The ids of the recogniser processes running now. */

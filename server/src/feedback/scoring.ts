@@ -40,6 +40,8 @@ export interface WordFeedback {
   fit?: number;
   /** The same for its worst-matched sound, when the sounds were aligned. */
   soundFit?: number;
+  /** The sounds the word was judged against: those of its dictionary pronunciation. */
+  expected: Sound[];
 }
 
 export interface Feedback {
@@ -140,6 +142,11 @@ function credit(slot: Slot, thresholds: ScoringThresholds): number {
   return (slot.state === 'heard' ? 1 : 0.5) * (0.5 + 0.5 * quality);
 }
 
+/** The sounds of a word's first (dictionary) pronunciation, which its slips are made from. */
+export function expectedSounds(entry: WordEntry | undefined): Sound[] {
+  return (entry?.accepted[0] ?? []).map(soundOf);
+}
+
 /** The answer on a reading that is not judged: every word unsaid, no score, no pace. */
 export function unjudged(words: readonly SentenceWord[], verdict: Exclude<Verdict, 'judged'>): Feedback {
   return {
@@ -151,6 +158,8 @@ export function unjudged(words: readonly SentenceWord[], verdict: Exclude<Verdic
       startSeconds: null,
       endSeconds: null,
       sounds: [],
+      // Nothing was judged, so no sound was tried.
+      expected: [],
     })),
     wordsPerMinute: null,
   };
@@ -230,6 +239,7 @@ export function score(
       sounds: slot.slip ? [{ expected: slot.slip.expected, heard: slot.slip.heard ?? null }] : [],
       fit: fits[i],
       soundFit: worst[i]?.fit,
+      expected: expectedSounds(entries.get(words[i]!.word)),
     };
   });
   const total = slots.reduce((sum, slot) => sum + credit(slot, thresholds), 0);

@@ -9,6 +9,7 @@ import { dictionaryWord } from './dictionary.js';
 import type { GrammarWeights } from './grammar.js';
 import { Listener, type ListenerSettings } from './listener.js';
 import { ModelWordSounds } from './model_words.js';
+import type { Sound } from './phones.js';
 import type { Feedback, ScoringThresholds } from './scoring.js';
 
 // Feedback on each stored reading, worked out in the background after the upload has been answered.
@@ -215,6 +216,15 @@ export class ReadingFeedback {
 
   get available(): boolean {
     return this.offReason === undefined;
+  }
+
+  /**
+   * The sounds each word (in the dictionary's spelling) is judged against, for feedback stored before
+   * it carried them; empty without the recogniser.
+   */
+  async soundsOfWords(words: readonly string[]): Promise<Map<string, Sound[]>> {
+    if (!this.listener) return new Map();
+    return (await this.listener).soundsOfWords(words);
   }
 
   /** Whether the reading waits for feedback or is being worked on. */

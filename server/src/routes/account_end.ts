@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { emptyText, envelopeOf, forms, type Static } from '../../contract/wire.js';
 import { TOKEN_HEADER } from '../auth/guard.js';
 import { tokenHash } from '../auth/tokens.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import type { AppContext } from './context.js';
-import { emptyText, envelopeOf, id } from './schemas.js';
 
 function tokenOf(request: FastifyRequest): string {
   const header = request.headers[TOKEN_HEADER];
@@ -37,7 +37,7 @@ export async function accountEndRoutes(app: FastifyInstance, { db, uploads }: Ap
 
   // The rows go in one transaction; the files only after it has committed, so a failed deletion
   // leaves the account whole, with every picture and recording it points to.
-  app.post<{ Body: { userId: number } }>(
+  app.post<{ Body: Static<typeof forms.userId> }>(
     '/deleteAccount',
     {
       config: { tokenRoute: true },
@@ -45,11 +45,11 @@ export async function accountEndRoutes(app: FastifyInstance, { db, uploads }: Ap
         tags: ['users'],
         description:
           'Deletes the account of userId for good: the user, every session, every reading with its ' +
-          'recording and its feedback, the likes the user gave and the likes their readings received, ' +
-          'and the avatar.',
+          'recording and its feedback, the drill results, the likes the user gave and the likes their ' +
+          'readings received, and the avatar.',
         consumes: ['multipart/form-data'],
         security: [{ token: [] }],
-        body: { type: 'object', required: ['userId'], properties: { userId: id } },
+        body: forms.userId,
         response: envelopeOf(emptyText, 'deleted'),
       },
     },
@@ -74,6 +74,7 @@ export async function accountEndRoutes(app: FastifyInstance, { db, uploads }: Ap
           await trx.deleteFrom('reading_feedback').where('user_reading_id', 'in', readingIds).execute();
         }
         await trx.deleteFrom('user_readings').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('minimal_pair_results').where('user_id', '=', userId).execute();
         await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
         await trx.deleteFrom('users').where('id', '=', userId).execute();
         return [user.avatar_file, ...readings.map((reading) => reading.file_name)].filter(

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { emptyText, envelopeOf, forms, records, type Static } from '../../contract/wire.js';
 import { hashCost, hashPassword, verifyPassword } from '../auth/password.js';
 import { checkCodeFormat, checkNewPassword, checkPhone } from '../auth/rules.js';
 import { issueToken, revokeTokens } from '../auth/tokens.js';
@@ -6,30 +7,8 @@ import { ok, Refusal, Status } from '../envelope.js';
 import { checkCode, sendCode, spendCode } from '../sms/codes.js';
 import type { SmsBehavior } from '../sms/sender.js';
 import { type AppContext, avatarUrl, clientAddress } from './context.js';
-import { emptyText, envelopeOf, text } from './schemas.js';
 
-const userWithToken = {
-  type: 'object',
-  required: ['id', 'username', 'token', 'avatar'],
-  properties: {
-    id: { type: 'integer' },
-    username: { type: 'string' },
-    token: { type: 'string', description: 'send it in the lirabel_token header' },
-    avatar: { type: 'string', description: 'URL of the avatar, or empty' },
-  },
-};
-
-const accountForm = {
-  type: 'object',
-  required: ['phone', 'password', 'verificationCode'],
-  properties: { phone: text(50), password: text(100), verificationCode: text(50) },
-};
-
-interface AccountForm {
-  phone: string;
-  password: string;
-  verificationCode: string;
-}
+type AccountForm = Static<typeof forms.account>;
 
 export const defaultUsername = (phone: string): string => `用户${phone.slice(-4)}`;
 
@@ -69,7 +48,7 @@ export async function accountRoutes(
   const findUser = (phone: string) =>
     db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 
-  app.get<{ Querystring: { phone: string; behavior: SmsBehavior } }>(
+  app.get<{ Querystring: Static<typeof forms.sendSms> }>(
     '/send_sms',
     {
       config: perAddressCeiling,
@@ -78,11 +57,7 @@ export async function accountRoutes(
         description:
           'Sends a 4-digit verification code, valid for 5 minutes; one per phone per minute, a few per client ' +
           'address per minute and per day (wrong codes count too), and a budget for the whole server.',
-        querystring: {
-          type: 'object',
-          required: ['phone', 'behavior'],
-          properties: { phone: text(50), behavior: text(50) },
-        },
+        querystring: forms.sendSms,
         response: envelopeOf(emptyText, 'the code was sent'),
       },
     },
@@ -110,8 +85,8 @@ export async function accountRoutes(
       schema: {
         tags: ['accounts'],
         consumes: ['multipart/form-data'],
-        body: accountForm,
-        response: envelopeOf(userWithToken, 'the new user, logged in'),
+        body: forms.account,
+        response: envelopeOf(records.UserWithTokenModel, 'the new user, logged in'),
       },
     },
     async (request, reply) => {
@@ -150,7 +125,7 @@ export async function accountRoutes(
     },
   );
 
-  app.get<{ Querystring: { phone: string; password: string } }>(
+  app.get<{ Querystring: Static<typeof forms.login> }>(
     '/login',
     {
       schema: {
@@ -158,12 +133,8 @@ export async function accountRoutes(
         description:
           'Logs in; failed attempts lock a phone for the client address they came from, throttle an address ' +
           'with many failures, and slow down logins to a phone failed on from many addresses.',
-        querystring: {
-          type: 'object',
-          required: ['phone', 'password'],
-          properties: { phone: text(50), password: text(100) },
-        },
-        response: envelopeOf(userWithToken, 'the user with a new token'),
+        querystring: forms.login,
+        response: envelopeOf(records.UserWithTokenModel, 'the user with a new token'),
       },
     },
     async (request, reply) => {
@@ -201,7 +172,7 @@ export async function accountRoutes(
         description:
           'Sets a new password with a code sent for "changePassword"; every session of the user ends.',
         consumes: ['multipart/form-data'],
-        body: accountForm,
+        body: forms.account,
         response: envelopeOf(emptyText, 'the password was changed'),
       },
     },

@@ -1,74 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { envelopeOf, forms, listOf, records, type Static } from '../../contract/wire.js';
 import type { Db } from '../db/index.js';
 import { type Envelope, ok, Refusal, real, Status } from '../envelope.js';
 import { todaysPracticeIds } from '../practice/rotation.js';
 import { type AppContext, contentBase, contentUrl } from './context.js';
-import { envelopeOf, id, listOf, text } from './schemas.js';
-
-const integer = { type: 'integer' };
-const string = { type: 'string' };
-const number = { type: 'number', description: 'always written with a fraction, e.g. 2.0' };
-
-const classificationItem = {
-  id: integer,
-  classificationName: string,
-  phoneticNum: integer,
-  blockColor: string,
-};
-const phoneticItem = { id: integer, symbol: string, pronunciation: string, classification: string };
-const wordItem = {
-  id: integer,
-  phoneticId: integer,
-  word: string,
-  phoneticAndMeaning: string,
-  wordImage: string,
-  wordColorImage: string,
-  wordImageRatio: number,
-  pronunciation: string,
-};
-const sentenceItem = {
-  id: integer,
-  phoneticId: integer,
-  sentence: string,
-  meaning: string,
-  sentenceImage: string,
-  sentenceColorImage: string,
-  sentenceImageRatio: number,
-  pronunciation: string,
-};
-const pairWord = {
-  type: 'object',
-  required: ['word', 'phonetic', 'meaning', 'pronunciation'],
-  properties: {
-    word: string,
-    phonetic: { type: 'string', description: 'transcription, e.g. /ʃiːp/' },
-    meaning: { type: 'string', description: 'Chinese meaning' },
-    pronunciation: { type: 'string', description: 'URL of its sound' },
-  },
-};
-const minimalPairItem = {
-  id: integer,
-  firstPhoneticId: integer,
-  firstSymbol: string,
-  secondPhoneticId: integer,
-  secondSymbol: string,
-  firstWord: { ...pairWord, description: 'the word with the first symbol' },
-  secondWord: { ...pairWord, description: 'the word with the second symbol' },
-};
-const practiceItem = {
-  id: integer,
-  cover: string,
-  readingUrl: string,
-  category: string,
-  difficulty: integer,
-  englishSentence: string,
-  chineseSentence: string,
-  cardColor: string,
-  createTime: string,
-  updateTime: string,
-};
-const pictureItem = { id: integer, url: string, sequence: integer };
-const protocolItem = { id: integer, url: string };
 
 const ratio = (width: number, height: number) => real(height > 0 ? width / height : 1);
 
@@ -112,7 +47,10 @@ export async function contentRoutes(
     '/carouselList',
     {
       config: { keptAnswer: true },
-      schema: { tags: ['content'], response: envelopeOf(listOf(pictureItem), 'the Home carousel, in order') },
+      schema: {
+        tags: ['content'],
+        response: envelopeOf(listOf(records.CarouselModel), 'the Home carousel, in order'),
+      },
     },
     async (request, reply) =>
       answers.reply(request, reply, () => carouselAnswer(db, contentBase(settings, request))),
@@ -124,7 +62,7 @@ export async function contentRoutes(
       config: { keptAnswer: true },
       schema: {
         tags: ['content'],
-        response: envelopeOf(listOf(protocolItem), 'the privacy agreement as page images'),
+        response: envelopeOf(listOf(records.ProtocolModel), 'the privacy agreement as page images'),
       },
     },
     async (request, reply) => {
@@ -143,7 +81,7 @@ export async function contentRoutes(
       schema: {
         tags: ['content'],
         response: envelopeOf(
-          listOf(classificationItem),
+          listOf(records.PhoneticClassificationModel),
           'the classifications of phonetic symbols, in slot order',
         ),
       },
@@ -151,18 +89,14 @@ export async function contentRoutes(
     async (request, reply) => answers.reply(request, reply, () => classificationAnswer(db)),
   );
 
-  app.get<{ Querystring: { classification: string } }>(
+  app.get<{ Querystring: Static<typeof forms.classification> }>(
     '/phoneticListByClassification',
     {
       config: { keptAnswer: true },
       schema: {
         tags: ['content'],
-        querystring: {
-          type: 'object',
-          required: ['classification'],
-          properties: { classification: text(50) },
-        },
-        response: envelopeOf(listOf(phoneticItem), 'the symbols of one classification'),
+        querystring: forms.classification,
+        response: envelopeOf(listOf(records.PhoneticModel), 'the symbols of one classification'),
       },
     },
     async (request, reply) => {
@@ -196,12 +130,6 @@ export async function contentRoutes(
     },
   );
 
-  const phoneticQuery = {
-    type: 'object',
-    required: ['phoneticId'],
-    properties: { phoneticId: id },
-  } as const;
-
   async function requirePhonetic(phoneticId: number): Promise<void> {
     const found = await db
       .selectFrom('phonetics')
@@ -211,14 +139,14 @@ export async function contentRoutes(
     if (!found) throw new Refusal(Status.contentUnknown, '没有这个音标');
   }
 
-  app.get<{ Querystring: { phoneticId: number } }>(
+  app.get<{ Querystring: Static<typeof forms.phonetic> }>(
     '/phoneticWordList',
     {
       config: { keptAnswer: true },
       schema: {
         tags: ['content'],
-        querystring: phoneticQuery,
-        response: envelopeOf(listOf(wordItem), 'the example words of one symbol'),
+        querystring: forms.phonetic,
+        response: envelopeOf(listOf(records.PhoneticWordModel), 'the example words of one symbol'),
       },
     },
     async (request, reply) => {
@@ -247,14 +175,14 @@ export async function contentRoutes(
     },
   );
 
-  app.get<{ Querystring: { phoneticId: number } }>(
+  app.get<{ Querystring: Static<typeof forms.phonetic> }>(
     '/phoneticSentenceList',
     {
       config: { keptAnswer: true },
       schema: {
         tags: ['content'],
-        querystring: phoneticQuery,
-        response: envelopeOf(listOf(sentenceItem), 'the example sentences of one symbol'),
+        querystring: forms.phonetic,
+        response: envelopeOf(listOf(records.PhoneticSentenceModel), 'the example sentences of one symbol'),
       },
     },
     async (request, reply) => {
@@ -283,7 +211,7 @@ export async function contentRoutes(
     },
   );
 
-  app.get<{ Querystring: { phoneticId: number } }>(
+  app.get<{ Querystring: Static<typeof forms.phonetic> }>(
     '/minimalPairList',
     {
       config: { keptAnswer: true },
@@ -292,8 +220,8 @@ export async function contentRoutes(
         description:
           'Word pairs that differ only in this symbol and one other, for listening drills, grouped by the ' +
           'other symbol; empty for a symbol without pairs.',
-        querystring: phoneticQuery,
-        response: envelopeOf(listOf(minimalPairItem), 'the minimal pairs of one symbol'),
+        querystring: forms.phonetic,
+        response: envelopeOf(listOf(records.MinimalPairModel), 'the minimal pairs of one symbol'),
       },
     },
     async (request, reply) => {
@@ -340,7 +268,7 @@ export async function contentRoutes(
       schema: {
         tags: ['practice'],
         description: "Today's practice sentences; the set changes every day at 07:00 China time.",
-        response: envelopeOf(listOf(practiceItem), "today's practice sentences"),
+        response: envelopeOf(listOf(records.PracticeReadingModel), "today's practice sentences"),
       },
     },
     async (request, reply) => {

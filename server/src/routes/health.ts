@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { emptyText, envelopeOf, plainAnswers } from '../../contract/wire.js';
 import { BUSY_MESSAGE } from '../auth/hash_pool.js';
 import { ok, refusal, Status } from '../envelope.js';
-import { emptyText, envelopeOf, word } from './schemas.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,7 +50,7 @@ export function installHealthRoutes(app: FastifyInstance): void {
         description:
           'Ready for requests: the database and Redis answer, and the server is not shutting down.',
         response: {
-          ...envelopeOf(word('ready', ['ready']), 'ready for requests'),
+          ...envelopeOf(plainAnswers.ready, 'ready for requests'),
           503: { description: 'not ready: a refusal envelope', type: 'object' },
         },
       },

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { emptyText, envelopeOf, forms, plainAnswers, type Static } from '../../contract/wire.js';
 import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import type { AppContext } from './context.js';
 import { requireActiveUser } from './readings.js';
-import { emptyText, envelopeOf, id, word } from './schemas.js';
 
 async function requireUserReading(db: Db, userReadingId: number): Promise<void> {
   const found = await db
@@ -14,36 +14,18 @@ async function requireUserReading(db: Db, userReadingId: number): Promise<void> 
   if (!found) throw new Refusal(Status.userReadingUnknown, '这条朗读不存在');
 }
 
-interface LikeForm {
-  userId: number;
-  userReadingId: number;
-  likesNum?: unknown;
-}
-
-const likeForm = {
-  type: 'object',
-  required: ['userId', 'userReadingId'],
-  properties: {
-    userId: id,
-    userReadingId: id,
-    likesNum: { description: 'accepted and ignored: the server counts the likes itself' },
-  },
-};
+type LikeForm = Static<typeof forms.like>;
 
 export async function likeRoutes(app: FastifyInstance, { db, now }: AppContext): Promise<void> {
-  app.get<{ Querystring: { userId: number; userReadingId: number } }>(
+  app.get<{ Querystring: Static<typeof forms.likeQuery> }>(
     '/likes/isLiked',
     {
       config: { tokenRoute: true },
       schema: {
         tags: ['likes'],
         security: [{ token: [] }],
-        querystring: {
-          type: 'object',
-          required: ['userId', 'userReadingId'],
-          properties: { userId: id, userReadingId: id },
-        },
-        response: envelopeOf(word('whether the user likes the reading', ['liked', 'unliked']), 'the state'),
+        querystring: forms.likeQuery,
+        response: envelopeOf(plainAnswers.liked, 'the state'),
       },
     },
     async (request) => {
@@ -68,7 +50,7 @@ export async function likeRoutes(app: FastifyInstance, { db, now }: AppContext):
         description: 'Likes a reading; liking it again changes nothing.',
         consumes: ['multipart/form-data'],
         security: [{ token: [] }],
-        body: likeForm,
+        body: forms.like,
         response: envelopeOf(emptyText, 'liked'),
       },
     },
@@ -94,7 +76,7 @@ export async function likeRoutes(app: FastifyInstance, { db, now }: AppContext):
         description: 'Takes a like back; taking it back again changes nothing.',
         consumes: ['multipart/form-data'],
         security: [{ token: [] }],
-        body: likeForm,
+        body: forms.like,
         response: envelopeOf(emptyText, 'unliked'),
       },
     },

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { envelopeOf, forms, plainAnswers, type Static } from '../../contract/wire.js';
 import { checkNickname } from '../auth/rules.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { checkAvatarImage } from '../media/image_check.js';
@@ -6,13 +7,12 @@ import { saveWithRow } from '../media/upload_rows.js';
 import { type AppContext, uploadUrl } from './context.js';
 import { receivedBytes } from './multipart_body.js';
 import { requireActiveUser } from './readings.js';
-import { emptyText, envelopeOf, id } from './schemas.js';
 
 export async function profileRoutes(
   app: FastifyInstance,
   { db, settings, uploads, now }: AppContext,
 ): Promise<void> {
-  app.post<{ Body: { userId: number; username: string; file?: unknown } }>(
+  app.post<{ Body: Static<typeof forms.avatarAndUsername> }>(
     '/upload/uploadAvatarAndUsername',
     {
       config: { tokenRoute: true, fileUpload: true },
@@ -23,19 +23,8 @@ export async function profileRoutes(
           "Answers the new avatar's https URL, or an empty text when only the nickname was saved.",
         consumes: ['multipart/form-data'],
         security: [{ token: [] }],
-        body: {
-          type: 'object',
-          required: ['userId', 'username'],
-          properties: {
-            file: { description: 'the new avatar picture, optional' },
-            username: { type: 'string', maxLength: 1000 },
-            userId: id,
-          },
-        },
-        response: envelopeOf(
-          { anyOf: [{ type: 'string', description: 'https URL of the new avatar' }, emptyText] },
-          'saved',
-        ),
+        body: forms.avatarAndUsername,
+        response: envelopeOf(plainAnswers.avatarUrlOrEmpty, 'saved'),
       },
     },
     async (request) => {

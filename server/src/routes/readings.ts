@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { envelopeOf, forms, listOf, plainAnswers, records, type Static } from '../../contract/wire.js';
 import { lockKey } from '../db/engine.js';
 import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
@@ -7,7 +8,6 @@ import { saveWithRow } from '../media/upload_rows.js';
 import { practiceDay } from '../practice/rotation.js';
 import { type AppContext, avatarUrl, uploadUrl } from './context.js';
 import { receivedBytes } from './multipart_body.js';
-import { envelopeOf, id, listOf, word } from './schemas.js';
 
 /** The recorder stops at 20 s; encoders pad the last frame a little. */
 export const MAX_READING_SECONDS = 20.5;
@@ -38,31 +38,17 @@ async function readingsOn(db: Db, userId: number, day: string): Promise<number> 
   return Number(row.n);
 }
 
-const topItem = {
-  id: { type: 'integer' },
-  userId: { type: 'integer' },
-  practiceReadingId: { type: 'integer' },
-  readingUrl: { type: 'string' },
-  likes: { type: 'integer' },
-  username: { type: 'string' },
-  avatar: { type: 'string' },
-  userReadingNum: { type: 'integer' },
-};
-
 export async function readingRoutes(
   app: FastifyInstance,
   { db, settings, uploads, now, answers, feedback }: AppContext,
 ): Promise<void> {
-  app.get<{ Querystring: { id: number } }>(
+  app.get<{ Querystring: Static<typeof forms.user> }>(
     '/isSuspended',
     {
       schema: {
         tags: ['users'],
-        querystring: { type: 'object', required: ['id'], properties: { id } },
-        response: envelopeOf(
-          word('whether the account is suspended', ['suspended', 'unsuspended']),
-          'the state',
-        ),
+        querystring: forms.user,
+        response: envelopeOf(plainAnswers.suspension, 'the state'),
       },
     },
     async (request) => {
@@ -71,14 +57,14 @@ export async function readingRoutes(
     },
   );
 
-  app.get<{ Querystring: { userId: number } }>(
+  app.get<{ Querystring: Static<typeof forms.userId> }>(
     '/canReadToday',
     {
       schema: {
         tags: ['practice'],
         description: 'Whether the user may upload another reading today (a daily limit per user).',
-        querystring: { type: 'object', required: ['userId'], properties: { userId: id } },
-        response: envelopeOf(word("within today's limit or not", ['canRead', 'canNotRead']), 'the state'),
+        querystring: forms.userId,
+        response: envelopeOf(plainAnswers.readToday, 'the state'),
       },
     },
     async (request) => {
@@ -88,7 +74,7 @@ export async function readingRoutes(
     },
   );
 
-  app.post<{ Body: { userId: number; practiceReadingId: number; file?: unknown } }>(
+  app.post<{ Body: Static<typeof forms.readingUpload> }>(
     '/upload/uploadReading',
     {
       config: { tokenRoute: true, fileUpload: true },
@@ -98,16 +84,8 @@ export async function readingRoutes(
           'Stores a reading (WAV, or AAC in MPEG-4 or ADTS, at most 20 seconds and 5 MB) and answers its https URL.',
         consumes: ['multipart/form-data'],
         security: [{ token: [] }],
-        body: {
-          type: 'object',
-          required: ['userId', 'practiceReadingId'],
-          properties: {
-            file: { description: 'the recording; its content decides the format, not its name' },
-            userId: id,
-            practiceReadingId: id,
-          },
-        },
-        response: envelopeOf({ type: 'string', description: 'https URL of the stored reading' }, 'stored'),
+        body: forms.readingUpload,
+        response: envelopeOf(plainAnswers.storedReadingUrl, 'stored'),
       },
     },
     async (request) => {
@@ -169,7 +147,7 @@ export async function readingRoutes(
         tags: ['practice'],
         description:
           "Today's readings of all users, most liked first, ties to the earlier upload; at most 10.",
-        response: envelopeOf(listOf(topItem), "today's top readings"),
+        response: envelopeOf(listOf(records.TopUserReadingWithUserinfoModel), "today's top readings"),
       },
     },
     async (request, reply) => {
@@ -218,15 +196,15 @@ export async function readingRoutes(
     },
   );
 
-  app.get<{ Querystring: { userId: number } }>(
+  app.get<{ Querystring: Static<typeof forms.userId> }>(
     '/userReadingNum',
     {
       config: { tokenRoute: true },
       schema: {
         tags: ['users'],
         security: [{ token: [] }],
-        querystring: { type: 'object', required: ['userId'], properties: { userId: id } },
-        response: envelopeOf({ type: 'integer' }, "the user's total number of readings"),
+        querystring: forms.userId,
+        response: envelopeOf(plainAnswers.readingCount, "the user's total number of readings"),
       },
     },
     async (request) => {

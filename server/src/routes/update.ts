@@ -1,36 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { envelopeOf, plainAnswers } from '../../contract/wire.js';
 import type { Db } from '../db/index.js';
 import { ok } from '../envelope.js';
 import type { AppContext } from './context.js';
-import { emptyText, envelopeOf } from './schemas.js';
-
-const string = { type: 'string' };
-
-const appUpdate = {
-  type: 'object',
-  required: [
-    'id',
-    'updateVersion',
-    'androidPackageSize',
-    'iosPackageSize',
-    'androidUpdateDetail',
-    'iosUpdateDetail',
-    'androidUpdateUrl',
-    'iosUpdateUrl',
-    'notify',
-  ],
-  properties: {
-    id: { type: 'integer' },
-    updateVersion: string,
-    androidPackageSize: string,
-    iosPackageSize: string,
-    androidUpdateDetail: { type: 'string', description: 'change notes, items separated by single spaces' },
-    iosUpdateDetail: { type: 'string', description: 'change notes, items separated by single spaces' },
-    androidUpdateUrl: string,
-    iosUpdateUrl: string,
-    notify: { type: 'integer' },
-  },
-};
 
 /** The notice being announced: the newest one whose notify flag is set. */
 export async function currentUpdate(db: Db) {
@@ -50,7 +22,7 @@ export async function updateRoutes(app: FastifyInstance, { db }: AppContext): Pr
       schema: {
         tags: ['update'],
         description: 'The update notice being announced, or an empty text when there is none.',
-        response: envelopeOf({ anyOf: [appUpdate, emptyText] }, 'the notice'),
+        response: envelopeOf(plainAnswers.updateNotice, 'the notice'),
       },
     },
     async () => {

@@ -39,6 +39,7 @@ export const pageAddresses = [
   '/signin_page',
   '/change_password_page',
   '/minimal_pair_page',
+  '/sound_progress_page',
 ] as const;
 
 const homeAddresses: readonly string[] = ['/', '/index.html'];

@@ -38,15 +38,37 @@ function path(...steps: [word: string, frames: number, perFrame?: number][]): Se
 
 const judged = (segments: Segment[]) => score(words, entries, { segments, frames: 200 }, thresholds);
 
+// The sounds each word is judged against, whatever was heard.
+const sound = (symbol: string, symbolKey: string) => ({ symbol, symbolKey });
+const expectedOf = {
+  I: [sound('aɪ', 'ai')],
+  think: [sound('θ', 'th-voiceless'), sound('ɪ', 'i-short'), sound('ŋ', 'ng'), sound('k', 'k')],
+  so: [sound('s', 's'), sound('əʊ', 'ou')],
+};
+
 describe('the words of a path through the grammar', () => {
   it('all heard, with their times: full marks and the pace', () => {
     const feedback = judged(
       path(['<sil>', 5], ['i', 20], ['think(2)', 40], ['<sil>', 10], ['so', 30], ['</s>', 5]),
     );
     expect(feedback.words).toEqual([
-      { text: 'I', state: 'heard', startSeconds: 0.15, endSeconds: 0.35, sounds: [] },
-      { text: 'think', state: 'heard', startSeconds: 0.35, endSeconds: 0.75, sounds: [] },
-      { text: 'so.', state: 'heard', startSeconds: 0.85, endSeconds: 1.15, sounds: [] },
+      { text: 'I', state: 'heard', startSeconds: 0.15, endSeconds: 0.35, sounds: [], expected: expectedOf.I },
+      {
+        text: 'think',
+        state: 'heard',
+        startSeconds: 0.35,
+        endSeconds: 0.75,
+        sounds: [],
+        expected: expectedOf.think,
+      },
+      {
+        text: 'so.',
+        state: 'heard',
+        startSeconds: 0.85,
+        endSeconds: 1.15,
+        sounds: [],
+        expected: expectedOf.so,
+      },
     ]);
     expect(feedback.score).toBe(100);
     // 3 words from 0.15 s to 1.15 s.
@@ -79,6 +101,7 @@ describe('the words of a path through the grammar', () => {
       startSeconds: 0.3,
       endSeconds: 0.6,
       sounds: [],
+      expected: expectedOf.think,
     });
     expect(feedback.words.map((word) => word.state)).toEqual(['heard', 'otherWord', 'heard']);
     expect(feedback.score).toBe(67);
@@ -100,6 +123,7 @@ describe('the words of a path through the grammar', () => {
       startSeconds: null,
       endSeconds: null,
       sounds: [],
+      expected: expectedOf.I,
     });
     expect(feedback.score).toBe(67);
   });

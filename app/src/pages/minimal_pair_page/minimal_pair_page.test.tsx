@@ -218,6 +218,19 @@ describe('MinimalPairPageState', () => {
     expect(player().source).toBe(missed!.pair.secondWord.pronunciation);
   });
 
+  it('sends a finished drill to the server with the login: the pair it was opened on and the score', async () => {
+    device.preferences.values.set('token', 'tok-3');
+    server.answer('/minimalPairResult', envelope(''));
+    const state = await openDrill();
+    state.onStartTap(state.contrasts[0]!);
+    finish(state, [2, 5]);
+    await until(() => server.requests.some((request) => request.path === '/minimalPairResult'), 'the result');
+    const sent = server.requests.filter((request) => request.path === '/minimalPairResult');
+    expect(sent.map((request) => [request.fields, request.headers.lirabel_token])).toEqual([
+      [{ minimalPairId: '10', correct: '8', total: '10' }, 'tok-3'],
+    ]);
+  });
+
   it('keeps the last five scores of each contrast on the device and shows them again', async () => {
     const state = await openDrill();
     const [longContrast, eContrast] = state.contrasts;

@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { AppNavigator, type MinimalPairArguments } from '../../router/navigation';
 import { showToast } from '../../utils/toaster';
 import { TunePlayer } from '../../utils/tune_player';
+import { fileDrillResult } from '../drill_results';
 import { ScreenState } from '../screen_state';
 import { lookUpSymbol } from '../symbol_lookup';
 import { drawRounds, type Round, type Side, wordOf } from './rounds';
@@ -178,6 +179,8 @@ export class MinimalPairPageState extends ScreenState {
     const { contrast, score } = this;
     if (!contrast) return;
     const before = this.scoresOf(contrast);
+    const [pair] = contrast.pairs;
+    if (pair) void fileDrillResult({ minimalPairId: pair.id, correct: score, total: this.rounds.length });
     const history = await recordScore(contrast.key, score);
     if (before.length > 0 && score > Math.max(...before))
       showToast(`刷新了最近的最好成绩：${score}/${roundCount}`);

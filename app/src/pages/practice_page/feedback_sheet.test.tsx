@@ -113,7 +113,6 @@ describe('the feedback on a reading', () => {
           wordsPerMinute: 140,
           modelWordsPerMinute: 142,
           words,
-          sentenceSoundUrl: '',
         },
       }),
     );
@@ -157,7 +156,7 @@ describe('the feedback on a reading', () => {
       expect(screen.queryByRole('button', { name: /上次得分/ })).toBeNull();
 
       fireEvent.press(screen.getByRole('button', { name: '播放整句示范：Thank you so much.' }));
-      expect((TunePlayer.player as FakeAudioPlayer).source).toBe('https://media.test/readings/thank-you.mp3');
+      expect((TunePlayer.player as FakeAudioPlayer).source).toBe('https://media.test/practice/11.mp3');
     },
   );
 

@@ -10,6 +10,7 @@ import { BottomSheet } from '../../ui/bottom_sheet';
 import { Icon } from '../../ui/icons';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
+import { EarlierScores, OwnWordButton, WholeReadingButton } from './own_voice';
 import type { ReadingFeedbackState } from './reading_feedback_state';
 
 const theme = argbToCss(ColorConstants.themeColor);
@@ -173,6 +174,7 @@ function FeedbackContent({
             })}
           </Text>
         </View>
+        <WholeReadingButton feedback={feedback} />
         <Legend states={flagged.some((word) => word.state === 'otherWord') ? allStates : mainStates} />
         {flagged.length === 0 ? (
           <Text style={styles.allHeard}>{allHeardNotice}</Text>
@@ -182,6 +184,7 @@ function FeedbackContent({
             <FlaggedWord key={index} word={word} feedback={feedback} />
           ))
         )}
+        <EarlierScores feedback={feedback} />
       </ScrollView>
     </>
   );
@@ -208,9 +211,9 @@ function Unjudged({
         <Text style={[styles.sentence, styles.sentencePlain]} testID="feedback-sentence">
           {sentence}
         </Text>
-        {result.sentenceSoundUrl === '' ? null : (
+        {feedback.modelReading === '' ? null : (
           <PressZoom
-            onPress={() => feedback.playSentence(result)}
+            onPress={() => feedback.playSentence()}
             accessibilityLabel={`播放整句示范：${sentence}`}
             testID="feedback-play-sentence"
             style={styles.playButton}
@@ -273,6 +276,7 @@ function FlaggedWord({ word, feedback }: { word: FeedbackWordModel; feedback: Re
           <Icon name="volume-high" size={20} color="#ffffff" />
         </PressZoom>
       )}
+      <OwnWordButton word={word} name={name} feedback={feedback} />
     </View>
   );
 }

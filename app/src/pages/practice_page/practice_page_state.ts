@@ -88,6 +88,7 @@ export class PracticePageState extends ScreenState {
       this.uploadDialog !== null ||
       this.providers.soundRecordProvider.getRecordTimeLeft() !== 0,
     closeSheets: () => this.closeSheet(),
+    modelReadingOf: (id) => this.practiceReadingList?.find((reading) => reading.id === id)?.readingUrl ?? '',
   });
 
   constructor(private readonly providers: PracticeProviders) {

@@ -46,6 +46,7 @@ beforeEach(async () => {
     isShown: () => host.shown,
     isBusy: () => host.busy,
     closeSheets: () => host.sheetsClosed++,
+    modelReadingOf: (id) => (id === 11 ? 'https://media.test/practice/11.mp3' : ''),
   };
   server = await startApiServer();
   jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -254,5 +255,74 @@ describe('the sheet\u2019s taps', () => {
     expect(player.calls).toEqual([]);
     state.playModelWord(state.shown!.words[0]!);
     expect(player.calls).toEqual(['setSource https://media.test/pairs/thank.mp3', 'setSpeed 1', 'play']);
+  });
+});
+
+describe("the learner's own voice beside the model's", () => {
+  const scoresJson = [
+    {
+      userReadingId: 41,
+      practiceDay: '2026-03-02',
+      score: 63,
+      readingUrl: 'https://media.test/uploads/41.wav',
+    },
+    {
+      userReadingId: 40,
+      practiceDay: '2026-02-27',
+      score: 80,
+      readingUrl: 'https://media.test/uploads/40.wav',
+    },
+  ];
+  const player = () => TunePlayer.player as FakeAudioPlayer;
+
+  async function sheetWithScores(): Promise<ReadingFeedbackState> {
+    await Storage.setString('token', 'token-21');
+    answerInTurn(envelope(readingFeedbackJson()));
+    server.answer('/readingScores', () => envelope(scoresJson));
+    const state = newState();
+    await state.followReading(11, 'token-21');
+    await until(() => state.scores.length > 0, 'the scores of the sentence');
+    return state;
+  }
+
+  it("shows the sentence's earlier scores with the best marked", async () => {
+    const state = await sheetWithScores();
+    const asked = server.requests.filter((request) => request.path === '/readingScores');
+    expect(asked.map((request) => [request.query, request.headers.lirabel_token])).toEqual([
+      [{ practiceReadingId: '11' }, 'token-21'],
+    ]);
+    expect(state.scores.map((score) => [score.practiceDay, score.score])).toEqual([
+      ['2026-03-02', 63],
+      ['2026-02-27', 80],
+    ]);
+    expect(state.bestScore?.userReadingId).toBe(40);
+    state.close();
+    expect(state.scores).toEqual([]);
+  });
+
+  it("plays a flagged word cut from the learner's own reading, with a margin, then the model word", async () => {
+    const state = await sheetWithScores();
+    state.playOwnWord(state.shown!.words[0]!);
+    expect(player().source).toBe('https://media.test/uploads/41.wav');
+    expect(player().span?.startSeconds).toBeCloseTo(0.05);
+    expect(player().span?.endSeconds).toBeCloseTo(0.75);
+    player().finish();
+    expect(player().source).toBe('https://media.test/pairs/thank.mp3');
+    expect(player().span).toBeUndefined();
+  });
+
+  it('plays the whole reading, then the model reading of the sentence', async () => {
+    const state = await sheetWithScores();
+    state.playWholeInTurn();
+    expect([player().source, player().span]).toEqual(['https://media.test/uploads/41.wav', undefined]);
+    player().finish();
+    expect(player().source).toBe('https://media.test/practice/11.mp3');
+  });
+
+  it('plays nothing of a missed word, which has no place in the reading', async () => {
+    const state = await sheetWithScores();
+    const before = player().calls.length;
+    state.playOwnWord(state.shown!.words[3]!);
+    expect(player().calls).toHaveLength(before);
   });
 });

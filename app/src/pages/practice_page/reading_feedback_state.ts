@@ -1,10 +1,11 @@
-import { readingFeedback } from '../../api';
+import { readingFeedback, readingScores } from '../../api';
 import {
   type FeedbackResultModel,
   type FeedbackSymbolModel,
   type FeedbackWordModel,
   ReadingFeedbackModel,
 } from '../../model/reading_feedback_model';
+import { ReadingScoreListModel, type ReadingScoreModel } from '../../model/sound_progress_model';
 import { AppNavigator } from '../../router/navigation';
 import { Storage } from '../../utils/storage';
 import { TunePlayer } from '../../utils/tune_player';
@@ -32,7 +33,12 @@ export interface FeedbackHost {
   isBusy(): boolean;
   /** Closes the screen's sheets, before another screen is pushed over it. */
   closeSheets(): void;
+  /** The model reading of a practice sentence; empty when it has none. */
+  modelReadingOf(practiceReadingId: number): string;
 }
+
+/** The learner's own voice around a word is played with this much before and after it. */
+export const OWN_WORD_MARGIN_SECONDS = 0.15;
 
 const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
@@ -47,6 +53,10 @@ export class ReadingFeedbackState {
   /** The practice sentence whose feedback sheet is open, or null. */
   shownId: number | null = null;
   private readonly newest = new Map<number, FeedbackResultModel>();
+  /** The reading each newest feedback is on. */
+  private readonly newestReading = new Map<number, number>();
+  /** The learner's scored readings of the sentence whose sheet is open, newest first. */
+  scores: readonly ReadingScoreModel[] = [];
   // Each follow of a sentence gets a new round; a follow whose round has passed stops.
   private readonly rounds = new Map<number, number>();
 
@@ -84,12 +94,13 @@ export class ReadingFeedbackState {
   /** Opens the sheet on the newest feedback of this sentence (a tap on the card's score). */
   open(practiceReadingId: number): void {
     if (!this.newest.has(practiceReadingId)) return;
-    this.shownId = practiceReadingId;
+    this.reveal(practiceReadingId);
     this.host.rebuild();
   }
 
   close(): void {
     this.shownId = null;
+    this.scores = [];
     this.host.rebuild();
   }
 
@@ -98,9 +109,68 @@ export class ReadingFeedbackState {
     if (word.modelSoundUrl !== '') TunePlayer.play(word.modelSoundUrl);
   }
 
-  /** Plays the model reading of the whole sentence. */
-  playSentence(result: FeedbackResultModel): void {
-    if (result.sentenceSoundUrl !== '') TunePlayer.play(result.sentenceSoundUrl);
+  /** The model reading of the sentence whose sheet is open; empty when it has none. */
+  get modelReading(): string {
+    return this.shownId === null ? '' : this.host.modelReadingOf(this.shownId);
+  }
+
+  /** Plays the model reading of the sentence whose sheet is open. */
+  playSentence(): void {
+    const model = this.modelReading;
+    if (model !== '') TunePlayer.play(model);
+  }
+
+  /** The address of the learner's recording that the open sheet is about; empty until it is known. */
+  get ownReadingUrl(): string {
+    const reading = this.shownId === null ? undefined : this.newestReading.get(this.shownId);
+    return this.scores.find((score) => score.userReadingId === reading)?.readingUrl ?? '';
+  }
+
+  /** The best of the sentence's scores, the one the sheet marks; null without any. */
+  get bestScore(): ReadingScoreModel | null {
+    return this.scores.reduce<ReadingScoreModel | null>(
+      (best, score) => (best === null || score.score > best.score ? score : best),
+      null,
+    );
+  }
+
+  /** The learner's own voice saying a flagged word (cut from their reading), then the model voice. */
+  playOwnWord(word: FeedbackWordModel): void {
+    const url = this.ownReadingUrl;
+    if (url === '' || word.startSeconds === null || word.endSeconds === null) return;
+    const span = {
+      startSeconds: Math.max(0, word.startSeconds - OWN_WORD_MARGIN_SECONDS),
+      endSeconds: word.endSeconds + OWN_WORD_MARGIN_SECONDS,
+    };
+    TunePlayer.playInTurn([
+      { url, span },
+      ...(word.modelSoundUrl === '' ? [] : [{ url: word.modelSoundUrl }]),
+    ]);
+  }
+
+  /** The learner's whole reading, then the model reading of the sentence. */
+  playWholeInTurn(): void {
+    const url = this.ownReadingUrl;
+    if (url === '' || this.shownId === null) return;
+    const model = this.host.modelReadingOf(this.shownId);
+    TunePlayer.playInTurn([{ url }, ...(model === '' ? [] : [{ url: model }])]);
+  }
+
+  private reveal(practiceReadingId: number): void {
+    this.shownId = practiceReadingId;
+    this.scores = [];
+    void this.loadScores(practiceReadingId);
+  }
+
+  /** The learner's scores on the sentence whose sheet is open, with the addresses of the readings. */
+  private async loadScores(practiceReadingId: number): Promise<void> {
+    const token = await Storage.getString('token');
+    if (token === '') return;
+    const answer = await readingScores(practiceReadingId, token).catch(() => null);
+    if (!(answer instanceof ReadingScoreListModel) || this.shownId !== practiceReadingId) return;
+    if (!this.host.isShown()) return;
+    this.scores = answer.items;
+    this.host.rebuild();
   }
 
   /** Opens the detail screen of a symbol; the sheets close first, since they would cover it. */
@@ -127,12 +197,14 @@ export class ReadingFeedbackState {
       if (!current() || !(answer instanceof ReadingFeedbackModel)) return;
       if (answer.result !== null) {
         this.newest.set(practiceReadingId, answer.result);
-        if (reveal && !this.host.isBusy()) this.shownId = practiceReadingId;
+        this.newestReading.set(practiceReadingId, answer.userReadingId);
+        if (reveal && !this.host.isBusy()) this.reveal(practiceReadingId);
         this.host.rebuild();
         return;
       }
       if (answer.state === 'unavailable') {
         // The newest reading has no feedback: an older reading's score is not its score.
+        this.newestReading.delete(practiceReadingId);
         if (this.newest.delete(practiceReadingId)) {
           if (this.shownId === practiceReadingId) this.shownId = null;
           this.host.rebuild();

@@ -47,6 +47,16 @@ export function ProfilePage() {
               </View>
             </View>
             <PressZoom
+              onPress={() => state.openSoundProgress()}
+              accessibilityRole="button"
+              accessibilityLabel="我的发音：看看哪些音常读错"
+              testID="profile-sound-progress"
+              style={styles.soundProgressButton}
+            >
+              <Icon name="ear-outline" size={20} color="#ffffff" />
+              <Text style={styles.soundProgressText}>我的发音</Text>
+            </PressZoom>
+            <PressZoom
               onPress={() => state.openDeleteDialog()}
               disabled={state.isDeleting}
               aria-disabled={state.isDeleting}
@@ -276,6 +286,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   countText: { fontSize: 10, lineHeight: 16, color: '#4a4e63' },
+  soundProgressButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+    minHeight: 44,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    backgroundColor: argbToCss(ColorConstants.themeColor),
+  },
+  soundProgressText: { color: '#ffffff', fontSize: 16, fontWeight: '600', marginLeft: 8 },
   deleteButton: { marginTop: 28, paddingVertical: 6, paddingHorizontal: 12 },
   deleteText: { fontSize: 12, color: argbToCss(ColorConstants.themeGrey) },
   disabled: { opacity: 0.3 },

@@ -1,6 +1,7 @@
 import { deleteAccount, isSuspended, logout, uploadAvatarAndUsername, userReadingNum } from '../../api';
 import { type ImageSource, ImageUnreadableError, type PickedImage, platform } from '../../platform';
 import type { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
+import { AppNavigator } from '../../router/navigation';
 import type { UploadFile } from '../../utils/form_file';
 import { PageControl, type PageController } from '../../utils/page_control';
 import { Storage } from '../../utils/storage';
@@ -240,6 +241,11 @@ export class ProfilePageState extends ScreenState {
     this.launch(() => logout(token));
     this.closeLogoutDialog();
     this.showHome();
+  }
+
+  /** 我的发音: the learner's sound map. */
+  openSoundProgress(): void {
+    AppNavigator.push('/sound_progress_page');
   }
 
   openDeleteDialog(): void {
