@@ -129,7 +129,7 @@ async function flitePhones(word: string, voice: string): Promise<string[]> {
 }
 
 /** A lexicon line that has flite say one word of the sentence with one slip, and the slip's symbols. */
-async function slipOf(sentence: string, voice: string) {
+export async function slipOf(sentence: string, voice: string) {
   for (const [index, item] of sentenceWords(sentence).entries()) {
     if (item.word.includes("'")) continue;
     const phones = await flitePhones(item.word, voice);

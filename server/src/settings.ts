@@ -153,6 +153,7 @@ function feedbackSettings(env: NodeJS.ProcessEnv, cwd: string): FeedbackSettings
       poorFrameScore,
       wordFit: decimal(env, 'FEEDBACK_WORD_FIT', -2.5, -100, 0),
       soundFit: decimal(env, 'FEEDBACK_SOUND_FIT', -9, -1000, 0),
+      slipMargin: decimal(env, 'FEEDBACK_SLIP_MARGIN', 0, -100, 100),
       sentenceShare: decimal(env, 'FEEDBACK_SENTENCE_SHARE', 0.7, 0, 1),
     },
   };

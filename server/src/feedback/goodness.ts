@@ -22,8 +22,15 @@ export interface SoundFit {
 // The recogniser keeps scores in log base 1.0001 and shifts acoustic scores right by 10 bits.
 export const NATS_PER_UNIT = 1024 * Math.log(1.0001);
 
-/** The sounds of a segment of the path: the pronunciation it took, or its free phone. */
-function soundsOfSegment(segment: Segment, entries: ReadonlyMap<string, WordEntry>): readonly Phone[] {
+/**
+ * The sounds of a segment of the path: the pronunciation it took, or its free phone; `asWritten`
+ * takes the dictionary's pronunciation in place of a slip or near miss.
+ */
+function soundsOfSegment(
+  segment: Segment,
+  entries: ReadonlyMap<string, WordEntry>,
+  asWritten: boolean,
+): readonly Phone[] {
   const meaning = recognised(segment.word);
   if (!meaning) return [];
   if (meaning.kind === 'phone') {
@@ -32,6 +39,7 @@ function soundsOfSegment(segment: Segment, entries: ReadonlyMap<string, WordEntr
   }
   const entry = entries.get(meaning.word);
   if (!entry) return [];
+  if (asWritten && meaning.kind !== 'word') return entry.accepted[0] ?? [];
   if (meaning.kind === 'slip') return entry.slips[meaning.slip]?.phones ?? [];
   if (meaning.kind === 'nearMiss') return entry.nearMisses[meaning.nearMiss]?.phones ?? [];
   const alternative = /\((\d+)\)$/.exec(segment.word);
@@ -52,11 +60,12 @@ export function alignmentOf(
   name: string,
   recognition: Recognition,
   entries: ReadonlyMap<string, WordEntry>,
+  asWritten = false,
 ): Alignment {
   const sounds = new Map<Segment, readonly Phone[]>();
   const all: Phone[] = [];
   for (const segment of recognition.segments) {
-    const phones = soundsOfSegment(segment, entries);
+    const phones = soundsOfSegment(segment, entries, asWritten);
     if (phones.length === 0) continue;
     sounds.set(segment, phones);
     all.push(...phones);
@@ -94,6 +103,43 @@ function heardOver(phones: readonly Segment[], start: number, end: number): Phon
     }
   }
   return best;
+}
+
+/** The aligned steps of each segment, one for one with its sounds; none when they do not match. */
+function stepsOf(alignment: Alignment, aligned: Recognition): Map<Segment, Segment[]> {
+  const bySegment = new Map<Segment, Segment[]>();
+  const steps = aligned.segments.filter((segment) => segment.word.startsWith('~'));
+  const expected = [...alignment.sounds.values()].reduce((sum, list) => sum + list.length, 0);
+  if (steps.length !== expected) return bySegment;
+  let at = 0;
+  for (const [segment, sounds] of alignment.sounds) {
+    bySegment.set(segment, steps.slice(at, at + sounds.length));
+    at += sounds.length;
+  }
+  return bySegment;
+}
+
+/**
+ * How clearly each slip won: its acoustic score, a frame (natural log), less that of the word's
+ * dictionary pronunciation aligned to the same reading. Positive when the slip matched better.
+ */
+export function slipMargins(
+  asSaid: Alignment,
+  saidAligned: Recognition,
+  asWritten: Alignment,
+  writtenAligned: Recognition,
+): Map<Segment, number> {
+  const margins = new Map<Segment, number>();
+  const said = stepsOf(asSaid, saidAligned);
+  const written = stepsOf(asWritten, writtenAligned);
+  for (const [segment, steps] of said) {
+    const other = written.get(segment);
+    if (!other || steps.length === 0 || other.length === 0) continue;
+    const score = (list: Segment[]) => list.reduce((sum, step) => sum + step.acousticScore, 0);
+    const frames = steps.at(-1)!.endFrame - steps[0]!.startFrame;
+    if (frames > 0) margins.set(segment, ((score(steps) - score(other)) * NATS_PER_UNIT) / frames);
+  }
+  return margins;
 }
 
 /**

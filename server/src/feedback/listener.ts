@@ -4,16 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { type AudioKind, type AudioTools, toRecognizerAudio } from './audio.js';
 import { loadEntries, type WordEntry } from './dictionary.js';
-import { alignmentOf, type SoundFit, soundFits } from './goodness.js';
+import { type Alignment, alignmentOf, slipMargins, soundFits } from './goodness.js';
 import {
   dictionaryLines,
   type GrammarWeights,
   grammarOf,
   phoneLoopGrammar,
+  recognised,
   sentenceWords,
 } from './grammar.js';
 import type { Sound } from './phones.js';
-import { RecognizerPool, type RecognizerSettings, type Segment } from './recognizer_pool.js';
+import { type Recognition, RecognizerPool, type RecognizerSettings } from './recognizer_pool.js';
 import { expectedSounds, type Feedback, type ScoringThresholds, score, unjudged } from './scoring.js';
 
 export interface ListenerSettings {
@@ -92,21 +93,25 @@ export class Listener {
         this.pool.recognize(utterance, grammar.name),
         this.pool.recognize(utterance, loop.name),
       ]);
-      const alignment = alignmentOf(`${utterance}a`, recognition, this.entries);
-      const alignmentFile = path.join(this.workDir, `${alignment.grammar.name}.fsg`);
-      let fits: Map<Segment, SoundFit[]> | undefined;
-      if (alignment.sounds.size > 0) {
-        await writeFile(alignmentFile, alignment.grammar.text);
-        try {
-          fits = soundFits(alignment, await this.pool.recognize(utterance, alignment.grammar.name), phones);
-        } finally {
-          await unlink(alignmentFile).catch(() => {});
-        }
-      }
+      const asSaid = alignmentOf(`${utterance}a`, recognition, this.entries);
+      const slipped = recognition.segments.some((segment) => {
+        const kind = recognised(segment.word)?.kind;
+        return kind === 'slip' || kind === 'nearMiss';
+      });
+      // A slip is measured against the word as written, aligned the same way.
+      const asWritten = slipped ? alignmentOf(`${utterance}w`, recognition, this.entries, true) : undefined;
+      const [saidAligned, writtenAligned] = await Promise.all([
+        this.align(utterance, asSaid),
+        asWritten ? this.align(utterance, asWritten) : undefined,
+      ]);
       return score(words, this.entries, recognition, this.settings.thresholds, {
         startFrame: converted.startFrame,
         phones,
-        soundFits: fits,
+        soundFits: saidAligned && soundFits(asSaid, saidAligned, phones),
+        slipMargins:
+          saidAligned && asWritten && writtenAligned
+            ? slipMargins(asSaid, saidAligned, asWritten, writtenAligned)
+            : undefined,
       });
     } finally {
       await unlink(audio).catch(() => {});
@@ -117,6 +122,18 @@ export class Listener {
   async soundsOfWords(words: readonly string[]): Promise<Map<string, Sound[]>> {
     await this.knowWords([...new Set(words)]);
     return new Map(words.map((word) => [word, expectedSounds(this.entries.get(word))]));
+  }
+
+  /** The reading aligned to a path spelled sound by sound; undefined when the path has no sounds. */
+  private async align(utterance: string, alignment: Alignment): Promise<Recognition | undefined> {
+    if (alignment.sounds.size === 0) return undefined;
+    const file = path.join(this.workDir, `${alignment.grammar.name}.fsg`);
+    await writeFile(file, alignment.grammar.text);
+    try {
+      return await this.pool.recognize(utterance, alignment.grammar.name);
+    } finally {
+      await unlink(file).catch(() => {});
+    }
   }
 
   /** The ids of the recogniser processes running now. */

@@ -40,6 +40,8 @@ export interface WordFeedback {
   fit?: number;
   /** The same for its worst-matched sound, when the sounds were aligned. */
   soundFit?: number;
+  /** For a slip, how clearly it beat the word as written (natural log a frame). */
+  slipMargin?: number;
   /** The sounds the word was judged against: those of its dictionary pronunciation. */
   expected: Sound[];
 }
@@ -68,6 +70,11 @@ export interface ScoringThresholds {
    * another sound there (the one the free phones heard), or was another word.
    */
   soundFit: number;
+  /**
+   * A slip is named only when it matched the reading better than the word as written by at least
+   * this much a frame (natural log); else the word counts as heard.
+   */
+  slipMargin: number;
   /** A reading in which fewer of the words than this share were said (and fit) is not of this sentence. */
   sentenceShare: number;
 }
@@ -196,6 +203,8 @@ export interface Hearing {
   phones?: Recognition;
   /** The sounds of each said segment of the path, aligned and measured against the free phones. */
   soundFits?: ReadonlyMap<Segment, SoundFit[]>;
+  /** How clearly each slip of the path beat the word as written (see slipMargins). */
+  slipMargins?: ReadonlyMap<Segment, number>;
 }
 
 export function score(
@@ -203,12 +212,18 @@ export function score(
   entries: ReadonlyMap<string, WordEntry>,
   recognition: Recognition,
   thresholds: ScoringThresholds,
-  { startFrame = 0, phones, soundFits }: Hearing = {},
+  { startFrame = 0, phones, soundFits, slipMargins }: Hearing = {},
 ): Feedback {
   const slots = slotsOf(words, entries, recognition.segments);
   const fits = slots.map((slot) => fitOf(slot, phones));
   const worst = slots.map((slot) => worstSound(slot, soundFits));
   slots.forEach((slot, i) => {
+    // A slip that did not clearly beat the word as written is not named: the word was heard.
+    const margin = slot.state === 'slipped' ? slipMargins?.get(slot.segments[0]!) : undefined;
+    if (margin !== undefined && margin < thresholds.slipMargin) {
+      slot.state = 'heard';
+      slot.slip = undefined;
+    }
     if ((fits[i] ?? 0) < thresholds.wordFit) {
       slot.state = 'otherWord';
       slot.slip = undefined;
@@ -239,6 +254,7 @@ export function score(
       sounds: slot.slip ? [{ expected: slot.slip.expected, heard: slot.slip.heard ?? null }] : [],
       fit: fits[i],
       soundFit: worst[i]?.fit,
+      slipMargin: slipMargins?.get(slot.segments[0]!),
       expected: expectedSounds(entries.get(words[i]!.word)),
     };
   });

@@ -20,6 +20,7 @@ const thresholds = {
   poorFrameScore: -7,
   wordFit: -2.5,
   soundFit: -100,
+  slipMargin: 0,
   sentenceShare: 0,
 };
 // The recogniser's units: a score of -30 over 10 frames is about -3.07 natural-log units a frame.
