@@ -189,13 +189,16 @@ describe.skipIf(!installed)('feedback on a reading', () => {
   it.each([
     ['another sentence', 'notThisSentence', () => spoken(THANKS)],
     ['two seconds of a quiet room', 'noVoice', async () => quietRoom(2)],
-  ] as const)('answers %s read in its place as %s: no score, no word judged, no sound named', async (_what, verdict, make) => {
-    const sentence = await practiceId(server, FLIGHT);
-    await upload(server, owner, await make(), sentence);
-    const { result } = await settled(server, owner, { practiceReadingId: sentence });
-    expect(result).toMatchObject({ verdict, score: 0, wordsPerMinute: null });
-    expect(result!.words.every((word) => word.state === 'missed' && word.sounds.length === 0)).toBe(true);
-  });
+  ] as const)(
+    'answers %s read in its place as %s: no score, no word judged, no sound named',
+    async (_what, verdict, make) => {
+      const sentence = await practiceId(server, FLIGHT);
+      await upload(server, owner, await make(), sentence);
+      const { result } = await settled(server, owner, { practiceReadingId: sentence });
+      expect(result).toMatchObject({ verdict, score: 0, wordsPerMinute: null });
+      expect(result!.words.every((word) => word.state === 'missed' && word.sounds.length === 0)).toBe(true);
+    },
+  );
 
   it('names a slipped sound with the id of its symbol and gives the model word to play', async () => {
     const sentence = await practiceId(server, THANKS);

@@ -11,7 +11,7 @@ import { isPhone, isVowel, type Phone, type Sound, soundOf } from './phones.js';
 //   replace it (/θ/ said as /s/, /v/ as /w/, /l/ as /n/ ...), or its last consonant dropped. Each slip
 //   knows the sound expected and the sound heard, so the learner is told exactly what slipped. A
 //   vowel slips only where it is stressed: an unstressed /ɪ/ and /iː/ are both heard from native
-//   speakers ("begin", "default"), so there either is accepted. Stress comes from the stress-marked
+//   speakers ("begin", "default"), so there either is accepted. Stress (primary only) comes from the stress-marked
 //   CMU dictionary; a word it lacks has its vowel stressed only when it has just one.
 
 export type Pronunciation = readonly Phone[];
@@ -186,19 +186,18 @@ async function stressOf(word: string, phones: Pronunciation): Promise<boolean[]>
   const vowelCount = phones.filter(isVowel).length;
   let fallback: string[] | undefined;
   for (let i = 1; ; i++) {
-    const line = Object.hasOwn(marked, i === 1 ? word : `${word}(${i})`)
-      ? marked[i === 1 ? word : `${word}(${i})`]
-      : undefined;
-    if (line === undefined) break;
-    const its = line.split(' ');
+    const name = i === 1 ? word : `${word}(${i})`;
+    // Own keys only: the dictionary is a plain object, and "constructor" is a word.
+    if (!Object.hasOwn(marked, name)) break;
+    const its = marked[name]!.split(' ');
     if (its.map((phone) => phone.replace(/\d$/, '')).join(' ') === key(phones)) {
-      return its.map((phone) => /[12]$/.test(phone));
+      return its.map((phone) => /1$/.test(phone));
     }
     if (!fallback && its.filter((phone) => /\d$/.test(phone)).length === vowelCount) fallback = its;
   }
   // Another pronunciation with as many vowels: its stresses, vowel by vowel.
   const vowelStress = fallback
-    ? fallback.filter((phone) => /\d$/.test(phone)).map((phone) => /[12]$/.test(phone))
+    ? fallback.filter((phone) => /\d$/.test(phone)).map((phone) => /1$/.test(phone))
     : Array(vowelCount).fill(vowelCount === 1);
   let v = 0;
   return phones.map((phone) => (isVowel(phone) ? (vowelStress[v++] ?? false) : false));

@@ -1,6 +1,6 @@
 import type { Slip, WordEntry } from './dictionary.js';
-import { recognised, type SentenceWord } from './grammar.js';
 import { loopScore, NATS_PER_UNIT, type SoundFit } from './goodness.js';
+import { recognised, type SentenceWord } from './grammar.js';
 import { type Sound, soundOf } from './phones.js';
 import { FRAMES_PER_SECOND, type Recognition, type Segment } from './recognizer_pool.js';
 
