@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from './platform/toast';
 import { AppProviders } from './provider/providers';
@@ -13,10 +14,20 @@ const Stack = createNativeStackNavigator<StackParams>();
 
 export const appTitle = '声律宝';
 
+// Every screen but the tab shell (which holds its own main part beside its navigation) is the main
+// part of the page, for the landmarks a screen reader moves by.
 function RoutePage({ route }: NativeStackScreenProps<StackParams, RouteName>) {
   const page = onGenerateRoute({ name: route.name, arguments: route.params?.arguments });
-  return page ? page.builder() : null;
+  if (!page) return null;
+  if (route.name === '/') return page.builder();
+  return (
+    <View role="main" style={styles.main}>
+      {page.builder()}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
 
 /** The root: the four shared notifiers around the app shell, which opens on "/", and the toast layer above it. */
 export function MyApp() {

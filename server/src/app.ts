@@ -42,7 +42,7 @@ import { profileRoutes } from './routes/profile.js';
 import { progressRoutes } from './routes/progress.js';
 import { readingRoutes } from './routes/readings.js';
 import { updateRoutes } from './routes/update.js';
-import { WebPage, webPageRoutes } from './routes/web_page.js';
+import { sendPageNotFound, WebPage, webPageRoutes } from './routes/web_page.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { createSmsSender } from './sms/sender.js';
@@ -131,7 +131,8 @@ function answerInEnvelopes(app: FastifyInstance): void {
     reply.code(500).send(refusal(Status.serverError, '服务器繁忙，请稍后再试'));
   });
 
-  app.setNotFoundHandler((_request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
+    if (app.hasDecorator('webPage') && sendPageNotFound(app.webPage, request, reply)) return;
     reply.code(404).send(refusal(Status.notFound, '请求的接口不存在'));
   });
 }

@@ -148,7 +148,10 @@ describe('the page', () => {
       'utf8',
     );
     const list = /export const routeNames = \[([^\]]*)\]/.exec(navigation)?.[1] ?? '';
-    const routeNames = [...list.matchAll(/'([^']+)'/g)].map((match) => match[1]);
+    // The not-found screen has no address of its own: it is shown at the address that names no screen.
+    const routeNames = [...list.matchAll(/'([^']+)'/g)]
+      .map((match) => match[1])
+      .filter((name) => name !== '/not_found_page');
     expect(routeNames).toContain('/phonetic_detail_page');
     expect([...pageAddresses].filter((address) => address !== '/index.html').sort()).toEqual(
       routeNames.sort(),

@@ -226,6 +226,46 @@ describe("the page at the other screens' addresses", () => {
   );
 });
 
+describe('an address that names no screen', () => {
+  const browser = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
+
+  it.each(['/no_such_page', '/practice_page?tab=1', '/phonetic_detail_page/7'])(
+    'a browser asking for %s gets the app over an empty root, with 404',
+    async (address) => {
+      const sent = await get(address, 'phone.example:8085', browser);
+      expect(sent.httpStatus).toBe(404);
+      expect(sent.headers['content-type']).toMatch(/^text\/html/);
+      expect(sent.text).toContain('<div id="root"></div>');
+      expect(sent.text).toContain(scriptTag);
+    },
+  );
+
+  it.each([
+    ['no Accept header', {}],
+    ['the app asking for JSON', { accept: 'application/json, text/plain, */*' }],
+    ['any type', { accept: '*/*' }],
+  ])('with %s keeps the envelope', async (_name, headers: Record<string, string>) => {
+    const sent = await get('/no_such_page', 'phone.example:8085', headers);
+    expect(sent.httpStatus).toBe(404);
+    expect(JSON.parse(sent.text)).toMatchObject({ status: 10004 });
+  });
+
+  it('keeps the envelope for a form posted there from a browser', async () => {
+    const sent = await rawRequest(server, {
+      method: 'POST',
+      path: '/no_such_page',
+      headers: {
+        host: 'phone.example:8085',
+        ...browser,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: 'a=1',
+    });
+    expect(sent.httpStatus).toBe(404);
+    expect(JSON.parse(sent.text)).toMatchObject({ status: 10004 });
+  });
+});
+
 describe('the page on the plain port', () => {
   it('sends a browser to the HTTPS port once that is open, though the page was kept before', async () => {
     // Sent twice, so that the second comes from the kept form.

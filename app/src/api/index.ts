@@ -23,13 +23,15 @@ function postForm(
   params: RequestParams,
   modelName = '',
   token?: string,
+  onSendProgress?: (fraction: number) => void,
 ): Promise<RequestResult> {
+  const options = token === undefined ? undefined : tokenHeader(token);
   return RequestUtil.instance.request(
     path,
     HttpMethod.post,
     params,
     true,
-    token === undefined ? undefined : tokenHeader(token),
+    onSendProgress === undefined ? options : { ...options, onSendProgress },
     modelName,
   );
 }
@@ -75,12 +77,19 @@ export const isSuspended = (id: number) => get('/isSuspended', { id });
 export const canReadToday = (userId: number) => get('/canReadToday', { userId });
 
 /** A text beginning "https" (the stored reading) means success. */
-export const uploadReading = (file: UploadFile, userId: number, practiceReadingId: number, token: string) =>
+export const uploadReading = (
+  file: UploadFile,
+  userId: number,
+  practiceReadingId: number,
+  token: string,
+  onSendProgress?: (fraction: number) => void,
+) =>
   postForm(
     '/upload/uploadReading',
     { file: { ...file, fileName: readingFileName() }, userId, practiceReadingId },
     '',
     token,
+    onSendProgress,
   );
 
 /**

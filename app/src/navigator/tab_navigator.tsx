@@ -100,14 +100,14 @@ export function TabNavigator() {
   const page = tabs[state.page];
   return (
     <View style={styles.shell}>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {page ? (
           <View key={state.page} style={styles.body}>
             {page.page()}
           </View>
         ) : null}
       </View>
-      <SafeAreaView edges={['bottom']} style={styles.barArea}>
+      <SafeAreaView edges={['bottom']} style={styles.barArea} role="navigation" aria-label="底部导航">
         <View style={styles.bar} accessibilityRole="tablist">
           {tabs.map((tab, index) =>
             bottomAppBarItem(tabNavigatorProvider, tab, index, () => void state.onTap(index)),

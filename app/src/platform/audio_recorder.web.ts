@@ -1,5 +1,6 @@
 import type { IMediaRecorder } from 'extendable-media-recorder';
 import type { AudioRecorder, AudioRecorderService, RecordingSettings } from './services';
+import { soundOfWav } from './wav_sound';
 
 // The browser's own recorder writes only compressed formats (WebM/Opus in Chromium), which the
 // server does not take: extendable-media-recorder with its WAV encoder writes 16-bit PCM WAV
@@ -151,5 +152,9 @@ export const audioRecorderService: AudioRecorderService = {
     const recording = recordings.get(path);
     if (!recording || recording.blob.size === 0) throw new Error(`no recording at ${path}`);
     return { bytes: recording.blob };
+  },
+  async inspectRecording(path) {
+    const recording = recordings.get(path);
+    return recording ? soundOfWav(new Uint8Array(await recording.blob.arrayBuffer())) : null;
   },
 };

@@ -19,12 +19,14 @@ import type {
   PlaySpan,
   PreferencesStore,
   RecordingSettings,
+  RecordingSound,
   SecureStore,
   SoundPrefetcher,
   ToastRequest,
   ToastService,
   UrlLauncher,
 } from './services';
+import { soundOfWav } from './wav_sound';
 
 // Fakes of the device services, for tests. Each records what the app asked of it.
 
@@ -279,7 +281,8 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.service.takes += 1;
     this.service.files.set(
       settings.path,
-      new TextEncoder().encode(`recording ${this.service.takes} ${settings.codec}`),
+      this.service.nextRecording ??
+        new TextEncoder().encode(`recording ${this.service.takes} ${settings.codec}`),
     );
   }
 
@@ -305,6 +308,8 @@ export class FakeAudioRecorderService implements AudioRecorderService {
   readonly files = new Map<string, Uint8Array>();
   takes = 0;
   directory = '/data/cache';
+  /** What every finished recording holds, when set (a WAV file, to be inspected); else a few bytes naming it. */
+  nextRecording: Uint8Array | null = null;
 
   createRecorder(): FakeAudioRecorder {
     const recorder = new FakeAudioRecorder(this);
@@ -324,6 +329,11 @@ export class FakeAudioRecorderService implements AudioRecorderService {
     const bytes = this.files.get(path);
     if (!bytes || bytes.length === 0) throw new Error(`no recording at ${path}`);
     return { bytes };
+  }
+
+  async inspectRecording(path: string): Promise<RecordingSound | null> {
+    const bytes = this.files.get(path);
+    return bytes ? soundOfWav(bytes) : null;
   }
 
   get latest(): FakeAudioRecorder | undefined {

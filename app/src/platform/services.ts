@@ -145,6 +145,14 @@ export interface AudioRecorder {
   close(): Promise<void>;
 }
 
+/** What can be told of a finished recording before it is sent. */
+export interface RecordingSound {
+  /** The recording's length. */
+  seconds: number;
+  /** How much of it is louder than a quiet room. */
+  voicedSeconds: number;
+}
+
 export interface AudioRecorderService {
   createRecorder(): AudioRecorder;
   /** The app's temporary directory, without a trailing separator. */
@@ -153,6 +161,8 @@ export interface AudioRecorderService {
   playableUri(path: string): string;
   /** The finished recording at `path`, for an upload; rejects when it is missing or empty. */
   readRecording(path: string): Promise<{ uri: string } | { bytes: Blob | Uint8Array }>;
+  /** The length and the sound of the finished recording at `path`; null where it cannot be told. */
+  inspectRecording(path: string): Promise<RecordingSound | null>;
 }
 
 /**

@@ -123,8 +123,16 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: 320, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
 });
 
+const bottomOffset = 56;
+
+/**
+ * The room a bottom toast takes above the screen's foot, with a little to spare: a sheet that opens
+ * while one shows keeps what it says above this.
+ */
+export const bottomToastClearance = bottomOffset + 64;
+
 const placement = StyleSheet.create({
   top: { justifyContent: 'flex-start', paddingTop: 72 },
   center: { justifyContent: 'center' },
-  bottom: { justifyContent: 'flex-end', paddingBottom: 56 },
+  bottom: { justifyContent: 'flex-end', paddingBottom: bottomOffset },
 });

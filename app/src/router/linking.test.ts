@@ -30,8 +30,6 @@ describe('the address of each screen', () => {
     ['/phonetic_detail_page?id=seven', ['/']],
     ['/phonetic_detail_page?id=-1', ['/']],
     ['/phonetic_detail_page?id=12345678901', ['/']],
-    ['/no_such_page', ['/']],
-    ['/LOGIN_PAGE', ['/']],
   ])('%s opens %j', (address, names) => {
     const routes = routesOf(address);
     expect(routes.map((route) => route.name)).toEqual(names);
@@ -39,6 +37,16 @@ describe('the address of each screen', () => {
       expect(route.args).toEqual(byId);
     }
   });
+
+  it.each(['/no_such_page', '/LOGIN_PAGE', '/practice_page?tab=1', '/not_found_page'])(
+    '%s names no screen: the not-found screen over the shell, at the same address',
+    (address) => {
+      const routes = routesOf(address);
+      expect(routes.map((route) => route.name)).toEqual(['/', '/not_found_page']);
+      expect(addressOf(routes[1]!)).toBe(address);
+      expect(opensHome(address)).toBe(false);
+    },
+  );
 
   it.each([
     ['/', true],

@@ -14,6 +14,7 @@ export const routeNames = [
   '/change_password_page',
   '/minimal_pair_page',
   '/sound_progress_page',
+  '/not_found_page',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];
@@ -46,7 +47,15 @@ export interface MinimalPairArguments extends PhoneticDetailArguments {
   playbackSpeed?: number;
 }
 
-export type RouteArguments = PhoneticDetailArguments | MinimalPairArguments;
+/** The route arguments of "/not_found_page": the address that names no screen, which it keeps. */
+export interface NotFoundArguments {
+  address: string;
+}
+
+export type RouteArguments = PhoneticDetailArguments | MinimalPairArguments | NotFoundArguments;
+
+export const isSymbolArguments = (args: RouteArguments | undefined): args is PhoneticDetailArguments =>
+  args !== undefined && 'phoneticId' in args;
 
 export type StackParams = Record<RouteName, { arguments?: RouteArguments } | undefined>;
 

@@ -2,7 +2,7 @@ import { useNavigationState, useRoute } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { TabNavigator } from '../navigator/tab_navigator';
 import { lazyPage } from '../ui/lazy_page';
-import { isAccountRoute, type RouteArguments } from './navigation';
+import { isAccountRoute, isSymbolArguments, type RouteArguments } from './navigation';
 
 // Every screen but the tab shell is fetched when first shown.
 const PhoneticDetailPage = lazyPage(() =>
@@ -14,6 +14,9 @@ const SigninPage = lazyPage(() =>
 );
 const ChangePasswordPage = lazyPage(() =>
   import('../pages/change_password_page/change_password_page').then((module) => module.ChangePasswordPage),
+);
+const NotFoundPage = lazyPage(() =>
+  import('../pages/not_found_page/not_found_page').then((module) => module.NotFoundPage),
 );
 const MinimalPairPage = lazyPage(() =>
   import('../pages/minimal_pair_page/minimal_pair_page').then((module) => module.MinimalPairPage),
@@ -47,7 +50,7 @@ export function routes(): ReadonlyMap<string, Builder> {
     [
       '/phonetic_detail_page',
       (args) => {
-        if (!args) throw new Error('"/phonetic_detail_page" needs its argument map');
+        if (!isSymbolArguments(args)) throw new Error('"/phonetic_detail_page" needs its argument map');
         return <PhoneticDetailPage arguments={args} />;
       },
     ],
@@ -57,11 +60,12 @@ export function routes(): ReadonlyMap<string, Builder> {
     [
       '/minimal_pair_page',
       (args) => {
-        if (!args) throw new Error('"/minimal_pair_page" needs its argument map');
+        if (!isSymbolArguments(args)) throw new Error('"/minimal_pair_page" needs its argument map');
         return <MinimalPairPage arguments={args} />;
       },
     ],
     ['/sound_progress_page', () => <SoundProgressPage />],
+    ['/not_found_page', () => <NotFoundPage />],
   ]);
   return table;
 }

@@ -4,8 +4,10 @@ import { AppModal } from './app_modal';
 
 export interface BottomSheetProps {
   visible: boolean;
-  /** A tap outside the sheet, or the system back action. */
+  /** A tap outside the sheet, and the system back action unless onBack is given. */
   onClose: () => void;
+  /** The system back action, where it differs from a tap outside (it may ask first). */
+  onBack?: () => void;
   /** The sheet's name for screen readers. */
   label: string;
   /** The label of the area outside the sheet, which closes it. */
@@ -19,11 +21,13 @@ export interface BottomSheetProps {
 
 /**
  * A modal sheet that slides up from the bottom over a dimmed screen. It has no drag handle, so it
- * cannot be dragged away: a tap outside or the back action closes it.
+ * cannot be dragged away: a tap outside or the back action closes it (the back action through the
+ * modal's close request, which is Android's back and, in a browser, the history's back).
  */
 export function BottomSheet({
   visible,
   onClose,
+  onBack,
   label,
   closeLabel,
   testID,
@@ -31,7 +35,13 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   return (
-    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={label}>
+    <AppModal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onBack ?? onClose}
+      aria-label={label}
+    >
       <View style={styles.scrim}>
         <Pressable
           style={styles.outside}

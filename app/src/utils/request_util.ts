@@ -45,6 +45,8 @@ export type RequestParams = Record<string, RequestParam>;
 export interface RequestOptions {
   method?: string;
   headers?: Record<string, string>;
+  /** Called as the body goes out, with the part sent so far (0 to 1), where the size is known. */
+  onSendProgress?: (fraction: number) => void;
 }
 
 export type RequestResult = string | boolean | number | Model | null;
@@ -253,7 +255,14 @@ export class RequestUtil {
         headers['content-type'] = 'application/json';
       }
       const url = `${this.settings.baseUrl}${path}${isGet ? queryString(params) : ''}`;
-      arrival = await this.transfer(path, callOptions.method ?? 'get', url, headers, body);
+      arrival = await this.transfer(
+        path,
+        callOptions.method ?? 'get',
+        url,
+        headers,
+        body,
+        callOptions.onSendProgress,
+      );
     }
 
     return envelopeOf(path, arrival);
@@ -266,6 +275,7 @@ export class RequestUtil {
     url: string,
     headers: Record<string, string>,
     body: FormData | string | undefined,
+    onSendProgress?: (fraction: number) => void,
   ): Promise<Arrival> {
     const limits: Record<Phase, number> = {
       connect: this.settings.connectTimeoutMs,
@@ -293,9 +303,15 @@ export class RequestUtil {
       // An upload listener makes a browser preflight a request to another origin, so only calls
       // with a body get one.
       if (body !== undefined) {
-        xhr.upload.onprogress = (event) =>
+        xhr.upload.onprogress = (event) => {
           arm(event.lengthComputable && event.loaded >= event.total ? 'receive' : 'send');
-        xhr.upload.onload = () => arm('receive');
+          if (event.lengthComputable && event.total > 0)
+            onSendProgress?.(Math.min(event.loaded / event.total, 1));
+        };
+        xhr.upload.onload = () => {
+          arm('receive');
+          onSendProgress?.(1);
+        };
       }
       xhr.onreadystatechange = () => {
         if (xhr.readyState === 2) arm('receive');

@@ -72,6 +72,19 @@ export class SoundRecorder {
     return this.opening;
   }
 
+  /** Whether a recording is running or starting. */
+  get isRecording(): boolean {
+    return this.take !== null;
+  }
+
+  /**
+   * Stops the recording that is running or starting without its end action; the microphone is
+   * released as by any stop, and what was recorded is left for the next recording to overwrite.
+   */
+  async discard(): Promise<void> {
+    await this._stop();
+  }
+
   /** Waits for whichever it starts; see _stop for what a stop gives back. */
   async toggleRecording({ soundRecordProvider, onEnd }: ToggleRecordingOptions = {}): Promise<void> {
     const recorder = this.recorder;

@@ -402,7 +402,9 @@ function plan(seed: Seed, voice: ModelVoice): { index: MediaIndex; jobs: Job[] }
         const speech = wordSpeech(symbol, word, phonetic.slice(1, -1), voice);
         index.minimalPairSound[word] = sound(
           'drill words',
-          `pairs/${safeKey(word)}-${soundHash(speech)}.wav`,
+          // A contraction's apostrophe is left out of the name; the hash of what is said tells
+          // "it's" from "its".
+          `pairs/${safeKey(word.replace(/'/g, ''))}-${soundHash(speech)}.wav`,
           speech,
         );
       }

@@ -7,10 +7,10 @@ import type { Db } from '../db/index.js';
 // pair) has its sound; any other is synthesized once by the content's own media generation, as a
 // word of a listening drill, into a folder of its own inside the content's media folder (files named
 // by what they hold, so a restart finds them again; the content's own folders are swept of files
-// the content no longer names, this one is not). A word the content cannot name a file by (I'm,
-// didn't) has none.
+// the content no longer names, this one is not). A contraction (I'm, didn't) is spoken as written and
+// named without its apostrophe; a word with any other mark has no sound.
 
-const nameable = /^[a-z0-9][a-z0-9-]*$/;
+const nameable = /^[a-z0-9](?:[a-z0-9-]|'(?=[a-z]))*$/;
 
 /** Inside the content media folder; the content names no folder of this name. */
 const feedbackFolder = 'feedback';

@@ -219,6 +219,32 @@ h1 { font-size: 20px; color: #3a2aaa; }
 </html>
 `;
 
+/** Whether a request is a browser's for a page (a navigation), not an API client's. */
+function asksForPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  return /(^|,)\s*text\/html\s*(;|,|$)/i.test(request.headers.accept ?? '');
+}
+
+/**
+ * A browser asking for a page at an address that names no screen gets the app with status 404: the
+ * app shows its not-found screen there, with the way back into the app. API clients, and every
+ * request before there is a build, keep the envelope (null: the caller answers).
+ */
+export function sendPageNotFound(
+  webPage: WebPage,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply | null {
+  if (!asksForPage(request)) return null;
+  const template = webPage.page();
+  if (template === null) return null;
+  return reply
+    .code(404)
+    .header('cache-control', 'no-store')
+    .type(pageType)
+    .send(composePage(template, [], null));
+}
+
 function sendPreparing(reply: FastifyReply): FastifyReply {
   return reply
     .code(503)

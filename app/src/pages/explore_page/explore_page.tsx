@@ -6,6 +6,7 @@ import { useRead } from '../../provider/providers';
 import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
+import { OfflineListNotice } from '../offline_notice';
 import { useScreenState } from '../screen_state';
 import { ExplorePageState } from './explore_page_state';
 import { ReadingCard } from './reading_card';
@@ -27,7 +28,9 @@ export function ExplorePage() {
       <Text style={styles.heading} accessibilityRole="header">
         DAILY TOP 10
       </Text>
-      {list === null ? null : list.length === 0 ? (
+      {list === null ? (
+        <OfflineListNotice load={state.listLoad} testID="explore-offline" />
+      ) : list.length === 0 ? (
         <View style={styles.empty} testID="explore-empty">
           <Text style={styles.emptyText}>今天暂未有人朗读，让我们先开始吧!</Text>
           <Pressable

@@ -11,6 +11,7 @@ import type { RequestResult } from '../../utils/request_util';
 import { Storage } from '../../utils/storage';
 import { showToast } from '../../utils/toaster';
 import { TunePlayer } from '../../utils/tune_player';
+import { OfflineRetry } from '../offline_retry';
 import { ScreenState } from '../screen_state';
 
 export const suspendedNotice = '您的号暂时被封禁，请联系平台管理员';
@@ -48,10 +49,20 @@ export class ExplorePageState extends ScreenState {
     super();
   }
 
+  /** Today's top readings, asked again while the network is not there. */
+  readonly listLoad = new OfflineRetry(
+    () => this.getTopUserReadingWithUserinfoList(),
+    () => this.setState(),
+  );
+
   protected override initState(): void {
     this.userInfo = this.getUserInfo();
     this.launch(() => this.userInfo);
-    this.launch(() => this.getTopUserReadingWithUserinfoList());
+    this.launch(() => this.listLoad.run());
+  }
+
+  protected override dispose(): void {
+    this.listLoad.dispose();
   }
 
   async getUserInfo(): Promise<void> {

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type ApiServer, envelope, real, startApiServer } from '../../../test/api_server';
+import { type ApiServer, envelope, real, startApiServer, testClientSettings } from '../../../test/api_server';
 import { minimalPairJson } from '../../../test/record_fixtures';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../platform/fakes';
 import { AppNavigator } from '../../router/navigation';
+import { RequestUtil } from '../../utils/request_util';
 import { TunePlayer } from '../../utils/tune_player';
 import { PhoneticDetailPage } from './phonetic_detail_page';
 import { PhoneticDetailPageState, sentencePictureSize, wordPictureSize } from './phonetic_detail_page_state';
@@ -336,6 +337,48 @@ describe('picture sizes', () => {
     expect(wordPictureSize('cat', 0)).toEqual({ width: 60, height: 60 });
   });
 });
+
+// A symbol with nothing behind it (an id the server has no symbol for, or no network) says why, in
+// place of controls that would do nothing, and leads back.
+describe('a symbol with nothing to show', () => {
+  beforeEach(() => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it("shows the server's refusal with the way back, and no controls", async () => {
+    server.answer('/phoneticWordList', envelope(null, 10005, '没有这个音标'));
+    server.answer('/phoneticSentenceList', envelope(null, 10005, '没有这个音标'));
+    const back = jest.spyOn(AppNavigator, 'pop').mockImplementation(() => {});
+    render(<PhoneticDetailPage arguments={{ phoneticId: 49, phoneticSymbol: '' }} />);
+    expect(await screen.findByText('没有这个音标')).toBeTruthy();
+    expect(screen.queryByLabelText('播放')).toBeNull();
+    expect(screen.queryByLabelText('下一个')).toBeNull();
+    fireEvent.press(screen.getByLabelText('返回上一页'));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('says "网络不可用" when the server cannot be reached', async () => {
+    await server.close();
+    RequestUtil.configure(testClientSettings('http://127.0.0.1:9'));
+    const state = attached();
+    await until(() => state.unavailable !== null, 'the notice');
+    expect(state.unavailable).toBe('网络不可用');
+    server = await startApiServer();
+  });
+
+  it('an empty list is not a refusal: the controls stay', async () => {
+    server.answer('/phoneticWordList', envelope([]));
+    const state = attached();
+    await until(() => requestsFor('/phoneticWordList') > 0 && rebuilds > 0, 'the words');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(state.unavailable).toBeNull();
+  });
+});
+
+const requestsFor = (path: string) => server.requests.filter((request) => request.path === path).length;
 
 describe('PhoneticDetailPage view', () => {
   it('shows the first word with its symbol and reaches the state from its controls', async () => {

@@ -4,6 +4,7 @@ import type { PhoneticDetailArguments } from '../../router/navigation';
 import { BackArrow } from '../../ui/back_arrow';
 import { Icon, type IconName } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network_image';
+import { Notice } from '../../ui/notice';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
 import { useScreenState } from '../screen_state';
@@ -80,96 +81,108 @@ export function PhoneticDetailPage(props: { arguments: PhoneticDetailArguments }
           </PressZoom>
         ) : null}
       </View>
-      <View style={styles.column}>
-        {word ? (
-          <View style={[styles.wordRow, { width: width * 0.8 }]} testID="detail-word">
-            <View>
-              <Animated.View style={{ transform: [{ scale: pulse }] }}>
-                <NetworkImage
-                  url={word.wordImage}
-                  style={wordPictureSize(word.word, word.wordImageRatio)}
-                  accessibilityLabel={word.word}
-                  testID="detail-word-picture"
-                />
-              </Animated.View>
-              <Text style={styles.wordMeaning}>{word.phoneticAndMeaning}</Text>
+      {state.unavailable !== null ? (
+        <Notice
+          title={state.unavailable}
+          action={{
+            label: '返回上一页',
+            onPress: () => state.onBackTap(),
+            testID: 'detail-unavailable-back',
+          }}
+          testID="detail-unavailable"
+        />
+      ) : (
+        <View style={styles.column}>
+          {word ? (
+            <View style={[styles.wordRow, { width: width * 0.8 }]} testID="detail-word">
+              <View>
+                <Animated.View style={{ transform: [{ scale: pulse }] }}>
+                  <NetworkImage
+                    url={word.wordImage}
+                    style={wordPictureSize(word.word, word.wordImageRatio)}
+                    accessibilityLabel={word.word}
+                    testID="detail-word-picture"
+                  />
+                </Animated.View>
+                <Text style={styles.wordMeaning}>{word.phoneticAndMeaning}</Text>
+              </View>
+              <SymbolSquare state={state} size={70} radius={14} fontSize={40} />
             </View>
-            <SymbolSquare state={state} size={70} radius={14} fontSize={40} />
-          </View>
-        ) : null}
-        {sentence ? (
-          <View style={{ width: width * 0.8 }} testID="detail-sentence">
+          ) : null}
+          {sentence ? (
+            <View style={{ width: width * 0.8 }} testID="detail-sentence">
+              <NetworkImage
+                url={sentence.sentenceImage}
+                style={sentencePictureSize(sentence.sentence, sentence.sentenceImageRatio)}
+                accessibilityLabel={sentence.sentence}
+                testID="detail-sentence-picture"
+              />
+              <View style={styles.sentenceRow}>
+                <Text style={styles.sentenceMeaning}>{sentence.meaning}</Text>
+                <SymbolSquare state={state} size={30} radius={6} fontSize={20} />
+              </View>
+            </View>
+          ) : null}
+          <View style={styles.gap16} />
+          {colourPicture ? (
             <NetworkImage
-              url={sentence.sentenceImage}
-              style={sentencePictureSize(sentence.sentence, sentence.sentenceImageRatio)}
-              accessibilityLabel={sentence.sentence}
-              testID="detail-sentence-picture"
+              url={colourPicture}
+              style={[styles.colourPicture, { width: width * 0.8, height: width * 0.48 }]}
+              testID="detail-colour-picture"
             />
-            <View style={styles.sentenceRow}>
-              <Text style={styles.sentenceMeaning}>{sentence.meaning}</Text>
-              <SymbolSquare state={state} size={30} radius={6} fontSize={20} />
-            </View>
+          ) : null}
+          <View style={styles.flexible} />
+          <View style={styles.row}>
+            <PressZoom
+              onPress={() => state.onSectionTap()}
+              accessibilityLabel={`${section}，点按切换到${nextSection}`}
+              testID="detail-section"
+              style={[styles.badge, { backgroundColor: grey }]}
+            >
+              <Text style={styles.badgeText}>{section}</Text>
+            </PressZoom>
+            <View style={styles.gap12w} />
+            <PressZoom
+              onPress={() => state.onSpeedTap()}
+              accessibilityLabel={`播放速度 ${state.speedLabel}，点按换速度`}
+              testID="detail-speed"
+              style={[styles.badge, { backgroundColor: argbToCss(state.getSpeedBgColor()) }]}
+            >
+              <Text style={[styles.badgeText, styles.bold]}>{state.speedLabel}</Text>
+            </PressZoom>
           </View>
-        ) : null}
-        <View style={styles.gap16} />
-        {colourPicture ? (
-          <NetworkImage
-            url={colourPicture}
-            style={[styles.colourPicture, { width: width * 0.8, height: width * 0.48 }]}
-            testID="detail-colour-picture"
-          />
-        ) : null}
-        <View style={styles.flexible} />
-        <View style={styles.row}>
-          <PressZoom
-            onPress={() => state.onSectionTap()}
-            accessibilityLabel={`${section}，点按切换到${nextSection}`}
-            testID="detail-section"
-            style={[styles.badge, { backgroundColor: grey }]}
-          >
-            <Text style={styles.badgeText}>{section}</Text>
-          </PressZoom>
-          <View style={styles.gap12w} />
-          <PressZoom
-            onPress={() => state.onSpeedTap()}
-            accessibilityLabel={`播放速度 ${state.speedLabel}，点按换速度`}
-            testID="detail-speed"
-            style={[styles.badge, { backgroundColor: argbToCss(state.getSpeedBgColor()) }]}
-          >
-            <Text style={[styles.badgeText, styles.bold]}>{state.speedLabel}</Text>
-          </PressZoom>
+          <View style={styles.gap12} />
+          <View style={styles.row}>
+            <RoundButton
+              icon="play-skip-back"
+              diameter={50}
+              iconSize={26}
+              label="上一个"
+              testID="detail-previous"
+              onPress={() => state.onPreviousTap()}
+            />
+            <View style={styles.gap18} />
+            <RoundButton
+              icon={state.isPlaying ? 'pause' : 'play'}
+              diameter={76}
+              iconSize={48}
+              label={state.isPlaying ? '暂停' : '播放'}
+              testID="detail-play"
+              onPress={() => state.onPlayTap()}
+            />
+            <View style={styles.gap18} />
+            <RoundButton
+              icon="play-skip-forward"
+              diameter={50}
+              iconSize={26}
+              label="下一个"
+              testID="detail-next"
+              onPress={() => state.onNextTap()}
+            />
+          </View>
+          <View style={styles.gap30} />
         </View>
-        <View style={styles.gap12} />
-        <View style={styles.row}>
-          <RoundButton
-            icon="play-skip-back"
-            diameter={50}
-            iconSize={26}
-            label="上一个"
-            testID="detail-previous"
-            onPress={() => state.onPreviousTap()}
-          />
-          <View style={styles.gap18} />
-          <RoundButton
-            icon={state.isPlaying ? 'pause' : 'play'}
-            diameter={76}
-            iconSize={48}
-            label={state.isPlaying ? '暂停' : '播放'}
-            testID="detail-play"
-            onPress={() => state.onPlayTap()}
-          />
-          <View style={styles.gap18} />
-          <RoundButton
-            icon="play-skip-forward"
-            diameter={50}
-            iconSize={26}
-            label="下一个"
-            testID="detail-next"
-            onPress={() => state.onNextTap()}
-          />
-        </View>
-        <View style={styles.gap30} />
-      </View>
+      )}
     </SafeAreaView>
   );
 }

@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import { AppNavigator, type PhoneticDetailArguments } from '../../router/navigation';
 import { AnimationController, easeOut } from '../../ui/animation_controller';
 import { nextSpeed, TunePlayer } from '../../utils/tune_player';
+import { isNetworkFailure, offlineNotice } from '../offline_retry';
 import { ScreenState } from '../screen_state';
 import { lookUpSymbol } from '../symbol_lookup';
 
@@ -55,6 +56,11 @@ export class PhoneticDetailPageState extends ScreenState {
   /** How many minimal pairs drill this symbol; the drill is offered only when there are some. */
   minimalPairCount = 0;
   readonly animationControllerWord = new AnimationController(600, easeOut);
+  /**
+   * Why there is nothing to show, in place of the controls: the server's refusal of the symbol (an
+   * id it has no symbol for), or that the network is not there. Null while there may be something.
+   */
+  unavailable: string | null = null;
   /** The symbol shown, and its classification's colour: from the arguments, or loaded by id. */
   phoneticSymbol: string;
   blockColor: number | undefined;
@@ -87,7 +93,14 @@ export class PhoneticDetailPageState extends ScreenState {
   }
 
   async getPhoneticWordList(): Promise<void> {
-    const result = await phoneticWordList(this.args.phoneticId);
+    let result: Awaited<ReturnType<typeof phoneticWordList>>;
+    try {
+      result = await phoneticWordList(this.args.phoneticId);
+    } catch (error) {
+      if (isNetworkFailure(error)) this.setState(() => (this.unavailable = offlineNotice));
+      throw error;
+    }
+    if (typeof result === 'string' && result !== '') this.setState(() => (this.unavailable = result));
     if (result instanceof PhoneticWordListModel) {
       this.setState(() => (this.wordList = result.items));
       if (this.section === '单词') this.prefetchShown();

@@ -6,6 +6,7 @@ import type {
   FeedbackWordModel,
   FeedbackWordState,
 } from '../../model/reading_feedback_model';
+import { bottomToastClearance } from '../../platform/toast';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { Icon } from '../../ui/icons';
 import { PressZoom } from '../../ui/press_zoom';
@@ -321,9 +322,10 @@ export function LastScoreBadge({
 }
 
 const styles = StyleSheet.create({
+  // It opens as "上传成功" shows at the foot of the screen: nothing of it lies under the toast.
   panel: {
     paddingTop: 12,
-    paddingBottom: 16,
+    paddingBottom: bottomToastClearance,
   },
   titleRow: {
     flexDirection: 'row',

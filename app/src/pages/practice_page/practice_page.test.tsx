@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ApiServer, envelope, startApiServer } from '../../../test/api_server';
 import { practiceReadingJson } from '../../../test/record_fixtures';
+import { silence, wavOf } from '../../../test/wav_fixtures';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { AppProviders } from '../../provider/providers';
@@ -121,6 +122,31 @@ describe('PracticePage view', () => {
     expect(screen.getByRole('button', { name: '取消' }).props.accessibilityState).toEqual(
       expect.objectContaining({ disabled: true }),
     );
+  });
+
+  it('back asks "放弃这段录音？" during a recording; the dialog then says "没有听到声音" beside "重录"', async () => {
+    await Storage.setInt('userId', 21);
+    await Storage.setString('token', 'token-21');
+    fakes.recorder.nextRecording = wavOf(silence(3));
+    renderPractice();
+    fireEvent.press(await screen.findByRole('button', { name: '录制朗读：Thank you.' }));
+    fireEvent.press(screen.getByTestId('record-button'));
+    fireEvent.press(await screen.findByRole('button', { name: '现在录制' }));
+    await wait(20);
+    // The system back action reaches the sheet as its modal's close request.
+    const sheetModal = screen.UNSAFE_getAllByProps({ 'aria-label': '录制朗读' })[0]!;
+    act(() => sheetModal.props.onRequestClose());
+    expect(screen.getByText('放弃这段录音？')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '继续' }));
+    expect(screen.queryByText('放弃这段录音？')).toBeNull();
+    expect(screen.getByText('录制中...')).toBeTruthy();
+
+    act(() => fakes.recorder.latest!.emit(3000));
+    fireEvent.press(screen.getByTestId('record-button'));
+    expect(await screen.findByText('没有听到声音')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '重录' }));
+    expect(screen.queryByTestId('upload-dialog')).toBeNull();
+    expect(screen.getByText('录制中...')).toBeTruthy();
   });
 
   it('a tap outside the sheet closes it', async () => {

@@ -6,18 +6,22 @@ import { LoginSuccessNextPageProvider } from '../../provider/login_success_next_
 import { PlayerProvider } from '../../provider/player_provider';
 import { useListen, useRead } from '../../provider/providers';
 import { SoundRecordProvider } from '../../provider/sound_record_provider';
+import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { Icon } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network_image';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
+import { OfflineListNotice } from '../offline_notice';
 import { useScreenState } from '../screen_state';
 import { FeedbackSheet, LastScoreBadge } from './feedback_sheet';
-import { cardColorOf, emptyNotice, PracticePageState } from './practice_page_state';
+import { cardColorOf, discardQuestion, emptyNotice, PracticePageState } from './practice_page_state';
 import { RecordingPrompt, RecordingSheet } from './recording_sheet';
 import { SpeakingIcon } from './speaking_icon';
 import { UploadDialog } from './upload_dialog';
 
 const dark = argbToCss(ColorConstants.themeDark);
+/** "放弃" in red, dark enough for text on white (the recording red is not). */
+const discardRed = 0xffc62828;
 
 export function PracticePage() {
   const playerProvider = useListen(PlayerProvider);
@@ -44,7 +48,9 @@ export function PracticePage() {
           <Text style={styles.speedLabel}>{state.speedLabel}</Text>
         </PressZoom>
       </View>
-      {list === undefined ? null : list.length === 0 ? (
+      {list === undefined ? (
+        <OfflineListNotice load={state.listLoad} testID="practice-offline" />
+      ) : list.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyNotice}>{emptyNotice}</Text>
         </View>
@@ -65,6 +71,17 @@ export function PracticePage() {
       <RecordingSheet state={state} />
       <RecordingPrompt state={state} />
       <UploadDialog state={state} />
+      {state.discardPrompt === null ? null : (
+        <ConfirmDialog
+          message={discardQuestion}
+          cancelLabel="继续"
+          confirmLabel="放弃"
+          confirmColor={discardRed}
+          onCancel={() => state.onDiscardKeep()}
+          onConfirm={() => state.onDiscardConfirm()}
+          testID="discard-prompt"
+        />
+      )}
       <FeedbackSheet feedback={state.readingFeedback} />
     </SafeAreaView>
   );

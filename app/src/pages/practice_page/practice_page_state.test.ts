@@ -1,6 +1,7 @@
 import { type ApiServer, envelope, startApiServer, testClientSettings } from '../../../test/api_server';
 import { practiceReadingJson } from '../../../test/record_fixtures';
 import { gate, heldAnswer } from '../../../test/waiting';
+import { joined, silence, spokenSamples, wavOf } from '../../../test/wav_fixtures';
 import { PracticeReadingModel } from '../../model/practice_reading_list';
 import { installPlatform } from '../../platform';
 import {
@@ -71,19 +72,19 @@ async function logIn(userId = 21, token = 'token-21') {
 }
 
 /** A Practice screen as its view shows it, detached after the test. */
-function attachPractice(): PracticePageState {
+function attachPractice(rebuild: () => void = () => {}): PracticePageState {
   const state = new PracticePageState({
     playerProvider,
     soundRecordProvider,
     loginSuccessNextPageProvider: nextPageProvider,
   });
   states.push(state);
-  state.attach(() => {});
+  state.attach(rebuild);
   return state;
 }
 
-async function openPractice(): Promise<PracticePageState> {
-  const state = attachPractice();
+async function openPractice(rebuild?: () => void): Promise<PracticePageState> {
+  const state = attachPractice(rebuild);
   await until(() => state.soundRecorder.isRecorderInitialised, 'the recorder');
   await until(() => requestsTo('/readingTodayList').length === 1, 'the readings request');
   await settle();
@@ -91,8 +92,11 @@ async function openPractice(): Promise<PracticePageState> {
 }
 
 /** A Practice screen with today's readings and the sheet of card `index` open. */
-async function openSheet(index = 0): Promise<{ state: PracticePageState; target: SheetTarget }> {
-  const state = await openPractice();
+async function openSheet(
+  index = 0,
+  rebuild?: () => void,
+): Promise<{ state: PracticePageState; target: SheetTarget }> {
+  const state = await openPractice(rebuild);
   await until(() => state.practiceReadingList !== undefined, 'the readings');
   state.showBottomReadingSheet(index, size, state.practiceReadingList![index]!.id);
   return { state, target: state.sheet! };
@@ -400,17 +404,6 @@ describe('the record button of the sheet', () => {
     expect(soundRecordProvider.getRecordTimeLeft()).toBe(0);
   });
 
-  it('a closed sheet does not stop the recording: the dialog opens at 20 s for the reading recorded', async () => {
-    await logIn(21);
-    answerChecks('unsuspended', 'canRead');
-    const { state } = await openSheet(1);
-    await startRecording(state);
-    state.closeSheet();
-    fakes.recorder.latest!.emit(20_000);
-    await until(() => state.uploadDialog !== null);
-    expect(state.uploadDialog!.id).toBe(12);
-  });
-
   it('leaving the tab mid-recording puts the count back to 0, so the next sheet is idle', async () => {
     await logIn(21);
     answerChecks('unsuspended', 'canRead');
@@ -433,6 +426,213 @@ describe('the record button of the sheet', () => {
     state.onRecordNow();
     expect(soundRecordProvider.getRecordTimeLeft()).toBe(20);
     await until(() => soundRecordProvider.getRecordTimeLeft() === 0, 'the count to go back');
+  });
+});
+
+// A recording belongs to the sheet it was made in: whichever way the sheet goes, the recording
+// stops, the microphone is let go, and nothing of it reaches an upload dialog.
+describe('closing the sheet during a recording', () => {
+  const closings: [string, (state: PracticePageState) => void][] = [
+    ['a tap outside', (state) => state.closeSheet()],
+    [
+      'back, then "放弃"',
+      (state) => {
+        state.onSheetBack();
+        expect(state.discardPrompt).toBe('recording');
+        expect(fakes.recorder.latest!.recording).not.toBeNull();
+        state.onDiscardConfirm();
+      },
+    ],
+  ];
+
+  it.each(closings)(
+    '%s stops the recorder, shows 0 and never opens the upload dialog',
+    async (_way, close) => {
+      await logIn(21);
+      answerChecks('unsuspended', 'canRead');
+      const { state } = await openSheet(0);
+      await startRecording(state);
+      const recorder = fakes.recorder.latest!;
+      recorder.emit(2000);
+      close(state);
+      expect(state.sheet).toBeNull();
+      expect(soundRecordProvider.getRecordTimeLeft()).toBe(0);
+      await until(() => recorder.recording === null, 'the recorder to stop');
+      expect(recorder.listenerCount).toBe(0);
+      recorder.emit(20_000);
+      await settle();
+      expect(state.uploadDialog).toBeNull();
+
+      // The next card's sheet is idle and records for its own sentence.
+      state.showBottomReadingSheet(1, size, 12);
+      expect(soundRecordProvider.getRecordTimeLeft()).toBe(0);
+      await startRecording(state);
+      recorder.emit(3000);
+      await state.recordButtonSteps(state.sheet!);
+      await until(() => state.uploadDialog !== null, 'the upload dialog');
+      expect(state.uploadDialog!.id).toBe(12);
+    },
+  );
+
+  it('a stop tapped just before the sheet closed opens no dialog once its checks are answered', async () => {
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    const { state } = await openSheet(0);
+    await startRecording(state);
+    fakes.recorder.latest!.emit(4000);
+    const held = heldAnswer(envelope('canRead'));
+    server.answer('/canReadToday', held.reply);
+    const tap = state.recordButtonSteps(state.sheet!);
+    await until(() => requestsTo('/canReadToday').length > 0, 'the check');
+    state.closeSheet();
+    held.release();
+    await tap;
+    await settle();
+    expect(state.uploadDialog).toBeNull();
+    expect(soundRecordProvider.getRecordTimeLeft()).toBe(0);
+  });
+
+  it('a recording still starting when the sheet closes never keeps the microphone', async () => {
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    const { state } = await openSheet(0);
+    const microphone = gate();
+    fakes.recorder.latest!.startGate = microphone.promise;
+    await state.recordButtonSteps(state.sheet!);
+    state.onRecordNow();
+    await until(() => fakes.recorder.latest!.calls.some((call) => call.startsWith('start')), 'the start');
+    state.closeSheet();
+    microphone.release();
+    await until(() => fakes.recorder.latest!.calls.at(-1) === 'stop', 'the stop');
+    expect(fakes.recorder.latest!.recording).toBeNull();
+    expect(state.uploadDialog).toBeNull();
+  });
+});
+
+describe('the back action', () => {
+  it('closes an idle sheet at once; during a recording asks first, and "继续" keeps it going', async () => {
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    const { state } = await openSheet(0);
+    state.onSheetBack();
+    expect(state.sheet).toBeNull();
+    expect(state.discardPrompt).toBeNull();
+
+    state.showBottomReadingSheet(0, size, 11);
+    await startRecording(state);
+    state.onSheetBack();
+    expect(state.discardPrompt).toBe('recording');
+    state.onDiscardKeep();
+    expect(state.discardPrompt).toBeNull();
+    expect(state.sheet).not.toBeNull();
+    expect(fakes.recorder.latest!.recording).not.toBeNull();
+    fakes.recorder.latest!.emit(20_000);
+    await until(() => state.uploadDialog !== null, 'the upload dialog');
+  });
+
+  it('a recording that ends by itself while back asks about it goes to the upload dialog, which asks anew', async () => {
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    const { state } = await openSheet(0);
+    await startRecording(state);
+    state.onSheetBack();
+    expect(state.discardPrompt).toBe('recording');
+    fakes.recorder.latest!.emit(20_000);
+    await until(() => state.uploadDialog !== null, 'the upload dialog');
+    expect(state.discardPrompt).toBeNull();
+    state.onUploadBack();
+    expect(state.discardPrompt).toBe('recorded');
+  });
+
+  it('on the upload dialog asks before the recording goes; "放弃" drops it and leaves the sheet idle', async () => {
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    const { state } = await openSheet(1);
+    await startRecording(state);
+    fakes.recorder.latest!.emit(3000);
+    await state.recordButtonSteps(state.sheet!);
+    await until(() => player().loopMode === 'one', 'the preview');
+    state.onUploadBack();
+    expect(state.discardPrompt).toBe('recorded');
+    expect(state.uploadDialog).not.toBeNull();
+    state.onDiscardConfirm();
+    expect(state.uploadDialog).toBeNull();
+    expect(state.sheet).not.toBeNull();
+    expect(player().calls.slice(-2)).toEqual(['stop', 'setLoopMode off']);
+    expect(requestsTo('/upload/uploadReading')).toHaveLength(0);
+  });
+
+  it('does nothing on the upload dialog while it sends', async () => {
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    server.answer('/upload/uploadReading', envelope('https://media.test/readings/1.wav'));
+    const { state } = await openSheet(1);
+    await startRecording(state);
+    fakes.recorder.latest!.emit(3000);
+    await state.recordButtonSteps(state.sheet!);
+    await until(() => player().loopMode === 'one', 'the preview');
+    state.onUploadSend();
+    state.onUploadBack();
+    expect(state.discardPrompt).toBeNull();
+    expect(state.uploadDialog).not.toBeNull();
+  });
+});
+
+describe('what the upload dialog says of its recording', () => {
+  const voice = spokenSamples('Thank you.');
+
+  async function recordedWith(samples: Int16Array, rebuild?: () => void) {
+    fakes.recorder.nextRecording = wavOf(samples);
+    await logIn(21);
+    answerChecks('unsuspended', 'canRead');
+    const { state } = await openSheet(1, rebuild);
+    await startRecording(state);
+    fakes.recorder.latest!.emit(3000);
+    await state.recordButtonSteps(state.sheet!);
+    await until(() => state.uploadDialog !== null && player().loopMode === 'one', 'the preview');
+    await settle();
+    return state;
+  }
+
+  it.each([
+    { name: 'silence', samples: silence(4), verdict: 'silent' },
+    { name: '0.3 s of a voice', samples: voice.subarray(4000, 8800), verdict: 'short' },
+    { name: 'a reading', samples: voice, verdict: null },
+    { name: 'a reading with a long silent tail', samples: joined(voice, silence(12)), verdict: null },
+  ] as const)('$name: $verdict', async ({ samples, verdict }) => {
+    const state = await recordedWith(samples);
+    expect(state.recordingVerdict).toBe(verdict);
+  });
+
+  it('"重录" drops the recording and records again at once for the same sentence; it may still be sent', async () => {
+    const state = await recordedWith(silence(4));
+    state.onRetake();
+    expect(state.uploadDialog).toBeNull();
+    expect(soundRecordProvider.getRecordTimeLeft()).toBe(20);
+    await until(() => fakes.recorder.latest!.recording !== null, 'the new recording');
+    fakes.recorder.latest!.emit(2000);
+    await state.recordButtonSteps(state.sheet!);
+    await until(() => state.uploadDialog !== null && state.recordingVerdict === 'silent', 'the dialog again');
+    server.answer('/upload/uploadReading', envelope('https://media.test/readings/1.wav'));
+    state.onUploadSend();
+    await until(() => requestsTo('/upload/uploadReading').length === 1, 'the upload');
+    expect(requestsTo('/upload/uploadReading')[0]!.fields.practiceReadingId).toBe('12');
+  });
+
+  it('the bar follows the part of the upload sent', async () => {
+    const seen: number[] = [];
+    let shown: PracticePageState | null = null;
+    const state = await recordedWith(joined(voice, silence(3)), () => {
+      if (shown?.isUploading) seen.push(shown.uploadProgress);
+    });
+    shown = state;
+    server.answer('/upload/uploadReading', envelope('https://media.test/readings/1.wav'));
+    state.onUploadSend();
+    await until(() => requestsTo('/upload/uploadReading').length === 1, 'the upload');
+    await until(() => seen.includes(1), 'the whole body sent');
+    const between = seen.filter((fraction) => fraction > 0 && fraction < 1);
+    expect(between.length).toBeGreaterThan(2);
+    expect(between).toEqual([...between].sort((a, b) => a - b));
   });
 });
 

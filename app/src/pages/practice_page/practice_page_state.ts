@@ -6,11 +6,13 @@ import type { PlayerProvider } from '../../provider/player_provider';
 import type { SoundRecordProvider } from '../../provider/sound_record_provider';
 import { AppNavigator } from '../../router/navigation';
 import { colorFromText } from '../../utils/color_constants';
+import { type RecordingVerdict, verdictOf } from '../../utils/recording_check';
 import type { RequestResult } from '../../utils/request_util';
 import { SoundRecorder } from '../../utils/sound_recorder';
 import { Storage } from '../../utils/storage';
 import { showToast } from '../../utils/toaster';
 import { nextSpeed, TunePlayer } from '../../utils/tune_player';
+import { OfflineRetry } from '../offline_retry';
 import { ScreenState } from '../screen_state';
 import { ReadingFeedbackState } from './reading_feedback_state';
 
@@ -21,6 +23,7 @@ export const microphoneNeededNotice = '需要麦克风权限来录音';
 export const microphoneSettingsNotice = '请打开麦克风权限来录音';
 export const uploadSucceededNotice = '上传成功';
 export const uploadFailedNotice = '上传失败';
+export const discardQuestion = '放弃这段录音？';
 
 /** The card colour of a reading whose "cardColor" is not three integers. */
 export const neutralCardColor = 0xffe0e0e0;
@@ -40,6 +43,12 @@ export interface SheetTarget {
   size: ScreenSize;
   id: number;
 }
+
+/**
+ * What the back action would throw away, asked about first: the recording running in the sheet, or
+ * the recording waiting in the upload dialog.
+ */
+export type DiscardTarget = 'recording' | 'recorded';
 
 /** What the upload dialog was opened for: the screen size and the reading recorded. */
 export interface UploadDialogTarget {
@@ -75,6 +84,12 @@ export class PracticePageState extends ScreenState {
   prompt: SheetTarget | null = null;
   /** The open upload dialog, or null. */
   uploadDialog: UploadDialogTarget | null = null;
+  /** What the open upload dialog heard in its recording: nothing, too little, or a reading (null). */
+  recordingVerdict: RecordingVerdict = null;
+  /** The part of the upload sent so far (0 to 1), while "发送" is under way. */
+  uploadProgress = 0;
+  /** The open "放弃这段录音？" question, or null. */
+  discardPrompt: DiscardTarget | null = null;
   private recorded: Promise<void> = Promise.resolve();
   /** The wait before the app's settings page opens after a permanent microphone refusal. */
   private settingsTimer: ReturnType<typeof setTimeout> | null = null;
@@ -91,17 +106,24 @@ export class PracticePageState extends ScreenState {
     modelReadingOf: (id) => this.practiceReadingList?.find((reading) => reading.id === id)?.readingUrl ?? '',
   });
 
+  /** Today's readings, asked again while the network is not there. */
+  readonly listLoad = new OfflineRetry(
+    () => this.getPracticeReadingList(),
+    () => this.setState(),
+  );
+
   constructor(private readonly providers: PracticeProviders) {
     super();
   }
 
   protected override initState(): void {
-    this.launch(() => this.getPracticeReadingList());
+    this.launch(() => this.listLoad.run());
     this.launch(() => this.soundRecorder.init());
     this.launch(() => this.getUserInfo());
   }
 
   protected override dispose(): void {
+    this.listLoad.dispose();
     if (this.settingsTimer !== null) clearTimeout(this.settingsTimer);
     this.soundRecorder.dispose();
   }
@@ -158,8 +180,52 @@ export class PracticePageState extends ScreenState {
     this.setState(() => (this.sheet = { index, size, id }));
   }
 
+  /**
+   * Closes the sheet, and with it whatever it holds: a recording running or starting stops, the
+   * microphone is released and the recording is thrown away, and an upload dialog waiting for a
+   * choice closes as "取消" would. A recording belongs to the sheet it was made in, and a sheet shows
+   * one sentence, so nothing recorded here can ever be sent for another.
+   */
   closeSheet(): void {
-    this.setState(() => (this.sheet = null));
+    const { soundRecordProvider } = this.providers;
+    if (soundRecordProvider.getRecordTimeLeft() !== 0 || this.soundRecorder.isRecording) {
+      this.launch(() => this.soundRecorder.discard());
+      soundRecordProvider.setRecordTimeLeft(0);
+    }
+    if (this.uploadDialog !== null && !this.isUploading) this.onUploadCancel();
+    this.setState(() => {
+      this.sheet = null;
+      this.prompt = null;
+      this.discardPrompt = null;
+    });
+  }
+
+  /** The back action on the sheet: it closes, once asked, when that would throw a recording away. */
+  onSheetBack(): void {
+    if (this.providers.soundRecordProvider.getRecordTimeLeft() !== 0) {
+      this.setState(() => (this.discardPrompt = 'recording'));
+    } else {
+      this.closeSheet();
+    }
+  }
+
+  /** The back action on the upload dialog: nothing while sending, else asked first. */
+  onUploadBack(): void {
+    if (this.isUploading || this.uploadDialog === null) return;
+    this.setState(() => (this.discardPrompt = 'recorded'));
+  }
+
+  /** "放弃": the recording goes, with the layer the back action was made on. */
+  onDiscardConfirm(): void {
+    const target = this.discardPrompt;
+    this.setState(() => (this.discardPrompt = null));
+    if (target === 'recording') this.closeSheet();
+    else if (target === 'recorded') this.onUploadCancel();
+  }
+
+  /** "继续": the question closes and everything under it stays as it was. */
+  onDiscardKeep(): void {
+    this.setState(() => (this.discardPrompt = null));
   }
 
   /** The English sentence of the open sheet. */
@@ -197,6 +263,8 @@ export class PracticePageState extends ScreenState {
       showToast(limitNotice, 1, 'bottom');
       return;
     }
+    // The sheet was closed (and its recording thrown away) while the checks were answered.
+    if (this.sheet !== target) return;
     if (recording() !== tappedWhileRecording) return;
     if (tappedWhileRecording) {
       if (!this.mounted) return;
@@ -206,13 +274,13 @@ export class PracticePageState extends ScreenState {
       const stopped = this.soundRecorder.whenStopped();
       soundRecordProvider.setRecordTimeLeft(0);
       this.launch(async () => {
-        if (await stopped) this.showUploadDialog(size, id);
+        if ((await stopped) && this.sheet === target) this.showUploadDialog(size, id);
       });
       return;
     }
     const answer = await platform.permission.requestMicrophone();
     if (answer === 'granted') {
-      if (this.mounted && !recording() && this.uploadDialog === null)
+      if (this.mounted && this.sheet === target && !recording() && this.uploadDialog === null)
         this.setState(() => (this.prompt = target));
     } else if (answer === 'denied') {
       showToast(microphoneNeededNotice, 1, 'bottom');
@@ -235,14 +303,29 @@ export class PracticePageState extends ScreenState {
   onRecordNow(): void {
     const target = this.prompt;
     if (!target) return;
-    const { soundRecordProvider } = this.providers;
     this.closePrompt();
+    this.startRecording(target);
+  }
+
+  /** "重录" in the upload dialog: the recording heard is dropped and a new one starts at once. */
+  onRetake(): void {
+    const target = this.sheet;
+    if (this.isUploading || this.uploadDialog === null || target === null) return;
+    this.onUploadCancel();
+    this.startRecording(target);
+  }
+
+  private startRecording(target: SheetTarget): void {
+    const { soundRecordProvider } = this.providers;
     soundRecordProvider.setRecordTimeLeft(20);
     this.launch(async () => {
       try {
         await this.soundRecorder.toggleRecording({
           soundRecordProvider,
-          onEnd: () => this.showUploadDialog(target.size, target.id),
+          // A recording ends here only while its sheet is open: closing the sheet discards it.
+          onEnd: () => {
+            if (this.sheet === target) this.showUploadDialog(target.size, target.id);
+          },
         });
       } catch (error) {
         // A recording that could not start is not running: the button must not count for it.
@@ -260,6 +343,7 @@ export class PracticePageState extends ScreenState {
       await this.recorded;
       // Only while this dialog still waits for a choice: "发送" or "取消" may have come first.
       if (!this.mounted || this.uploadDialog !== dialog || this.isUploading) return;
+      this.launch(() => this.checkRecording(dialog));
       // The learner hears their own voice at its natural speed, whatever the samples' speed.
       const { player } = TunePlayer;
       player.setSource(platform.recorder.playableUri(this.recordedPath));
@@ -267,7 +351,18 @@ export class PracticePageState extends ScreenState {
       player.setLoopMode('one');
       player.play();
     });
-    this.setState(() => (this.uploadDialog = dialog));
+    this.setState(() => {
+      this.uploadDialog = dialog;
+      this.recordingVerdict = null;
+      // A recording that ended while back asked about it is now the dialog's: the dialog asks anew.
+      if (this.discardPrompt === 'recording') this.discardPrompt = null;
+    });
+  }
+
+  /** Tells the dialog whether its recording holds a reading at all, before the learner sends it. */
+  private async checkRecording(dialog: UploadDialogTarget): Promise<void> {
+    const verdict = verdictOf(await platform.recorder.inspectRecording(this.recordedPath));
+    if (this.uploadDialog === dialog) this.setState(() => (this.recordingVerdict = verdict));
   }
 
   /** The path of the finished recording, once the recorder has finished writing it. */
@@ -285,7 +380,10 @@ export class PracticePageState extends ScreenState {
   onUploadSend(): void {
     const dialog = this.uploadDialog;
     if (this.isUploading || !dialog) return;
-    this.setState(() => (this.isUploading = true));
+    this.setState(() => {
+      this.isUploading = true;
+      this.uploadProgress = 0;
+    });
     this.stopPreview();
     this.launch(() => this.sendReading(dialog));
   }
@@ -307,6 +405,9 @@ export class PracticePageState extends ScreenState {
         this.userId,
         dialog.id,
         this.token,
+        (fraction) => {
+          if (this.uploadDialog === dialog) this.setState(() => (this.uploadProgress = fraction));
+        },
       );
     } catch (error) {
       console.error('PracticePageState: upload failed:', error);

@@ -25,6 +25,7 @@ export function RecordingSheet({ state }: { state: PracticePageState }) {
     <BottomSheet
       visible={target !== null}
       onClose={() => state.closeSheet()}
+      onBack={() => state.onSheetBack()}
       label="录制朗读"
       closeLabel="关闭录制面板"
       testID="recording-sheet"
@@ -153,8 +154,9 @@ const styles = StyleSheet.create({
   sentence: { color: theme, fontSize: 17, fontWeight: '600' },
   buttonArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   recordButton: { width: 128, height: 128, borderRadius: 64, alignItems: 'center', justifyContent: 'center' },
-  recordLabel: { color: '#ffffff', fontSize: 20, fontWeight: '600' },
-  countdown: { color: '#ffffff', fontSize: 16, marginTop: 4 },
+  // Large bold text: white on the recording red, which is fixed, is easy to read only at this size.
+  recordLabel: { color: '#ffffff', fontSize: 20, fontWeight: '700' },
+  countdown: { color: '#ffffff', fontSize: 19, fontWeight: '700', marginTop: 4 },
   offScreen: { position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' },
   dialogScrim: dialogStyles.scrim,
   dialog: { ...dialogStyles.box, width: '82%', maxWidth: 360 },
