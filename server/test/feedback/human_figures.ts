@@ -12,7 +12,7 @@ import { sentenceWords } from '../../src/feedback/grammar.js';
 import type { Listener } from '../../src/feedback/listener.js';
 import type { Feedback } from '../../src/feedback/scoring.js';
 import type { HumanReading } from './human_speech.js';
-import { saved } from './spoken.js';
+import { saved, wavOf } from './spoken.js';
 
 const run = promisify(execFile);
 
@@ -297,21 +297,7 @@ let pico: Promise<PicoVoice> | undefined;
 export async function picoReading(text: string): Promise<HumanReading> {
   pico ??= PicoVoice.load(defaultPicoLangDir);
   const samples = await (await pico).speak(text);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + samples.byteLength, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(16_000, 24);
-  header.writeUInt32LE(32_000, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(samples.byteLength, 40);
-  const body = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
-  return { text, file: saved(Buffer.concat([header, body]), 'wav') };
+  return { text, file: saved(wavOf(samples), 'wav') };
 }
 
 /** Seconds of audio in the readings (16-bit mono WAV). */

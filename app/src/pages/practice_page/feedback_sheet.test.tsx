@@ -43,6 +43,18 @@ async function renderLoggedIn() {
   expect(await screen.findByText('Thank you so much.')).toBeTruthy();
 }
 
+/** Records sentence 11 for 4 s and sends it; the upload has been answered when this returns. */
+async function recordAndSend() {
+  fireEvent.press(screen.getByRole('button', { name: '录制朗读：Thank you so much.' }));
+  fireEvent.press(screen.getByTestId('record-button'));
+  fireEvent.press(await screen.findByRole('button', { name: '现在录制' }));
+  await wait(20);
+  act(() => fakes.recorder.latest!.emit(4000));
+  fireEvent.press(screen.getByTestId('record-button'));
+  fireEvent.press(await screen.findByRole('button', { name: '发送' }));
+  await wait(2300);
+}
+
 const wordStyle = (index: number) =>
   StyleSheet.flatten(screen.getByTestId(`feedback-word-${index}`).props.style);
 
@@ -138,14 +150,7 @@ describe('the feedback on a reading', () => {
       );
       server.answer('/upload/uploadReading', envelope('https://media.test/readings/41.wav'));
       await renderLoggedIn();
-      fireEvent.press(screen.getByRole('button', { name: '录制朗读：Thank you so much.' }));
-      fireEvent.press(screen.getByTestId('record-button'));
-      fireEvent.press(await screen.findByRole('button', { name: '现在录制' }));
-      await wait(20);
-      act(() => fakes.recorder.latest!.emit(4000));
-      fireEvent.press(screen.getByTestId('record-button'));
-      fireEvent.press(await screen.findByRole('button', { name: '发送' }));
-      await wait(2300);
+      await recordAndSend();
       expect(await screen.findByTestId('feedback-unjudged')).toBeTruthy();
       expect(unjudgedNotices[verdict].title).toBe(title);
       expect(screen.getByLabelText(`${title}，${unjudgedNotices[verdict].hint}`)).toBeTruthy();
@@ -182,14 +187,7 @@ describe('the feedback on a reading', () => {
     await renderLoggedIn();
     expect(screen.queryByTestId('practice-score-11')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: '录制朗读：Thank you so much.' }));
-    fireEvent.press(screen.getByTestId('record-button'));
-    fireEvent.press(await screen.findByRole('button', { name: '现在录制' }));
-    await wait(20);
-    act(() => fakes.recorder.latest!.emit(4000));
-    fireEvent.press(screen.getByTestId('record-button'));
-    fireEvent.press(await screen.findByRole('button', { name: '发送' }));
-    await wait(2300);
+    await recordAndSend();
     expect(fakes.toast.current?.text).toBe('上传成功');
     expect(await screen.findByTestId('feedback-sheet')).toBeTruthy();
     expect(screen.getByTestId('recording-sheet')).toBeTruthy();
