@@ -5,6 +5,7 @@
 // recordings are fetched with apt-get download the first time. Figures only.
 
 import { seed } from '../src/content/index.js';
+import { sentenceWords } from '../src/feedback/grammar.js';
 import type { Listener } from '../src/feedback/listener.js';
 import {
   audioSeconds,
@@ -40,6 +41,11 @@ export async function humanSpeechFigures(
     return;
   }
   const speech = await humanSpeech();
+  // Every word is put in the recogniser's dictionary at once, rather than one sentence at a time.
+  const texts = [...speech.prompts, ...speech.shortPrompts, ...speech.britishWords].map(
+    (reading) => reading.text,
+  );
+  await listener.soundsOfWords(texts.flatMap((text) => sentenceWords(text).map((item) => item.word)));
   console.log(
     `\nfeedback on human speech (${speech.prompts.length} American prompts of 3+ words, ${speech.shortPrompts.length} of 1-2 words, ` +
       `${speech.britishWords.length} British words; 4 recogniser processes)`,
