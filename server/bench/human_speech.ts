@@ -50,7 +50,7 @@ export async function humanSpeechFigures(
     `\nfeedback on human speech (${speech.prompts.length} American prompts of 3+ words, ${speech.shortPrompts.length} of 1-2 words, ` +
       `${speech.britishWords.length} British words; 4 recogniser processes)`,
   );
-  const row = (condition: string, cells: string) => console.log(`  ${pad(condition, 44)} ${cells}`);
+  const row = (condition: string, cells: string) => console.log(`  ${pad(condition, 50)} ${cells}`);
   const correctRow = (condition: string, heard: Heard[]) => {
     const f = correctFigures(heard);
     row(
