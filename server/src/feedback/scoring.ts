@@ -183,6 +183,12 @@ function fitOf(slot: Slot, phones: Recognition | undefined): number | undefined 
   return Math.min(0, ((own - loopScore(phones.segments, start, end)) * NATS_PER_UNIT) / (end - start));
 }
 
+/** The middle of the values given, 0 when none is. */
+function median(values: readonly (number | undefined)[]): number {
+  const known = values.filter((value): value is number => value !== undefined).sort((a, b) => a - b);
+  return known.length === 0 ? 0 : known[Math.floor(known.length / 2)]!;
+}
+
 /** Sounds this short are too few frames to measure. */
 const SHORTEST_SOUND = 3;
 
@@ -217,6 +223,17 @@ export function score(
   const slots = slotsOf(words, entries, recognition.segments);
   const fits = slots.map((slot) => fitOf(slot, phones));
   const worst = slots.map((slot) => worstSound(slot, soundFits));
+  // Whether the reading was of this sentence is told by how its words fit absolutely...
+  const said = slots.filter(
+    (slot, i) => (slot.state === 'heard' || slot.state === 'slipped') && (fits[i] ?? 0) >= thresholds.wordFit,
+  ).length;
+  if (words.length > 0 && said < thresholds.sentenceShare * words.length) {
+    return unjudged(words, 'notThisSentence');
+  }
+  // ... each word by how it fits beside the reading's other words, so that what the channel takes
+  // from every sound (a telephone's narrow band, a noisy room) is not held against each word.
+  const wordOffset = Math.min(0, median(fits));
+  const soundOffset = Math.min(0, median(worst.map((sound) => sound?.fit)));
   slots.forEach((slot, i) => {
     // A slip that did not clearly beat the word as written is not named: the word was heard.
     const margin = slot.state === 'slipped' ? slipMargins?.get(slot.segments[0]!) : undefined;
@@ -224,13 +241,13 @@ export function score(
       slot.state = 'heard';
       slot.slip = undefined;
     }
-    if ((fits[i] ?? 0) < thresholds.wordFit) {
+    if ((fits[i] ?? 0) - wordOffset < thresholds.wordFit) {
       slot.state = 'otherWord';
       slot.slip = undefined;
       return;
     }
     const sound = worst[i];
-    if (!sound || sound.fit >= thresholds.soundFit) return;
+    if (!sound || sound.fit - soundOffset >= thresholds.soundFit) return;
     // A sound said as another: named when the free phones heard one there, else another word.
     if (slot.state === 'heard' && sound.heard && sound.heard !== sound.phone) {
       slot.state = 'slipped';
@@ -239,10 +256,6 @@ export function score(
       slot.state = 'otherWord';
     }
   });
-  const said = slots.filter((slot) => slot.state === 'heard' || slot.state === 'slipped').length;
-  if (words.length > 0 && said < thresholds.sentenceShare * words.length) {
-    return unjudged(words, 'notThisSentence');
-  }
   const feedback = slots.map((slot, i): WordFeedback => {
     const first = slot.segments[0];
     const last = slot.segments.at(-1);
