@@ -42,7 +42,7 @@ export default defineConfig({
     ? undefined
     : {
         // The web app is built (when stale) before the server starts, so the first journey finds it.
-        command: 'node ../scripts/build_web.mjs && npx tsx src/main.ts',
+        command: 'node ../scripts/build/build_web.mjs && npx tsx src/main.ts',
         cwd: `${repoRoot}/server`,
         url: `${baseURL}/phoneticClassificationList`,
         env: serverEnvironment(),

@@ -7,7 +7,7 @@ import { provideFirstAnswers } from './utils/first_answers';
 // The page the API server sends for "/": Home as the app draws it, drawn in Node by react-native-web
 // from the answers the page carries (the markup of the root element and the style sheet its classes
 // name). The script then takes the page over as it is (index.ts hydrates a root that has content).
-// Bundled for Node, apart from the app's own bundles, by scripts/server_page_bundle.mjs.
+// Bundled for Node, apart from the app's own bundles, by scripts/build/server_page_bundle.mjs.
 
 const { renderToString } = require('react-dom/server') as {
   renderToString(element: ReactElement): string;

@@ -1,4 +1,4 @@
-// The web build's service worker (sw.js, written by scripts/service_worker.mjs) keeps the shell and
+// The web build's service worker (sw.js, written by scripts/build/service_worker.mjs) keeps the shell and
 // the content for the next visit and for use without a network. Its install downloads the whole
 // shell, so it is registered only once the page has loaded and fetched nothing for a while: on a
 // phone's network it must not compete with the pictures and answers Home is waiting for.

@@ -27,7 +27,7 @@ export const contentMediaDir =
 
 /**
  * The engines of the server under test: E2E_DATABASE_URL and E2E_REDIS_URL when the journeys run
- * against several server processes on PostgreSQL and Redis (scripts/e2e_cluster.mjs); SQLite else.
+ * against several server processes on PostgreSQL and Redis (scripts/dev/e2e_cluster.mjs); SQLite else.
  */
 function engineEnvironment(): Record<string, string> {
   const engines: Record<string, string> = {};

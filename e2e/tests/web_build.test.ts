@@ -11,7 +11,7 @@ import { repoRoot } from '../support/environment';
 function build(outDir: string, apiBaseUrl: string): void {
   const result = spawnSync(
     process.execPath,
-    [join(repoRoot, 'scripts', 'build_web.mjs'), '--out-dir', outDir],
+    [join(repoRoot, 'scripts', 'build', 'build_web.mjs'), '--out-dir', outDir],
     {
       cwd: repoRoot,
       env: { ...process.env, API_BASE_URL: apiBaseUrl, IMAGE_SERVER_BASE_URL: '' },

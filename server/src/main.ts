@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { closeHttps, createHttpsServer, listenHttps } from './https_server.js';
 import { chooseLogFormat } from './log_lines.js';
-import { type CertificateSource, networkAddresses, serverCertificate } from './media/https_media.js';
 import { loadSettings, type Settings, SettingsError } from './settings.js';
+import { type CertificateSource, networkAddresses, serverCertificate } from './tls/https_media.js';
+import { closeHttps, createHttpsServer, listenHttps } from './tls/https_server.js';
 
 async function main(): Promise<void> {
   const startedAt = performance.now();

@@ -2,9 +2,9 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultPicoLangDir } from './content/pico_voice.js';
 import type { FeedbackSettings } from './feedback/service.js';
 import type { LogFormatSetting } from './log_lines.js';
+import { defaultPicoLangDir } from './speech/pico_voice.js';
 
 export type SmsSenderKind = 'console' | 'outbox';
 

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressWeb } from '../../scripts/precompress_web.mjs';
+import { precompressWeb } from '../../scripts/build/precompress_web.mjs';
 import { FOREVER, isHashedName, REVALIDATE } from '../src/media/cache_policy.js';
 import {
   freshDataDir,

@@ -1,7 +1,7 @@
 import https from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeHttps, createHttpsServer, listenHttps } from '../src/https_server.js';
-import { type Certificate, ensureCertificate } from '../src/media/https_media.js';
+import { type Certificate, ensureCertificate } from '../src/tls/https_media.js';
+import { closeHttps, createHttpsServer, listenHttps } from '../src/tls/https_server.js';
 import {
   type PortAnswer,
   type PortRequest,

@@ -3,9 +3,9 @@ import type https from 'node:https';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeHttps, createHttpsServer, listenHttps } from '../src/https_server.js';
-import { type Certificate, ensureCertificate } from '../src/media/https_media.js';
 import { pageAddresses } from '../src/routes/web_page.js';
+import { type Certificate, ensureCertificate } from '../src/tls/https_media.js';
+import { closeHttps, createHttpsServer, listenHttps } from '../src/tls/https_server.js';
 import {
   type PortAnswer,
   type PortRequest,

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleServerPage, serverPageModule } from '../../scripts/server_page_bundle.mjs';
-import { closeHttps, createHttpsServer, listenHttps } from '../src/https_server.js';
-import { ensureCertificate } from '../src/media/https_media.js';
+import { bundleServerPage, serverPageModule } from '../../scripts/build/server_page_bundle.mjs';
 import { pageAddresses, scriptText } from '../src/routes/web_page.js';
+import { ensureCertificate } from '../src/tls/https_media.js';
+import { closeHttps, createHttpsServer, listenHttps } from '../src/tls/https_server.js';
 import {
   freshDataDir,
   openTestDatabase,

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import glyphs from './icon_glyphs.json';
 
 // The app's icons in the browser: the same glyphs (icon_glyphs.json) in the same font, whose
-// @font-face the web build writes into index.html beside its preload (scripts/preload_icon_font.mjs).
+// @font-face the web build writes into index.html beside its preload (scripts/build/preload_icon_font.mjs).
 // So an icon is drawn at once, by the page the server renders as by the script, with no wait for a
 // font loader.
 

@@ -2,10 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { agreementParagraphs, agreementTitle } from './agreement.js';
-import { clipLoudness } from './loudness.js';
-import { isCompleteMp3, mp3Settings } from './mp3.js';
-import { defaultPicoLangDir, findPicoVoice, picoVoiceFiles } from './pico_voice.js';
 import {
   agreementPageCount,
   agreementPageSize,
@@ -30,10 +26,10 @@ import {
   wordColorPicture,
   wordPicture,
   wordPictureSize,
-} from './pictures.js';
-import { seedMinimalPairs } from './seed_minimal_pairs.js';
-import { seedPracticeReadings } from './seed_practice.js';
-import { seedClassifications } from './seed_symbols.js';
+} from '../pictures/pictures.js';
+import { clipLoudness } from '../speech/loudness.js';
+import { isCompleteMp3, mp3Settings } from '../speech/mp3.js';
+import { defaultPicoLangDir, findPicoVoice, picoVoiceFiles } from '../speech/pico_voice.js';
 import {
   type ModelVoice,
   practiceSpeech,
@@ -41,8 +37,12 @@ import {
   sentenceSpeech,
   symbolSpeech,
   wordSpeech,
-} from './speech.js';
-import { Synthesizer } from './synth_pool.js';
+} from '../speech/speech.js';
+import { Synthesizer } from '../speech/synth_pool.js';
+import { agreementParagraphs, agreementTitle } from './agreement.js';
+import { seedMinimalPairs } from './seed_minimal_pairs.js';
+import { seedPracticeReadings } from './seed_practice.js';
+import { seedClassifications } from './seed_symbols.js';
 import type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile, Seed } from './types.js';
 import { takeWriterLock, type WriterLock } from './writer_lock.js';
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { emptyText, envelopeOf, forms, plainAnswers, type Static } from '../../contract/wire.js';
 import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
+import { requireActiveUser } from '../users/checks.js';
 import type { AppContext } from './context.js';
-import { requireActiveUser } from './readings.js';
 
 async function requireUserReading(db: Db, userReadingId: number): Promise<void> {
   const found = await db

@@ -4,9 +4,9 @@ import { checkNickname } from '../auth/rules.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { checkAvatarImage } from '../media/image_check.js';
 import { saveWithRow } from '../media/upload_rows.js';
+import { requireActiveUser } from '../users/checks.js';
 import { type AppContext, uploadUrl } from './context.js';
 import { receivedBytes } from './multipart_body.js';
-import { requireActiveUser } from './readings.js';
 
 export async function profileRoutes(
   app: FastifyInstance,

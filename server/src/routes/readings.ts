@@ -6,6 +6,7 @@ import { ok, Refusal, Status } from '../envelope.js';
 import { checkReadingAudio } from '../media/audio_check.js';
 import { saveWithRow } from '../media/upload_rows.js';
 import { practiceDay } from '../practice/rotation.js';
+import { findUser, requireActiveUser } from '../users/checks.js';
 import { type AppContext, avatarUrl, uploadUrl } from './context.js';
 import { receivedBytes } from './multipart_body.js';
 
@@ -13,20 +14,6 @@ import { receivedBytes } from './multipart_body.js';
 export const MAX_READING_SECONDS = 20.5;
 
 const EXTENSION_OF_KIND = { wav: 'wav', mp4: 'm4a', aac: 'aac' } as const;
-
-export const SUSPENDED_MESSAGE = '您的号暂时被封禁，请联系平台管理员';
-
-export async function findUser(db: Db, userId: number) {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-  if (!user) throw new Refusal(Status.userUnknown, '用户不存在');
-  return user;
-}
-
-export async function requireActiveUser(db: Db, userId: number) {
-  const user = await findUser(db, userId);
-  if (user.suspended) throw new Refusal(Status.suspended, SUSPENDED_MESSAGE);
-  return user;
-}
 
 async function readingsOn(db: Db, userId: number, day: string): Promise<number> {
   const row = await db

@@ -15,7 +15,7 @@ import { type AppContext, contentBase, hostnameOf } from './context.js';
 //    app's first two calls need no round trip (app/src/utils/first_answers.web.ts);
 //  - at Home's address, "/", Home drawn from those answers: the markup of the root element and
 //    react-native-web's style sheet, by the build's server module (.server/server_page.cjs,
-//    scripts/server_page_bundle.mjs); the script then takes the page over as it is. Any other
+//    scripts/build/server_page_bundle.mjs); the script then takes the page over as it is. Any other
 //    screen's address gets an empty root, which the script draws at that screen.
 // The page is a kept answer, drawn once per change of the content, the host and the web build. A
 // build without the server module gets the answers only; before there is a build (npm start builds

@@ -13,8 +13,8 @@ import {
   type Seed,
   seed,
 } from '../../src/content/index.js';
-import { defaultPicoLangDir, findPicoVoice } from '../../src/content/pico_voice.js';
-import { density, phoneWidth, sentencePictureWidth, wordPictureWidth } from '../../src/content/pictures.js';
+import { density, phoneWidth, sentencePictureWidth, wordPictureWidth } from '../../src/pictures/pictures.js';
+import { defaultPicoLangDir, findPicoVoice } from '../../src/speech/pico_voice.js';
 import { decodeMp3, decodePicture, readPng, readWav } from './file_headers.js';
 
 const vowels = seed.classifications[0]!;

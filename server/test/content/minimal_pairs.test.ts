@@ -1,7 +1,7 @@
 import ESpeakNg from 'espeak-ng';
 import { describe, expect, it } from 'vitest';
 import { seed } from '../../src/content/index.js';
-import { wordSpeech } from '../../src/content/speech.js';
+import { wordSpeech } from '../../src/speech/speech.js';
 import { phonemes } from './transcription.js';
 
 const symbols = new Map(seed.classifications.flatMap((c) => c.symbols).map((s) => [s.key, s.symbol]));

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { generateMedia, type MediaIndex, seed } from '../../src/content/index.js';
-import { defaultPicoLangDir, findPicoVoice } from '../../src/content/pico_voice.js';
+import { defaultPicoLangDir, findPicoVoice } from '../../src/speech/pico_voice.js';
 import { decodeMp3 } from './file_headers.js';
 import { recognise, recogniserMissing, wordErrorRate } from './recogniser.js';
 

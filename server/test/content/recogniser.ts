@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { writeMonoWav } from '../../src/content/mp3.js';
+import { writeMonoWav } from '../../src/speech/mp3.js';
 
 // Debian's speech recogniser (pocketsphinx 0.8 with its US-English model) as a neutral listener of
 // the model readings: free recognition with the general language model, scored by word error rate.

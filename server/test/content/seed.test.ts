@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { agreementParagraphs, agreementTitle } from '../../src/content/agreement.js';
-import { fontCodePoints } from '../../src/content/font_coverage.js';
-import { fontFiles } from '../../src/content/fonts.js';
 import { seed } from '../../src/content/index.js';
-import { symbolSpeech } from '../../src/content/speech.js';
+import { fontCodePoints } from '../../src/pictures/font_coverage.js';
+import { fontFiles } from '../../src/pictures/fonts.js';
+import { symbolSpeech } from '../../src/speech/speech.js';
 import { expected, inventory, phonemes } from './transcription.js';
 
 const symbols = seed.classifications.flatMap((c) => c.symbols);

@@ -9,7 +9,7 @@ import { preloadIconFont } from './preload_icon_font.mjs';
 import { bundleServerPage } from './server_page_bundle.mjs';
 import { generateServiceWorker } from './service_worker.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const app = join(root, 'app');
 const defaultOutDir = join(app, 'dist');
 const stampIn = (outDir) => join(outDir, '.build-stamp');

@@ -1,6 +1,6 @@
 import https from 'node:https';
 import type { FastifyInstance } from 'fastify';
-import type { Certificate } from './media/https_media.js';
+import type { Certificate } from './https_media.js';
 
 /**
  * The whole API on a second, TLS port. Fastify owns one server per instance; this one hands its

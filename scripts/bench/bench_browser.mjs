@@ -10,9 +10,9 @@
 //    script has taken the drawn Home over (React's marks on its first panel);
 //  - the time from a tile tap to its sound playing (the media element's playing event) on an opened
 //    panel, after the panel's sounds were fetched ahead.
-//  - Explore and Profile (scripts/bench_explore.mjs, scripts/bench_profile.mjs): a tab tap to its
+//  - Explore and Profile (scripts/bench/bench_explore.mjs, scripts/bench/bench_profile.mjs): a tab tap to its
 //    content, and a camera photo picked on Profile to its re-encoded avatar preview.
-// Beside the same figures of a bare Expo web export with navigation and audio (scripts/bench_baseline),
+// Beside the same figures of a bare Expo web export with navigation and audio (scripts/bench/baseline),
 // built in the same run and served gzipped by a plain node:http server.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
@@ -56,7 +56,7 @@ async function waitForServer(url, child) {
 function buildBaseline(root) {
   const out = mkdtempSync(join(tmpdir(), 'shenglvbao-bench-baseline-'));
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: join(root, 'scripts', 'bench_baseline'),
+    cwd: join(root, 'scripts', 'bench', 'baseline'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
   });

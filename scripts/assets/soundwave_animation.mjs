@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'assets', 'soundwave02.json');
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'assets', 'soundwave02.json');
 
 const width = 240;
 const height = 96;

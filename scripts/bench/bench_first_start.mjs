@@ -21,12 +21,12 @@ function freePort() {
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
-/** Runs `node scripts/start.mjs` on fresh folders and prints when it listened, wrote its media and built the page. */
+/** Runs `node scripts/dev/start.mjs` on fresh folders and prints when it listened, wrote its media and built the page. */
 export async function firstStartFigures(root, { timeoutMs = 600_000 } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'shenglvbao-first-start-'));
   const [port, httpsPort] = [await freePort(), await freePort()];
   const started = performance.now();
-  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+  const child = spawn(process.execPath, [join(root, 'scripts', 'dev', 'start.mjs')], {
     cwd: root,
     env: {
       ...process.env,

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../../src/content/index.js';
-import { readMonoWav } from '../../src/content/mp3.js';
-import { phonemeTag, transcriptionSymbols } from '../../src/content/phonemes.js';
-import { defaultPicoLangDir, findPicoVoice } from '../../src/content/pico_voice.js';
-import { picoExceptions, wordSpeech } from '../../src/content/speech.js';
-import { Synthesizer } from '../../src/content/synth_pool.js';
+import { readMonoWav } from '../../src/speech/mp3.js';
+import { phonemeTag, transcriptionSymbols } from '../../src/speech/phonemes.js';
+import { defaultPicoLangDir, findPicoVoice } from '../../src/speech/pico_voice.js';
+import { picoExceptions, wordSpeech } from '../../src/speech/speech.js';
+import { Synthesizer } from '../../src/speech/synth_pool.js';
 import { cepstra, distance } from './pronunciation.js';
 
 // Does Pico say each example and drill word as its transcription shows? Pico cannot tell its

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas } from '@napi-rs/canvas';
 
-const app = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+const app = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
 const theme = '#3A2AAA';
 
 // Everything is drawn on a 100-unit square; the bubble stays inside the central 80 units, the part

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-const app = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+const app = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
 
 export const serverPageModule = (outDir) => join(outDir, '.server', 'server_page.cjs');
 

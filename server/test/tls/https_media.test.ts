@@ -7,14 +7,14 @@ import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { generate } from 'selfsigned';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SettingsError } from '../../src/settings.js';
 import {
   certificatePaths,
   ensureCertificate,
   machineHosts,
   mkcertMaker,
   serverCertificate,
-} from '../../src/media/https_media.js';
-import { SettingsError } from '../../src/settings.js';
+} from '../../src/tls/https_media.js';
 
 let dataDir: string;
 

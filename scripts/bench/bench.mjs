@@ -2,25 +2,25 @@
 //  1. the gzipped JavaScript the web app loads before its first frame;
 //  2. in headless Chromium under a phone's network and processor, beside a bare Expo export built in
 //     the same run: bytes before Home is drawn, first frame and Home on a first and a second visit,
-//     tap to sound (scripts/bench_browser.mjs; BENCH_LOADS loads, 5 by default);
+//     tap to sound (scripts/bench/bench_browser.mjs; BENCH_LOADS loads, 5 by default);
 //  3. Explore under a phone's network: a tab tap to ten cards, signed out and signed in; Practice:
 //     "发送" to the upload's answer for a 20-second recording, on loopback and under a phone's network;
 //  4. the size of the Hermes bundles of the Android and iOS apps;
 //  5. the server's own benchmark (requests per second beside a plain node:http server), and the
 //     server under abuse and load (server/bench/load.ts);
 //  6. the first `npm start` on fresh folders: to listening, to all content media written, to the web
-//     app built (scripts/bench_first_start.mjs).
+//     app built (scripts/bench/bench_first_start.mjs).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { buildWeb } from '../build/build_web.mjs';
+import { describeBundles, exportNative } from '../build/export_native.mjs';
 import { browserFigures } from './bench_browser.mjs';
 import { firstStartFigures } from './bench_first_start.mjs';
-import { buildWeb } from './build_web.mjs';
-import { describeBundles, exportNative } from './export_native.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const loads = Number(process.env.BENCH_LOADS ?? 5);
 // Home's figures alone: no Explore, Profile, Practice, native or server figures.
 const homeOnly = process.env.BENCH_HOME_ONLY === '1';

@@ -81,7 +81,7 @@ export function precompressWeb(dir) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = process.argv[2] ?? fileURLToPath(new URL('../app/dist', import.meta.url));
+  const dir = process.argv[2] ?? fileURLToPath(new URL('../../app/dist', import.meta.url));
   const totals = precompressWeb(dir);
   console.log(
     `precompressed ${totals.files} files: ${totals.original} bytes, ${totals.br} as brotli, ${totals.gz} as gzip`,

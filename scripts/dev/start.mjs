@@ -9,9 +9,9 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { webBuildIsStale } from './build_web.mjs';
+import { webBuildIsStale } from '../build/build_web.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 // Where the server serves the web app from (WEB_DIR, as the server reads it, from its own folder).
 const dist = process.env.WEB_DIR ? resolve(root, 'server', process.env.WEB_DIR) : join(root, 'app', 'dist');
 // Beside it, in folders named dist, which git and the linter leave alone.
@@ -80,7 +80,12 @@ if (webBuildIsStale(dist)) {
           ' reloads itself, and the API answers already.',
   );
   rmSync(dirname(next), { recursive: true, force: true });
-  const build = run(process.execPath, [join(root, 'scripts', 'build_web.mjs'), '--force', '--out-dir', next]);
+  const build = run(process.execPath, [
+    join(root, 'scripts', 'build', 'build_web.mjs'),
+    '--force',
+    '--out-dir',
+    next,
+  ]);
   build.on('exit', async (code, signal) => {
     if (signal) return;
     if (code !== 0) {

@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const serverUrl = process.env.E2E_DATABASE_URL || process.env.TEST_DATABASE_URL;
 const redisUrl = process.env.E2E_REDIS_URL || process.env.TEST_REDIS_URL;
 if (!serverUrl || !redisUrl) {
@@ -100,7 +100,9 @@ async function cleanUp() {
 
 let status = 1;
 try {
-  const built = spawnSync(process.execPath, [join(root, 'scripts', 'build_web.mjs')], { stdio: 'inherit' });
+  const built = spawnSync(process.execPath, [join(root, 'scripts', 'build', 'build_web.mjs')], {
+    stdio: 'inherit',
+  });
   if (built.status !== 0) throw new Error('the web build failed');
 
   await admin.connect();
@@ -122,7 +124,7 @@ try {
   process.env.E2E_DATA_DIR = dataDir;
   Object.assign(process.env, engines);
   // Run through tsx, which loads the harness's TypeScript (a CommonJS module: its exports are its default).
-  const harness = await import('../e2e/support/environment.ts');
+  const harness = await import('../../e2e/support/environment.ts');
   const { serverEnvironment } = harness.serverEnvironment ? harness : harness.default;
   // Each process listens on the journeys' own two ports, on a loopback address of its own
   // (127.0.0.2, ...), so that the addresses it gives a browser (the plain port's redirect to the HTTPS
