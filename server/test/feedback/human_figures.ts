@@ -6,11 +6,11 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
-import { PicoVoice } from '../../src/content/pico.js';
-import { defaultPicoLangDir } from '../../src/content/pico_voice.js';
 import { sentenceWords } from '../../src/feedback/grammar.js';
 import type { Listener } from '../../src/feedback/listener.js';
 import type { Feedback } from '../../src/feedback/scoring.js';
+import { PicoVoice } from '../../src/speech/pico.js';
+import { defaultPicoLangDir } from '../../src/speech/pico_voice.js';
 import type { HumanReading } from './human_speech.js';
 import { saved, wavOf } from './spoken.js';
 
