@@ -151,11 +151,19 @@ function feedbackSettings(env: NodeJS.ProcessEnv, cwd: string): FeedbackSettings
     timeoutMs: integer(env, 'FEEDBACK_TIMEOUT_SECONDS', 15, 1, 600) * 1000,
     weights: {
       slip: probability(env, 'FEEDBACK_SLIP_PROBABILITY', 0.003),
+      nearMiss: decimal(env, 'FEEDBACK_NEAR_MISS_PROBABILITY', 0, 0, 1),
       otherWord: probability(env, 'FEEDBACK_OTHER_WORD_PROBABILITY', 0.001),
       phoneLoop: 0.5,
       missed: probability(env, 'FEEDBACK_MISSED_PROBABILITY', 0.0001),
     },
-    thresholds: { goodFrameScore, poorFrameScore },
+    thresholds: {
+      goodFrameScore,
+      poorFrameScore,
+      wordFit: decimal(env, 'FEEDBACK_WORD_FIT', -2.5, -100, 0),
+      soundFit: decimal(env, 'FEEDBACK_SOUND_FIT', -9, -1000, 0),
+      slipMargin: decimal(env, 'FEEDBACK_SLIP_MARGIN', 0, -100, 100),
+      sentenceShare: decimal(env, 'FEEDBACK_SENTENCE_SHARE', 0.7, 0, 1),
+    },
   };
 }
 

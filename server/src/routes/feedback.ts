@@ -90,6 +90,8 @@ export async function feedbackRoutes(
       return ok({
         ...base,
         result: {
+          // Feedback stored before readings had verdicts was always a judgement.
+          verdict: stored.verdict ?? 'judged',
           score: stored.score,
           wordsPerMinute: stored.wordsPerMinute,
           modelWordsPerMinute: stored.modelWordsPerMinute,
