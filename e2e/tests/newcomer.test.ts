@@ -207,7 +207,8 @@ test('a newcomer opens the printed address, signs up, reads aloud, and hears the
     await expect(page.getByText('修改成功', { exact: true })).toBeVisible();
     const avatar = page.getByTestId('profile-avatar').locator('img').last();
     await expect(avatar).toHaveAttribute('src', new RegExp(`^${printed}media/uploads/`));
-    await expect.poll(() => naturalWidth(page, 'profile-avatar')).toBe(640);
+    // Drawn again by the server, at most 512 px a side.
+    await expect.poll(() => naturalWidth(page, 'profile-avatar')).toBe(512);
   });
 
   await test.step('records today’s first sentence with the microphone and sends it', async () => {
@@ -235,7 +236,7 @@ test('a newcomer opens the printed address, signs up, reads aloud, and hears the
   await test.step('in Explore their own reading plays and their avatar is drawn', async () => {
     await tab(page, 'Explore').click();
     await expect(page.getByTestId('reading-card-0')).toBeVisible();
-    await expect.poll(() => naturalWidth(page, 'reading-avatar-0')).toBe(640);
+    await expect.poll(() => naturalWidth(page, 'reading-avatar-0')).toBe(512);
     await page.getByTestId('reading-play-0').click();
     await expect
       .poll(() => reachedPlaying(page))

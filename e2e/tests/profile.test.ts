@@ -123,8 +123,9 @@ test.describe('the Profile tab', () => {
     const served = new RegExp(`^https://127\\.0\\.0\\.1:${httpsPort}/media/uploads/[0-9a-f]{32}\\.jpg$`);
     const avatar = page.getByTestId('profile-avatar').locator('img').last();
     await expect(avatar).toHaveAttribute('src', served);
-    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1024);
-    expect(await avatar.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(768);
+    // Drawn again by the server, at most 512 px a side.
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+    expect(await avatar.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(384);
     expect(await page.evaluate(() => localStorage.getItem('avatar'))).toMatch(served);
   });
 

@@ -6,6 +6,7 @@ import { compressionPlugin } from './plugins/compression.js';
 import { contentMediaPlugin } from './plugins/content_media.js';
 import { databasePlugin } from './plugins/database.js';
 import { envelopePlugin } from './plugins/envelope.js';
+import { hostsPlugin } from './plugins/hosts.js';
 import { keptAnswerRecordingPlugin, keptAnswersPlugin } from './plugins/kept_answers.js';
 import { multipartPlugin } from './plugins/multipart.js';
 import { openApiPlugin } from './plugins/openapi.js';
@@ -35,6 +36,7 @@ import {
   addressSettings,
   contentSettings,
   databaseSettings,
+  hostSettings,
   limitSettings,
   passwordSettings,
   readingSettings,
@@ -45,6 +47,7 @@ import {
 } from './settings.js';
 
 export { MAX_UPLOAD_BYTES } from './plugins/multipart.js';
+export { workDir } from './plugins/reading_feedback.js';
 export { incomingDir, uploadsDir } from './plugins/uploads.js';
 
 declare module 'fastify' {
@@ -88,9 +91,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(contentMediaPlugin, content);
     await app.register(uploadsPlugin, { ...only(uploadSettings, settings), dataDir, databaseUrl });
     await app.register(passwordHashingPlugin, passwords);
-    await app.register(readingFeedbackPlugin, { ...content, feedback: settings.feedback });
-    await app.register(abuseLimitsPlugin, { ...limits, requestTimeoutMs: settings.requestTimeoutMs });
+    await app.register(readingFeedbackPlugin, { ...content, dataDir, feedback: settings.feedback });
+    await app.register(abuseLimitsPlugin, limits);
     await app.register(smsPlugin, { ...only(smsSettings, settings), dataDir });
+    // Before every other hook: no answer, kept or not, is made for a host this server is not.
+    await app.register(hostsPlugin, {
+      ...only(hostSettings, settings),
+      ...addresses,
+      trustProxy: settings.trustProxy,
+    });
     await app.register(keptAnswersPlugin, addresses);
     await app.register(compressionPlugin);
     await app.register(securityHeadersPlugin, { ...addresses, webExtraOrigins: settings.webExtraOrigins });

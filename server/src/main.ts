@@ -15,7 +15,9 @@ async function main(): Promise<void> {
   };
   const app = await buildApp(settings);
   const certificate = await serverCertificate(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  app.redirectsPlainToPublicUrl = settings.publicUrl?.startsWith('https:') ?? false;
+  if (settings.plainHost === undefined) await app.ready();
+  else await app.listen({ port: settings.port, host: settings.plainHost });
   const secure = createHttpsServer(app, certificate);
   try {
     await listenHttps(secure, settings.httpsPort, settings.host);
@@ -77,7 +79,7 @@ function startMessage(
   const at = (host: string) =>
     overHttps ? `https://${host}:${settings.httpsPort}/` : `http://${host}:${settings.port}/`;
   lines.push(
-    overHttps
+    overHttps && settings.plainHost !== undefined
       ? `Open ${at('localhost')} (http://localhost:${settings.port}/ sends you there).`
       : `Open ${at('localhost')}`,
   );

@@ -160,6 +160,21 @@ export const proxies: Kind<string[]> = (raw, name) =>
     return item;
   });
 
+/** Comma-separated host names or addresses, without ports; `*` is any, `.example.cn` every name under it. */
+export const hostList: Kind<string[]> = (raw, name) =>
+  raw
+    .trim()
+    .split(',')
+    .map((item) => {
+      const host = item.trim().toLowerCase();
+      if (host !== '*' && !/^(\.?[a-z0-9-]+(\.[a-z0-9-]+)*\.?|[0-9a-f:.]+|\[[0-9a-f:.]+\])$/.test(host)) {
+        throw new SettingsError(
+          `${name} must list host names or addresses (without ports), got "${item.trim()}"`,
+        );
+      }
+      return host.replace(/^\[(.*)\]$/, '$1');
+    });
+
 /** Comma-separated http(s) origins. */
 export const origins: Kind<string[]> = (raw, name, cwd) =>
   items(raw).map((item) => new URL(url('http:', 'https:')(item, name, cwd)!).origin);

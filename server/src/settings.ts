@@ -9,6 +9,7 @@ import {
   file,
   fixed,
   flag,
+  hostList,
   loadTable,
   origins,
   probability,
@@ -58,6 +59,14 @@ export const serverSettings = {
     fallback: '0.0.0.0',
     shown: '0.0.0.0',
     meaning: 'the address to listen on',
+  }),
+  /** The address the plain HTTP port listens on (HOST unless set); undefined with "off": no plain port. */
+  plainHost: variable({
+    env: 'PLAIN_HOST',
+    kind: (raw) => (raw.trim() === 'off' ? undefined : raw.trim()),
+    fallback: (loaded) => loaded.host as string | undefined,
+    shown: '`HOST`',
+    meaning: 'the address the plain port (`PORT`) listens on; `off`: no plain port',
   }),
   dataDir: variable({
     env: 'DATA_DIR',
@@ -233,7 +242,7 @@ export const addressSettings = {
     fallback: undefined,
     shown: '(the address each request came to)',
     meaning:
-      'the address content URLs begin with; when set, the plain port serves the page instead of sending it to `HTTPS_PORT`',
+      'the address content URLs begin with; when set, the plain port serves the page instead of sending it to `HTTPS_PORT`, and when it is https the plain port sends every address there',
   }),
   httpsPort: variable({
     env: 'HTTPS_PORT',
@@ -250,6 +259,23 @@ export const addressSettings = {
     shown: "(each request's host, on `HTTPS_PORT`)",
     meaning:
       'the https address that upload answers and stored media URLs begin with; when unset, `PUBLIC_URL` if that is https, else the host each request came to on `HTTPS_PORT`',
+  }),
+};
+
+/** The hosts a request may name. */
+export const hostSettings = {
+  /**
+   * The host names and addresses requests may name (Host, or X-Forwarded-Host from a trusted proxy);
+   * undefined: localhost, loopback, this machine's addresses and the hosts of PUBLIC_URL and
+   * PUBLIC_MEDIA_URL. "*" allows any; ".example.cn" every name under example.cn.
+   */
+  allowedHosts: variable({
+    env: 'ALLOWED_HOSTS',
+    kind: hostList,
+    fallback: undefined as string[] | undefined,
+    shown: "loopback, this machine, `PUBLIC_URL`'s and `PUBLIC_MEDIA_URL`'s hosts",
+    meaning:
+      'the host names and addresses (comma-separated; `.example.cn`: every name under it; `*`: any) a request may name in `Host` or a trusted `X-Forwarded-Host`; others are answered 421',
   }),
 };
 
@@ -479,6 +505,46 @@ export const feedbackSettings = {
     meaning:
       'a word whose sounds match this badly earns only the credit of being heard (not measured on real learners)',
   }),
+  nearMiss: variable({
+    env: 'FEEDBACK_NEAR_MISS_PROBABILITY',
+    kind: decimal(0, 1),
+    fallback: 0,
+    shown: '0',
+    meaning:
+      'how likely each near miss of a word (one sound changed into another of its kind) is taken to be; 0 leaves them out of the grammar (calibrated on native speakers, not on learners)',
+  }),
+  wordFit: variable({
+    env: 'FEEDBACK_WORD_FIT',
+    kind: decimal(-100, 0),
+    fallback: -2.5,
+    shown: '-2.5',
+    meaning:
+      'a said word whose sounds match this much worse than free phones (natural log a frame) was another word (calibrated on native speakers, not on learners)',
+  }),
+  soundFit: variable({
+    env: 'FEEDBACK_SOUND_FIT',
+    kind: decimal(-1000, 0),
+    fallback: -9,
+    shown: '-9',
+    meaning:
+      'a said word one of whose sounds matches this much worse than free phones was said with the sound they heard there (calibrated on native speakers, not on learners)',
+  }),
+  slipMargin: variable({
+    env: 'FEEDBACK_SLIP_MARGIN',
+    kind: decimal(-100, 100),
+    fallback: 0,
+    shown: '0',
+    meaning:
+      'a slip is named only when it matches this much better than the word as written (natural log a frame) (calibrated on native speakers, not on learners)',
+  }),
+  sentenceShare: variable({
+    env: 'FEEDBACK_SENTENCE_SHARE',
+    kind: decimal(0, 1),
+    fallback: 0.7,
+    shown: '0.7',
+    meaning:
+      'a reading with fewer of its words said than this share is answered "not this sentence" (calibrated on native speakers, not on learners)',
+  }),
 };
 
 /** The tables in the order the README lists them. */
@@ -489,6 +555,7 @@ export const settingTables = [
   uploadSettings,
   contentSettings,
   addressSettings,
+  hostSettings,
   tlsSettings,
   webSettings,
   smsSettings,
@@ -505,6 +572,7 @@ export type RedisSettings = ValuesOf<typeof redisSettings>;
 export type UploadSettings = ValuesOf<typeof uploadSettings>;
 export type ContentSettings = ValuesOf<typeof contentSettings>;
 export type AddressSettings = ValuesOf<typeof addressSettings>;
+export type HostSettings = ValuesOf<typeof hostSettings>;
 export type TlsSettings = ValuesOf<typeof tlsSettings>;
 export type WebSettings = ValuesOf<typeof webSettings>;
 export type SmsSettings = ValuesOf<typeof smsSettings>;
@@ -519,6 +587,7 @@ export type Settings = ServerSettings &
   UploadSettings &
   ContentSettings &
   AddressSettings &
+  HostSettings &
   TlsSettings &
   WebSettings &
   SmsSettings &
@@ -542,8 +611,21 @@ function feedbackOf(values: ValuesOf<typeof feedbackSettings>): FeedbackSettings
     faad: 'faad',
     processes: values.processes,
     timeoutMs: values.timeoutMs,
-    weights: { slip: values.slip, otherWord: values.otherWord, phoneLoop: 0.5, missed: values.missed },
-    thresholds: { goodFrameScore, poorFrameScore },
+    weights: {
+      slip: values.slip,
+      nearMiss: values.nearMiss,
+      otherWord: values.otherWord,
+      phoneLoop: 0.5,
+      missed: values.missed,
+    },
+    thresholds: {
+      goodFrameScore,
+      poorFrameScore,
+      wordFit: values.wordFit,
+      soundFit: values.soundFit,
+      slipMargin: values.slipMargin,
+      sentenceShare: values.sentenceShare,
+    },
   };
 }
 

@@ -122,24 +122,23 @@ describe("content endpoints decode with the app's record rules", () => {
     expect(body.data[0].url.startsWith('http://phone-lan.example:8085/media/content/')).toBe(true);
   });
 
-  it.each([
-    ['no Host header', 'GET /carouselList HTTP/1.0\r\n\r\n'],
-    [
-      'a Host header that is no host name',
-      'GET /carouselList HTTP/1.1\r\nHost: a"b<c>\r\nConnection: close\r\n\r\n',
-    ],
-  ])('falls back to this machine for %s', async (_name, head) => {
-    const { port } = new URL(server.url);
-    const text = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(head));
-      const chunks: Buffer[] = [];
-      socket.on('data', (chunk) => chunks.push(chunk));
-      socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      socket.on('error', reject);
-    });
-    const body = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as { data: { url: string }[] };
-    expect(body.data[0].url.startsWith(`http://localhost:${server.settings.port}/media/content/`)).toBe(true);
-  });
+  it.each([['no Host header', 'GET /carouselList HTTP/1.0\r\n\r\n']])(
+    'falls back to this machine for %s',
+    async (_name, head) => {
+      const { port } = new URL(server.url);
+      const text = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(head));
+        const chunks: Buffer[] = [];
+        socket.on('data', (chunk) => chunks.push(chunk));
+        socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        socket.on('error', reject);
+      });
+      const body = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as { data: { url: string }[] };
+      expect(body.data[0].url.startsWith(`http://localhost:${server.settings.port}/media/content/`)).toBe(
+        true,
+      );
+    },
+  );
 
   it.each([
     ['/phoneticListByClassification', { classification: '没有' }],

@@ -96,8 +96,9 @@ describe('the web build', () => {
   it('lets hashed files be kept for a year and has the page, worker and manifest asked for again', async () => {
     const cases: [string, string][] = [
       [bundlePath, FOREVER],
-      ['/', REVALIDATE],
-      ['/index.html', REVALIDATE],
+      // The page names the host it was asked at: no shared cache may keep it.
+      ['/', `private, ${REVALIDATE}`],
+      ['/index.html', `private, ${REVALIDATE}`],
       ['/sw.js', REVALIDATE],
       ['/manifest.json', REVALIDATE],
     ];

@@ -91,6 +91,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       SMS_SENDER: 'outbox',
       PUBLIC_MEDIA_URL: 'https://media.example.test',
       WEB_DIR: path.join(dataDir, 'no-web-build'),
+      // The names the tests give the server as phones on a network would.
+      ALLOWED_HOSTS: 'phone.example,phone-lan.example,plain.example,192.168.1.20,10.0.0.2,fd00::20',
     }),
     // Fast hashes keep the account tests quick; the default cost has its own test.
     passwordHashCost: 2 ** 10,

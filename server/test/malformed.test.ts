@@ -226,7 +226,7 @@ describe('malformed HTTP', () => {
     ['a broken request line', 'this is not http\r\n\r\n', 400],
     [
       'a bad chunked body',
-      'POST /register HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+      'POST /register HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
       400,
     ],
   ])('answers %s in the envelope with a refusal status', async (_name, bytes, httpStatus) => {

@@ -53,7 +53,16 @@ describe('the static folders', () => {
     ['a link to a file outside, under a stored name', 'uploads', `${hex(5)}.wav`, 'link'],
     ['a link to a file outside, in the web build', 'web', 'leak.txt', 'link'],
     ['a link to a folder outside, in the web build', 'web', 'outside/secret.txt', 'folder-link'],
-  ])('do not serve %s', async (_name, folder, name, kind) => {
+    ['a dot file of the web build', 'web', '.build-stamp', 'file'],
+    ['a file in a dot folder of the web build', 'web', '.server/server_page.cjs', 'file'],
+    [
+      'a file in a dot folder of the web build, asked percent-encoded',
+      'web',
+      '.server/x.cjs',
+      'file',
+      '%2eserver/x.cjs',
+    ],
+  ])('do not serve %s', async (_name, folder, name, kind, asked = name) => {
     const server = await startServer();
     try {
       const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'outside-'));
@@ -61,16 +70,43 @@ describe('the static folders', () => {
       const dir = folder === 'uploads' ? uploadsDir(server.settings) : server.settings.webDir;
       fs.mkdirSync(dir, { recursive: true });
       fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
-      if (kind === 'file') fs.writeFileSync(path.join(dir, name), 'still being written');
+      if (kind === 'file') {
+        fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+        fs.writeFileSync(path.join(dir, name), 'still being written');
+      }
       if (kind === 'link') fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, name));
       if (kind === 'folder-link') fs.symlinkSync(outside, path.join(dir, 'outside'));
       const prefix = folder === 'uploads' ? '/media/uploads/' : '/';
-      const answer = await rawRequest(server, { path: `${prefix}${name}` });
+      const answer = await rawRequest(server, { path: `${prefix}${asked}` });
       expect(answer.httpStatus).toBe(404);
       expect(answer.text).not.toContain('not for the web');
       expect(answer.text).not.toContain('still being written');
       expect(JSON.parse(answer.text).status).toBeGreaterThan(10000);
       if (folder === 'web') expect((await rawRequest(server, { path: '/' })).httpStatus).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a static file refused', () => {
+  it.each([
+    [
+      'a range past its end',
+      '/lirabel/material_image/gold-medal.png',
+      { range: 'bytes=99999999-' },
+      416,
+      10001,
+    ],
+    ['a folder', '/media/content/', {}, 403, 10403],
+    ['a path with a NUL', '/lirabel/material_image/a%00b', {}, 403, 10403],
+  ])('keeps its status, in the envelope: %s', async (_name, route, headers, httpStatus, status) => {
+    const server = await startServer();
+    try {
+      const answer = await rawRequest(server, { path: route, headers });
+      expect(answer.httpStatus).toBe(httpStatus);
+      expect(JSON.parse(answer.text)).toMatchObject({ status, data: null });
+      if (httpStatus === 416) expect(answer.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
     } finally {
       await server.close();
     }

@@ -162,7 +162,7 @@ describe('the page', () => {
     const answer = await send(httpsOrigin, `${address}?id=7`);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^text\/html/);
-    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['cache-control']).toBe('private, no-cache');
     expect(answer.body.toString('utf8')).toBe(page);
   });
 

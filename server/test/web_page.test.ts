@@ -139,7 +139,7 @@ describe('the page at /', () => {
     const again = await get('/', 'phone.example:8085', { 'accept-encoding': 'br' });
     expect(first.headers['content-encoding']).toBe('br');
     expect(again.bytes.equals(first.bytes)).toBe(true);
-    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers['cache-control']).toBe('private, no-cache');
     expect(brotliDecompressSync(first.bytes).toString('utf8')).toBe((await get('/')).text);
   });
 

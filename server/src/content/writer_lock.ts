@@ -38,7 +38,7 @@ const UNNAMED_AFTER_MS = 60_000;
 async function ended(file: string, holder: string): Promise<boolean> {
   if (holder === '') {
     const info = await stat(file).catch(() => undefined);
-    return info !== undefined && Date.now() - info.mtimeMs > UNNAMED_AFTER_MS;
+    return info !== undefined && Date.now() - Math.floor(info.mtimeMs) > UNNAMED_AFTER_MS;
   }
   const [host, pid] = holder.split(' ');
   return host === os.hostname() && /^\d+$/.test(pid ?? '') && !alive(Number(pid));

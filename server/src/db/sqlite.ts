@@ -16,7 +16,14 @@ export const databaseFile = (dataDir: string): string => path.join(dataDir, 'she
  */
 export function openSqlite(dataDir: string): { db: Db; changes: ChangeStamp } {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(databaseFile(dataDir));
+  const file = databaseFile(dataDir);
+  // The file holds password hashes and tokens: readable by the server's own user only. SQLite gives
+  // its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
+  }
+  const sqlite = new SqliteDatabase(file);
   // WAL with FULL sync: a committed answer survives a crash of the process or of the machine.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');

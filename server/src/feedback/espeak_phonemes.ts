@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { limitedCommand, nodeHelperLimits } from './child_limits.js';
 import type { Phone } from './phones.js';
 
 // espeak-ng's phonemes (its American voice) in the recogniser's phone set. A few have no counterpart
@@ -102,8 +103,7 @@ function espeakPhonemes(words: string[]): Promise<string[]> {
     : [];
   return new Promise((resolve, reject) => {
     execFile(
-      process.execPath,
-      [...execArgv, file, ...words],
+      ...limitedCommand(process.execPath, [...execArgv, file, ...words], nodeHelperLimits(60_000)),
       { timeout: 60_000, maxBuffer: 1024 * 1024 },
       (error, stdout) => {
         if (error) {

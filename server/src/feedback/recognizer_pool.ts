@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import os from 'node:os';
 import type { Writable } from 'node:stream';
+import { limitedCommand, recognizerLimits } from './child_limits.js';
 
 // pocketsphinx_batch runs as long-lived processes that each load the acoustic model once and then
 // decode one reading after another. The batch program reads its list of utterances (-ctl) and the
@@ -9,6 +10,9 @@ import type { Writable } from 'node:stream';
 // Node gives a child for its standard streams) cannot be opened as, so bash hands it pipes instead:
 // stdin feeds the utterance list, fd 3 the grammar list, and stdout carries the hypotheses.
 // A process that dies is replaced by the next reading; one that exceeds the time limit is killed.
+// Each runs in a process group of its own, which ends as a whole once the utterance list closes: when
+// the pool ends it, and when the server dies in any way (the kernel closes the server's end of the
+// pipe), so that no recogniser decodes on for a server that is gone.
 
 export interface RecognizerSettings {
   /** The pocketsphinx_batch program. */
@@ -72,7 +76,7 @@ export function parseHypseg(line: string): { utterance: string; recognition: Rec
   return { utterance: fields[0]!, recognition: { segments, frames } };
 }
 
-const wrapper = 'exec "$0" "$@" -ctl <(exec cat) -fsgctl <(exec cat <&3) -hypseg >(exec cat)';
+const wrapper = 'exec "$0" "$@" -ctl <(cat; kill -KILL 0) -fsgctl <(exec cat <&3) -hypseg >(exec cat)';
 
 class RecognizerProcess {
   readonly child: ChildProcess;
@@ -97,9 +101,13 @@ class RecognizerProcess {
       // Frames of silence are kept, so word times are times in the recording.
       ...['-remove_silence', 'no'],
     ];
-    this.child = spawn('bash', ['-c', wrapper, settings.command, ...args], {
-      stdio: ['pipe', 'pipe', 'pipe', 'pipe'],
-    });
+    this.child = spawn(
+      ...limitedCommand('bash', ['-c', wrapper, settings.command, ...args], recognizerLimits),
+      {
+        stdio: ['pipe', 'pipe', 'pipe', 'pipe'],
+        detached: true,
+      },
+    );
     this.child.stdout!.setEncoding('utf8');
     this.child.stdout!.on('data', (chunk: string) => this.output(chunk));
     this.child.stderr!.setEncoding('utf8');
@@ -129,7 +137,12 @@ class RecognizerProcess {
   /** Ends the process; closing its input ends the helpers that fed it too. */
   kill(): void {
     this.closeInput();
-    if (!this.exited) this.child.kill('SIGKILL');
+    if (this.exited || this.child.pid === undefined) return;
+    try {
+      process.kill(-this.child.pid, 'SIGKILL');
+    } catch {
+      this.child.kill('SIGKILL');
+    }
   }
 
   private closeInput(): void {

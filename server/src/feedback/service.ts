@@ -115,6 +115,8 @@ export interface FeedbackOptions {
   uploads: UploadStore;
   log: FastifyBaseLogger;
   now: () => Date;
+  /** Where the listener's work folder goes (the system's temporary folder when absent). */
+  workRoot?: string;
 }
 
 interface Job {
@@ -314,7 +316,7 @@ export class ReadingFeedback {
     const { db, settings } = this.options;
     const sentences = await db.selectFrom('practice_readings').select('english_sentence').execute();
     const listener = await Listener.open(
-      listenerSettings(settings),
+      { ...listenerSettings(settings), workRoot: this.options.workRoot },
       sentences.map((row) => row.english_sentence),
     );
     if (listener.guessedWords.length > 0) {

@@ -7,6 +7,7 @@ export type AudioCheck =
 
 const BAD_FORMAT = '录音文件格式不正确';
 const EMPTY = '录音文件是空的';
+const UNSUPPORTED = '不支持这种录音编码，请录制WAV或AAC格式';
 
 type Parsed = { kind: 'wav' | 'mp4' | 'aac'; durationSeconds: number } | { error: string };
 
@@ -75,17 +76,18 @@ function parseWav(bytes: Uint8Array, view: DataView): Parsed {
     if (id === 'data') {
       if (!format) return { error: BAD_FORMAT };
       const present = bytes.length - body;
-      let dataBytes: number;
-      // Streaming encoders write the header before they know the length and leave 0 or
-      // 0xFFFFFFFF in it; what is actually present is then the data.
-      if (size === 0 || size === 0xffffffff) dataBytes = present;
-      else if (size <= present) dataBytes = size;
-      else return { error: BAD_FORMAT };
-      const frames = Math.floor(dataBytes / format.blockAlign);
+      // A size that is neither the streaming placeholder (0 or 0xFFFFFFFF) nor within the file is a
+      // broken file.
+      if (size !== 0 && size !== 0xffffffff && size > present) return { error: BAD_FORMAT };
+      // The converter ignores the declared length and reads from here to the end of the file (browsers
+      // leave it at 0 while streaming): the length is what is actually present, whatever follows.
+      const frames = Math.floor(present / format.blockAlign);
       return { kind: 'wav', durationSeconds: frames / format.sampleRate };
     }
     if (body + size > bytes.length) return { error: BAD_FORMAT };
     if (id === 'fmt ') {
+      // Readers differ on which of two formats holds (the converter takes the first): none is guessed.
+      if (format) return { error: BAD_FORMAT };
       const parsedFormat = parseWavFormat(view, body, size);
       if (!parsedFormat) return { error: BAD_FORMAT };
       format = parsedFormat;
@@ -181,45 +183,156 @@ function readTiming(view: DataView, box: Box): { timescale: number; duration: nu
   return undefined;
 }
 
+/** The child boxes of `box`, or undefined when they do not fit. */
+function childrenOf(bytes: Uint8Array, view: DataView, box: Box | undefined, skip = 0): Box[] | undefined {
+  if (!box || box.body + skip > box.end) return undefined;
+  return readBoxes(bytes, view, box.body + skip, box.end);
+}
+
+/** AAC as the decoder takes it: MPEG-4 audio, or MPEG-2 AAC (main, LC, SSR). */
+const AAC_OBJECT_TYPES = [0x40, 0x66, 0x67, 0x68];
+
+/** The start and end of the body of the MPEG-4 descriptor at `at`, when it has the tag `tag`. */
+function readDescriptor(
+  view: DataView,
+  at: number,
+  end: number,
+  tag: number,
+): { body: number; end: number } | undefined {
+  if (at + 2 > end || view.getUint8(at) !== tag) return undefined;
+  let size = 0;
+  let offset = at + 1;
+  for (let i = 0; i < 4; i++) {
+    if (offset >= end) return undefined;
+    const byte = view.getUint8(offset++);
+    size = (size << 7) | (byte & 0x7f);
+    if ((byte & 0x80) === 0) break;
+  }
+  if (offset + size > end) return undefined;
+  return { body: offset, end: offset + size };
+}
+
+/** The sample rate of the AAC stream an esds box describes; undefined when it is not AAC. */
+function aacSampleRate(view: DataView, esds: Box): number | undefined {
+  const es = readDescriptor(view, esds.body + 4, esds.end, 0x03);
+  if (!es || es.body + 3 > es.end) return undefined;
+  const flags = view.getUint8(es.body + 2);
+  let at = es.body + 3;
+  if (flags & 0x80) at += 2;
+  if (flags & 0x40) {
+    if (at >= es.end) return undefined;
+    at += 1 + view.getUint8(at);
+  }
+  if (flags & 0x20) at += 2;
+  const config = readDescriptor(view, at, es.end, 0x04);
+  if (!config || config.body + 13 > config.end) return undefined;
+  if (!AAC_OBJECT_TYPES.includes(view.getUint8(config.body))) return undefined;
+  const specific = readDescriptor(view, config.body + 13, config.end, 0x05);
+  if (!specific || specific.body + 2 > specific.end) return undefined;
+  const bits = view.getUint16(specific.body, false);
+  const objectType = bits >> 11;
+  const rateIndex = (bits >> 7) & 0x0f;
+  if (objectType === 31 || rateIndex === 0x0f) {
+    // An escaped object type or an explicit rate: rare in recordings and not worth the bit reading.
+    return undefined;
+  }
+  return ADTS_SAMPLE_RATES[rateIndex];
+}
+
+interface SoundTrack {
+  /** AAC's sample rate, or undefined for any other coding (Opus, which a browser records, among them). */
+  aacRate: number | undefined;
+  /** Samples (AAC frames) in the sample table, each of which the decoder decodes. */
+  samples: number;
+  /** What the table's sample durations add up to, in seconds. */
+  tableSeconds: number;
+}
+
+/** What the sample table of a sound track holds; undefined when it is broken. */
+function readSoundTrack(
+  bytes: Uint8Array,
+  view: DataView,
+  mdia: Box[],
+  mdhd: Box | undefined,
+): SoundTrack | undefined {
+  const timing = mdhd && readTiming(view, mdhd);
+  const minf = mdia.find((box) => box.type === 'minf');
+  const stbl = childrenOf(bytes, view, minf)?.find((box) => box.type === 'stbl');
+  const table = childrenOf(bytes, view, stbl);
+  if (!timing || timing.timescale === 0 || !table) return undefined;
+  const stsd = table.find((box) => box.type === 'stsd');
+  // A full box, then the entry count; the first entry describes the coding.
+  const entries = childrenOf(bytes, view, stsd, 8);
+  const entry = entries?.[0];
+  if (!entry) return undefined;
+  let aacRate: number | undefined;
+  if (entry.type === 'mp4a' && entry.end - entry.body >= 28) {
+    // The sound sample description: 28 bytes in version 0, 16 more in version 1, 36 more in 2.
+    const version = view.getUint16(entry.body + 8, false);
+    const fixed = version === 0 ? 28 : version === 1 ? 44 : version === 2 ? 64 : -1;
+    const esds =
+      fixed < 0 ? undefined : childrenOf(bytes, view, entry, fixed)?.find((box) => box.type === 'esds');
+    aacRate = esds && aacSampleRate(view, esds);
+  }
+  let samples: number | undefined;
+  const stsz = table.find((box) => box.type === 'stsz' || box.type === 'stz2');
+  if (stsz && stsz.end - stsz.body >= 12) samples = view.getUint32(stsz.body + 8, false);
+  const stts = table.find((box) => box.type === 'stts');
+  if (samples === undefined || !stts || stts.end - stts.body < 8) return undefined;
+  const count = view.getUint32(stts.body + 4, false);
+  if (stts.body + 8 + count * 8 > stts.end) return undefined;
+  let units = 0;
+  for (let i = 0; i < count; i++) {
+    const at = stts.body + 8 + i * 8;
+    units += view.getUint32(at, false) * view.getUint32(at + 4, false);
+  }
+  return { aacRate, samples, tableSeconds: units / timing.timescale };
+}
+
 function parseMp4(bytes: Uint8Array, view: DataView): Parsed {
   const top = readBoxes(bytes, view, 0, bytes.length);
   const ftyp = top?.[0];
   if (!top || !ftyp || ftyp.type !== 'ftyp' || ftyp.end - ftyp.body < 8) return { error: BAD_FORMAT };
   const moovs = top.filter((box) => box.type === 'moov');
   if (moovs.length !== 1) return { error: BAD_FORMAT };
+  // A fragmented file keeps its samples outside the sample table, where the decoder does not look.
+  if (top.some((box) => box.type === 'moof')) return { error: UNSUPPORTED };
   const moov = readBoxes(bytes, view, moovs[0]!.body, moovs[0]!.end);
   const mvhdBox = moov?.find((box) => box.type === 'mvhd');
-  if (!moov || !mvhdBox) return { error: BAD_FORMAT };
-  const mvhd = readTiming(view, mvhdBox);
-  if (!mvhd || mvhd.timescale === 0) return { error: BAD_FORMAT };
+  const mvhd = mvhdBox && readTiming(view, mvhdBox);
+  if (!moov || !mvhd || mvhd.timescale === 0) return { error: BAD_FORMAT };
 
-  const tracks: { sound: boolean; timing?: { timescale: number; duration: number } }[] = [];
+  const sounds: SoundTrack[] = [];
   for (const trak of moov.filter((box) => box.type === 'trak')) {
     const mdiaBox = readBoxes(bytes, view, trak.body, trak.end)?.find((box) => box.type === 'mdia');
     const mdia = mdiaBox && readBoxes(bytes, view, mdiaBox.body, mdiaBox.end);
     if (!mdia) return { error: BAD_FORMAT };
     const hdlr = mdia.find((box) => box.type === 'hdlr');
-    const mdhd = mdia.find((box) => box.type === 'mdhd');
-    const sound = !!hdlr && hdlr.end - hdlr.body >= 12 && fourcc(bytes, hdlr.body + 8) === 'soun';
-    tracks.push({ sound, timing: mdhd && readTiming(view, mdhd) });
+    if (!hdlr || hdlr.end - hdlr.body < 12 || fourcc(bytes, hdlr.body + 8) !== 'soun') continue;
+    const sound = readSoundTrack(
+      bytes,
+      view,
+      mdia,
+      mdia.find((box) => box.type === 'mdhd'),
+    );
+    if (!sound) return { error: BAD_FORMAT };
+    sounds.push(sound);
   }
-  if (tracks.length > 0 && !tracks.some((track) => track.sound)) return { error: BAD_FORMAT };
-
   const mediaBytes = top
     .filter((box) => box.type === 'mdat')
     .reduce((sum, box) => sum + (box.end - box.body), 0);
   if (mediaBytes === 0) return { error: EMPTY };
-
-  if (mvhd.duration > 0) return { kind: 'mp4', durationSeconds: mvhd.duration / mvhd.timescale };
-  // Some writers leave the movie duration at 0; the audio track's own header still has it.
-  let longest = 0;
-  for (const track of tracks) {
-    if (track.sound && track.timing && track.timing.timescale > 0) {
-      longest = Math.max(longest, track.timing.duration / track.timing.timescale);
-    }
-  }
-  if (longest > 0) return { kind: 'mp4', durationSeconds: longest };
-  return { error: BAD_FORMAT };
+  if (sounds.length === 0) return { error: BAD_FORMAT };
+  if (sounds.some((sound) => sound.aacRate === undefined)) return { error: UNSUPPORTED };
+  if (sounds.every((sound) => sound.samples === 0)) return { error: EMPTY };
+  // The decoder decodes every sample of the table, whatever the headers say the track lasts: the
+  // length is the longer of the samples' own count and their listed durations.
+  const seconds = Math.max(
+    ...sounds.map((sound) =>
+      Math.max((sound.samples * SAMPLES_PER_FRAME) / sound.aacRate!, sound.tableSeconds),
+    ),
+  );
+  return { kind: 'mp4', durationSeconds: seconds };
 }
 
 // ---- ADTS (raw AAC) ----

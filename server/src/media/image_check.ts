@@ -4,15 +4,25 @@ import { crc32 } from 'node:zlib';
 // whatever it really is.
 
 export type ImageCheck =
-  { ok: true; kind: 'jpeg' | 'png' | 'webp'; extension: string } | { ok: false; reason: string };
+  | { ok: true; kind: 'jpeg' | 'png' | 'webp'; extension: string; width: number; height: number }
+  | { ok: false; reason: string };
+
+/** The picture's size as its header declares it, before anything is decoded. */
+interface Size {
+  width: number;
+  height: number;
+}
 
 const BAD_IMAGE: ImageCheck = { ok: false, reason: '头像图片格式不正确' };
 
 export function checkAvatarImage(bytes: Uint8Array): ImageCheck {
   try {
-    if (isJpeg(bytes)) return { ok: true, kind: 'jpeg', extension: 'jpg' };
-    if (isPng(bytes)) return { ok: true, kind: 'png', extension: 'png' };
-    if (isWebp(bytes)) return { ok: true, kind: 'webp', extension: 'webp' };
+    const jpeg = jpegSize(bytes);
+    if (jpeg) return { ok: true, kind: 'jpeg', extension: 'jpg', ...jpeg };
+    const png = pngSize(bytes);
+    if (png) return { ok: true, kind: 'png', extension: 'png', ...png };
+    const webp = webpSize(bytes);
+    if (webp) return { ok: true, kind: 'webp', extension: 'webp', ...webp };
   } catch {
     // a read past the end of a broken file: refused below
   }
@@ -27,6 +37,14 @@ function u32be(bytes: Uint8Array, at: number): number {
   return ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
 }
 
+function u16le(bytes: Uint8Array, at: number): number {
+  return bytes[at]! | (bytes[at + 1]! << 8);
+}
+
+function u24le(bytes: Uint8Array, at: number): number {
+  return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16);
+}
+
 function u32le(bytes: Uint8Array, at: number): number {
   return ((bytes[at + 3]! << 24) | (bytes[at + 2]! << 16) | (bytes[at + 1]! << 8) | bytes[at]!) >>> 0;
 }
@@ -37,11 +55,11 @@ function ascii(bytes: Uint8Array, at: number, length: number): string {
 }
 
 /** SOI, then well-formed marker segments up to a frame header (SOFn) with sane dimensions. */
-function isJpeg(bytes: Uint8Array): boolean {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return false;
+function jpegSize(bytes: Uint8Array): Size | undefined {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return undefined;
   let offset = 2;
   while (offset + 4 <= bytes.length) {
-    if (bytes[offset] !== 0xff) return false;
+    if (bytes[offset] !== 0xff) return undefined;
     let marker = bytes[offset + 1]!;
     // Any number of 0xFF fill bytes may precede a marker.
     while (marker === 0xff && offset + 2 < bytes.length) {
@@ -52,31 +70,32 @@ function isJpeg(bytes: Uint8Array): boolean {
       offset += 2;
       continue;
     }
-    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda || marker === 0x00 || marker === 0xff)
-      return false;
-    if (offset + 4 > bytes.length) return false;
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda || marker === 0x00 || marker === 0xff) {
+      return undefined;
+    }
+    if (offset + 4 > bytes.length) return undefined;
     const length = u16be(bytes, offset + 2);
-    if (length < 2 || offset + 2 + length > bytes.length) return false;
+    if (length < 2 || offset + 2 + length > bytes.length) return undefined;
     const isFrameHeader =
       marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
     if (isFrameHeader) {
-      if (length < 8) return false;
+      if (length < 8) return undefined;
       const precision = bytes[offset + 4]!;
       const height = u16be(bytes, offset + 5);
       const width = u16be(bytes, offset + 7);
       const components = bytes[offset + 9]!;
-      return (
+      const sane =
         (precision === 8 || precision === 12 || precision === 16) &&
         width > 0 &&
         height > 0 &&
         components >= 1 &&
         components <= 4 &&
-        length >= 8 + 3 * components
-      );
+        length >= 8 + 3 * components;
+      return sane ? { width, height } : undefined;
     }
     offset += 2 + length;
   }
-  return false;
+  return undefined;
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -89,10 +108,10 @@ const PNG_BIT_DEPTHS: Record<number, number[]> = {
 };
 
 /** Signature, then an IHDR chunk with valid fields and a matching CRC. */
-function isPng(bytes: Uint8Array): boolean {
-  if (bytes.length < 8 + 25) return false;
-  if (!PNG_SIGNATURE.every((value, i) => bytes[i] === value)) return false;
-  if (u32be(bytes, 8) !== 13 || ascii(bytes, 12, 4) !== 'IHDR') return false;
+function pngSize(bytes: Uint8Array): Size | undefined {
+  if (bytes.length < 8 + 25) return undefined;
+  if (!PNG_SIGNATURE.every((value, i) => bytes[i] === value)) return undefined;
+  if (u32be(bytes, 8) !== 13 || ascii(bytes, 12, 4) !== 'IHDR') return undefined;
   const width = u32be(bytes, 16);
   const height = u32be(bytes, 20);
   const bitDepth = bytes[24]!;
@@ -106,38 +125,55 @@ function isPng(bytes: Uint8Array): boolean {
     bytes[26] === 0 &&
     bytes[27] === 0 &&
     (bytes[28] === 0 || bytes[28] === 1);
-  return validHeader && crc32(bytes.subarray(12, 29)) === u32be(bytes, 29);
+  return validHeader && crc32(bytes.subarray(12, 29)) === u32be(bytes, 29) ? { width, height } : undefined;
 }
 
 /** RIFF....WEBP with a known first chunk; an extended file must go on to carry its picture. */
-function isWebp(bytes: Uint8Array): boolean {
-  if (bytes.length < 20 || ascii(bytes, 0, 4) !== 'RIFF' || ascii(bytes, 8, 4) !== 'WEBP') return false;
+function webpSize(bytes: Uint8Array): Size | undefined {
+  if (bytes.length < 20 || ascii(bytes, 0, 4) !== 'RIFF' || ascii(bytes, 8, 4) !== 'WEBP') return undefined;
   const kind = ascii(bytes, 12, 4);
   const size = u32le(bytes, 16);
-  if (20 + size > bytes.length) return false;
-  if (kind !== 'VP8X') return isWebpBitstream(bytes, kind, 20, size);
-  if (size < 10) return false;
+  if (20 + size > bytes.length) return undefined;
+  if (kind !== 'VP8X') return webpBitstreamSize(bytes, kind, 20, size);
+  if (size < 10) return undefined;
+  // The canvas: 24-bit width and height, each less one.
+  const canvas = { width: u24le(bytes, 24) + 1, height: u24le(bytes, 27) + 1 };
   // Chunks after VP8X: metadata, then the picture (VP8/VP8L, with ALPH before it, or ANMF frames).
   let offset = 20 + size + (size % 2);
   while (offset + 8 <= bytes.length) {
     const chunk = ascii(bytes, offset, 4);
     const chunkSize = u32le(bytes, offset + 4);
-    if (offset + 8 + chunkSize > bytes.length) return false;
-    if (chunk === 'ANMF') return chunkSize >= 16;
-    if (chunk === 'VP8 ' || chunk === 'VP8L') return isWebpBitstream(bytes, chunk, offset + 8, chunkSize);
+    if (offset + 8 + chunkSize > bytes.length) return undefined;
+    if (chunk === 'ANMF') return chunkSize >= 16 ? canvas : undefined;
+    if (chunk === 'VP8 ' || chunk === 'VP8L') {
+      const picture = webpBitstreamSize(bytes, chunk, offset + 8, chunkSize);
+      return (
+        picture && {
+          width: Math.max(picture.width, canvas.width),
+          height: Math.max(picture.height, canvas.height),
+        }
+      );
+    }
     offset += 8 + chunkSize + (chunkSize % 2);
   }
-  return false;
+  return undefined;
 }
 
-function isWebpBitstream(bytes: Uint8Array, kind: string, at: number, size: number): boolean {
+function webpBitstreamSize(bytes: Uint8Array, kind: string, at: number, size: number): Size | undefined {
   switch (kind) {
     case 'VP8 ':
-      // frame tag (3 bytes), then the key-frame start code 9D 01 2A
-      return size >= 10 && bytes[at + 3] === 0x9d && bytes[at + 4] === 0x01 && bytes[at + 5] === 0x2a;
-    case 'VP8L':
-      return size >= 5 && bytes[at] === 0x2f;
+      // frame tag (3 bytes), the key-frame start code 9D 01 2A, then 14-bit width and height
+      if (size < 10 || bytes[at + 3] !== 0x9d || bytes[at + 4] !== 0x01 || bytes[at + 5] !== 0x2a) {
+        return undefined;
+      }
+      return { width: u16le(bytes, at + 6) & 0x3fff, height: u16le(bytes, at + 8) & 0x3fff };
+    case 'VP8L': {
+      // signature 2F, then 14-bit width and height, each less one
+      if (size < 5 || bytes[at] !== 0x2f) return undefined;
+      const bits = u32le(bytes, at + 1);
+      return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+    }
     default:
-      return false;
+      return undefined;
   }
 }

@@ -79,7 +79,9 @@ export class UploadStore {
     for (const name of names.filter((entry) => TEMP_NAME.test(entry))) {
       const tempPath = path.join(this.dir, name);
       try {
-        if (now - (await stat(tempPath)).mtimeMs < olderThanMs) continue;
+        // In whole milliseconds, as the clock is read: a file written in this very millisecond may
+        // carry a modification time a fraction later than `now`, and is still 0 ms old.
+        if (now - Math.floor((await stat(tempPath)).mtimeMs) < olderThanMs) continue;
         await unlink(tempPath);
         removed += 1;
       } catch (error) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DatabaseLoginLimiter, type LoginLimiter, RedisLoginLimiter } from '../auth/login_limit.js';
 import { redisRateLimitStore } from '../counters/rate_limit_store.js';
-import type { LimitSettings, ServerSettings } from '../settings.js';
+import type { LimitSettings } from '../settings.js';
 import { type AddressCounter, databaseAddressCounter, redisAddressCounter } from '../sms/address_limits.js';
 import { databaseSendLimits, redisSendLimits, type SendLimits } from '../sms/codes.js';
 import { type UploadsUnderWay, uploadsUnderWayHere, uploadsUnderWayShared } from './multipart_body.js';
@@ -22,7 +22,7 @@ declare module 'fastify' {
   }
 }
 
-export type AbuseLimitOptions = LimitSettings & Pick<ServerSettings, 'requestTimeoutMs'>;
+export type AbuseLimitOptions = LimitSettings;
 
 /** The counters behind the abuse limits: in Redis when the server has one, else as one process keeps them. */
 export const abuseLimitsPlugin = fp(
@@ -48,7 +48,7 @@ export const abuseLimitsPlugin = fp(
     app.decorate('logins', new RedisLoginLimiter(redis, now, loginLimits));
     app.decorate('addressCounter', redisAddressCounter(redis, addressLimits));
     app.decorate('sendLimits', redisSendLimits(redis, settings.smsPerMinute));
-    app.decorate('uploadsUnderWay', uploadsUnderWayShared(redis, settings.requestTimeoutMs));
+    app.decorate('uploadsUnderWay', uploadsUnderWayShared(redis));
     app.decorate('rateLimitStore', redisRateLimitStore(redis));
   },
   { name: 'abuse-limits', dependencies: ['clock', 'database', 'redis'] },

@@ -24,6 +24,10 @@ function refusalFor(error: FastifyError): { httpStatus: number; status: number; 
       return { httpStatus: 200, status: Status.unsupportedBody, msg: '不支持的请求格式' };
   }
   const statusCode = error.statusCode ?? 500;
+  // A static file refused (a path it may not name) or a range it does not have keeps its status.
+  if (statusCode === 403) return { httpStatus: 403, status: Status.forbidden, msg: '无权访问该文件' };
+  if (statusCode === 416)
+    return { httpStatus: 416, status: Status.invalidInput, msg: '请求的范围超出了文件' };
   if (statusCode >= 400 && statusCode < 500) {
     return { httpStatus: 200, status: Status.invalidInput, msg: '请求格式不正确，请检查后重试' };
   }
@@ -49,6 +53,9 @@ async function answerInEnvelopes(app: FastifyInstance, { pageNotFound }: Envelop
     // A refusal while the body is still arriving closes the connection, so the rest is never read.
     if (!request.raw.complete) reply.header('connection', 'close');
     const known = refusalFor(error);
+    // A range refused names the file's length, as the file server gave it.
+    const range = (error as { headers?: Record<string, string> }).headers?.['Content-Range'];
+    if (known?.httpStatus === 416 && range) reply.header('content-range', range);
     if (known) {
       reply.code(known.httpStatus).send(refusal(known.status, known.msg));
       return;

@@ -96,19 +96,41 @@ redis.call('PEXPIRE', KEYS[1], ARGV[2])
 return 1
 `;
 
+/** How long an upload counts in Redis unless its process says again that it is still receiving it. */
+export const UPLOAD_LEASE_MS = 15_000;
+
 /**
- * The uploads under way in every process, in Redis. One whose process died stops counting once it
- * could no longer be receiving (the request deadline).
+ * The uploads under way in every process, in Redis. Each counts for a short lease that its process
+ * renews while it receives the upload, so that one whose process died stops counting within a lease
+ * rather than at the request deadline.
  */
-export function uploadsUnderWayShared(redis: Redis, requestTimeoutMs: number): UploadsUnderWay {
+export function uploadsUnderWayShared(redis: Redis, leaseMs = UPLOAD_LEASE_MS): UploadsUnderWay {
   const run = redisScript<number>(redis, 'beginUpload', 1, beginUploadLua);
-  const countsFor = requestTimeoutMs + 10_000;
+  /** This process's uploads under way: id → key. */
+  const live = new Map<string, string>();
+  let renewing: NodeJS.Timeout | undefined;
+  const renew = () => {
+    const until = Date.now() + leaseMs;
+    const batch = redis.pipeline();
+    for (const [id, key] of live) batch.zadd(key, 'XX', until, id).pexpire(key, leaseMs);
+    batch.exec().catch(() => {});
+  };
   return {
     async begin(userId) {
       const key = `uploads:${userId}`;
       const id = randomBytes(9).toString('base64url');
-      if ((await run(key, Date.now(), countsFor, id)) !== 1) return undefined;
+      if ((await run(key, Date.now(), leaseMs, id)) !== 1) return undefined;
+      live.set(id, key);
+      if (!renewing) {
+        renewing = setInterval(renew, Math.max(10, Math.floor(leaseMs / 3)));
+        renewing.unref();
+      }
       return () => {
+        live.delete(id);
+        if (live.size === 0) {
+          clearInterval(renewing);
+          renewing = undefined;
+        }
         redis.zrem(key, id).catch(() => {});
       };
     },

@@ -8,12 +8,16 @@ import { waitForContentFiles } from '../media/content_files.js';
 import { isStoredName } from '../media/upload_store.js';
 import type { ContentSettings, WebSettings } from '../settings.js';
 
+/** Dot files and folders (the build's stamp and server module, the writer's lock) are never served. */
+const hasDotSegment = (pathname: string): boolean =>
+  pathname.split('/').some((segment) => segment.startsWith('.'));
+
 /**
  * Whether a file may be served from a static folder: never through a symbolic link inside it (the
  * folder itself may be reached through one). A path that does not exist is left to the 404.
  */
 function servedWithoutLinks(pathname: string, base: string | undefined): boolean {
-  if (base === undefined) return false;
+  if (base === undefined || hasDotSegment(pathname)) return false;
   try {
     const realRoot = fs.realpathSync.native(base);
     return (

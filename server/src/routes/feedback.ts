@@ -88,6 +88,8 @@ export async function feedbackRoutes(app: FastifyInstance, settings: Addresses):
       return ok({
         ...base,
         result: {
+          // Feedback stored before readings had verdicts was always a judgement.
+          verdict: stored.verdict ?? 'judged',
           score: stored.score,
           wordsPerMinute: stored.wordsPerMinute,
           modelWordsPerMinute: stored.modelWordsPerMinute,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { envelopeOf, forms, plainAnswers, type Static } from '../../contract/wire.js';
 import { checkNickname } from '../auth/rules.js';
 import { ok, Refusal, Status } from '../envelope.js';
-import { checkAvatarImage } from '../media/image_check.js';
+import { avatarPicture } from '../media/avatar_picture.js';
 import { saveWithRow } from '../media/upload_rows.js';
 import { type Addresses, uploadUrl } from '../plugins/addresses.js';
 import { receivedBytes } from '../plugins/multipart_body.js';
@@ -38,10 +38,10 @@ export async function profileRoutes(app: FastifyInstance, settings: Addresses): 
         return ok('');
       }
       const bytes = await receivedBytes(file);
-      const check = bytes ? checkAvatarImage(bytes) : undefined;
-      if (!bytes || !check) throw new Refusal(Status.imageInvalid, '头像图片格式不正确');
-      if (!check.ok) throw new Refusal(Status.imageInvalid, check.reason);
-      const fileName = await saveWithRow(db, uploads, bytes, check.extension, async (trx, name) => {
+      const picture = bytes ? await avatarPicture(bytes) : undefined;
+      if (!picture) throw new Refusal(Status.imageInvalid, '头像图片格式不正确');
+      if (!picture.ok) throw new Refusal(Status.imageInvalid, picture.reason);
+      const fileName = await saveWithRow(db, uploads, picture.bytes, picture.extension, async (trx, name) => {
         await trx
           .updateTable('users')
           .set({ username, avatar_file: name, updated_at: now().getTime() })

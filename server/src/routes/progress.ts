@@ -184,7 +184,7 @@ export async function progressRoutes(app: FastifyInstance, settings: Addresses):
         tags: ['progress'],
         description:
           "The scores of the token's user's own readings of one practice sentence, newest first: every " +
-          'reading whose feedback is ready.',
+          'reading whose feedback is ready and judged it as a reading of that sentence.',
         security: [{ token: [] }],
         querystring: forms.practiceReading,
         response: envelopeOf(listOf(records.ReadingScoreModel), 'the scores'),
@@ -208,8 +208,12 @@ export async function progressRoutes(app: FastifyInstance, settings: Addresses):
         .execute();
       return ok(
         rows.flatMap((row) => {
-          const { score } = JSON.parse(row.result) as { score: unknown };
-          return typeof score === 'number'
+          // A reading of another sentence, or without a voice, has no score of this sentence.
+          const { score, verdict = 'judged' } = JSON.parse(row.result) as {
+            score: unknown;
+            verdict?: string;
+          };
+          return typeof score === 'number' && verdict === 'judged'
             ? [
                 {
                   userReadingId: row.id,

@@ -1,12 +1,23 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { checkReadingAudio } from '../../src/media/audio_check.js';
+import {
+  fragmentedMp4,
+  mp4LongerThanHeaders,
+  opusInMp4,
+  wavLongerThanDeclared,
+  wavWithTwoFormats,
+} from './crafted.js';
 import { adts, ascii, box, concat, mp4, riffChunk, timingBox, track, wav } from './fixtures.js';
 
 const LIMIT = 20.5;
 const BAD_FORMAT = '录音文件格式不正确';
 const TOO_LONG = '录音时长不能超过20秒';
 const EMPTY = '录音文件是空的';
+const UNSUPPORTED = '不支持这种录音编码，请录制WAV或AAC格式';
+
+/** What the AAC decoder gives for `seconds` of 44.1 kHz audio: whole frames of 1024 samples. */
+const aacSeconds = (seconds: number) => (Math.ceil((seconds * 44100) / 1024) * 1024) / 44100;
 
 const listChunk = riffChunk('LIST', concat(ascii('INFO'), riffChunk('ISFT', ascii('Lavf60.16.100\x00'))));
 
@@ -35,15 +46,20 @@ describe('checkReadingAudio accepts', () => {
     ['streaming WAV with data size 0xFFFFFFFF', wav(6, { dataSizeField: 'ffffffff' }), 'wav', 6],
     ['WAV exactly at 20 seconds', wav(20), 'wav', 20],
     ['WAV of 20.4 s (the recorder stops a little late)', wav(20.4), 'wav', 20.4],
-    ['M4A with moov after mdat, mvhd version 0', mp4(7.5), 'mp4', 7.5],
-    ['M4A with moov first, mvhd version 1', mp4(19.9, { version: 1, moovFirst: true }), 'mp4', 19.9],
-    ['M4A with a 64-bit mdat size', mp4(3, { largeMdat: true }), 'mp4', 3],
-    ['M4A whose mvhd duration is 0, from the audio mdhd', mp4(8, { mvhdDuration: 0 }), 'mp4', 8],
+    ['M4A with moov after mdat, mvhd version 0', mp4(7.5), 'mp4', aacSeconds(7.5)],
+    [
+      'M4A with moov first, mvhd version 1',
+      mp4(19.9, { version: 1, moovFirst: true }),
+      'mp4',
+      aacSeconds(19.9),
+    ],
+    ['M4A with a 64-bit mdat size', mp4(3, { largeMdat: true }), 'mp4', aacSeconds(3)],
+    ['M4A whose mvhd duration is 0, from the audio mdhd', mp4(8, { mvhdDuration: 0 }), 'mp4', aacSeconds(8)],
     [
       'M4A whose mvhd duration is 0, version 1 boxes',
       mp4(8, { version: 1, mvhdDuration: 0, timescale: 600 }),
       'mp4',
-      8,
+      aacSeconds(8),
     ],
     ['ADTS AAC at 44.1 kHz', adts(431), 'aac', (431 * 1024) / 44100],
     ['ADTS AAC at 16 kHz with CRC', adts(100, 16000, { crc: true }), 'aac', (100 * 1024) / 16000],
@@ -120,10 +136,15 @@ describe('checkReadingAudio refuses', () => {
     ['an M4A of 21 seconds by its mdhd only', mp4(21, { mvhdDuration: 0 }), TOO_LONG],
     ['an MPEG-4 file with only a video track', videoOnly, BAD_FORMAT],
     ['an MPEG-4 file without media data', noMdat, EMPTY],
-    ['an MPEG-4 file without any duration', noDuration, BAD_FORMAT],
+    ['an MPEG-4 file whose sound track has no samples', noDuration, EMPTY],
     ['an MPEG-4 file without moov', noMoov, BAD_FORMAT],
     ['an MPEG-4 file cut off before its end', truncatedMp4, BAD_FORMAT],
     ['an MPEG-4 file with timescale 0', zeroTimescale, BAD_FORMAT],
+    ['a WAV with a second fmt chunk', wavWithTwoFormats(), BAD_FORMAT],
+    ['a WAV whose samples go on past its declared data size', wavLongerThanDeclared(), TOO_LONG],
+    ['an M4A whose headers say 1 s over an hour of samples', mp4LongerThanHeaders(), TOO_LONG],
+    ['Opus in MPEG-4, which the AAC decoder cannot read', opusInMp4(), UNSUPPORTED],
+    ['a fragmented MPEG-4 file', fragmentedMp4(), UNSUPPORTED],
     ['ADTS of 25 seconds', adts(Math.ceil((25 * 44100) / 1024)), TOO_LONG],
     ['ADTS with its last frame cut off', adts(20).subarray(0, 20 * 39 - 5), BAD_FORMAT],
     ['ADTS followed by garbage', concat(adts(20), ascii('garbage!')), BAD_FORMAT],

@@ -131,8 +131,76 @@ function hdlr(handler: string): Uint8Array {
   return fullBox('hdlr', 0, u32be(0), ascii(handler), new Uint8Array(12), ascii('SoundHandler\x00'));
 }
 
-export function track(handler: string, timescale: number, duration: number, version: 0 | 1 = 0): Uint8Array {
-  return box('trak', box('mdia', timingBox('mdhd', version, timescale, duration), hdlr(handler)));
+export interface TrackOptions {
+  /** the sample entry: AAC (with its decoder configuration) or Opus, as a browser records it */
+  codec?: 'mp4a' | 'Opus';
+  /** samples in the sample table; by default as many AAC frames as the duration holds */
+  samples?: number;
+  /** the duration the sample table lists, in timescale units; by default the track's */
+  tableDuration?: number;
+}
+
+const AAC_RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350];
+
+function descriptor(tag: number, ...children: Uint8Array[]): Uint8Array {
+  const body = concat(...children);
+  return concat(Uint8Array.of(tag, 0x80, 0x80, 0x80, body.length), body);
+}
+
+/** A sound sample entry for AAC-LC mono at `rate`, or an Opus one. */
+function sampleEntry(codec: 'mp4a' | 'Opus', rate: number): Uint8Array {
+  const fields = concat(
+    new Uint8Array(6),
+    Uint8Array.of(0, 1),
+    new Uint8Array(8),
+    Uint8Array.of(0, 1, 0, 16, 0, 0, 0, 0),
+    u32be(Math.min(rate, 0xffff) * 0x10000),
+  );
+  if (codec === 'Opus')
+    return box('Opus', fields, box('dOps', Uint8Array.of(0, 1, 0x01, 0x38, 0, 0, 0xbb, 0x80, 0, 0, 0)));
+  const rateIndex = Math.max(0, AAC_RATES.indexOf(rate));
+  const config = Uint8Array.of((2 << 3) | (rateIndex >> 1), ((rateIndex & 1) << 7) | (1 << 3));
+  const decoderConfig = descriptor(
+    0x04,
+    Uint8Array.of(0x40, 0x15, 0, 0, 0),
+    u32be(64000),
+    u32be(64000),
+    descriptor(0x05, config),
+  );
+  const es = descriptor(0x03, Uint8Array.of(0, 1, 0), decoderConfig, descriptor(0x06, Uint8Array.of(2)));
+  return box('mp4a', fields, fullBox('esds', 0, es));
+}
+
+export function track(
+  handler: string,
+  timescale: number,
+  duration: number,
+  version: 0 | 1 = 0,
+  options: TrackOptions = {},
+): Uint8Array {
+  const header = [timingBox('mdhd', version, timescale, duration), hdlr(handler)];
+  if (handler !== 'soun') return box('trak', box('mdia', ...header));
+  const samples = options.samples ?? Math.ceil(duration / 1024);
+  const listed = options.tableDuration ?? duration;
+  // Every sample but the last lasts the same; the last takes what is left.
+  const step = samples === 0 ? 0 : Math.floor(listed / samples);
+  const stbl = box(
+    'stbl',
+    fullBox('stsd', 0, u32be(1), sampleEntry(options.codec ?? 'mp4a', timescale)),
+    samples === 0
+      ? fullBox('stts', 0, u32be(0))
+      : fullBox(
+          'stts',
+          0,
+          u32be(2),
+          u32be(samples - 1),
+          u32be(step),
+          u32be(1),
+          u32be(listed - step * (samples - 1)),
+        ),
+    fullBox('stsz', 0, u32be(64), u32be(samples)),
+  );
+  return box('trak', box('mdia', ...header, box('minf', stbl)));
 }
 
 export interface Mp4Options {

@@ -62,16 +62,23 @@ const tinyWebpLossless = webpWith('VP8L', [0x2f, 0, 0, 0, 0]);
 
 describe('checkAvatarImage', () => {
   it.each([
-    ['a real PNG', () => real.png, 'png', 'png'],
-    ['a real JPEG', () => real.jpeg, 'jpeg', 'jpg'],
-    ['a real WebP (extended format)', () => real.webp, 'webp', 'webp'],
-    ['a minimal PNG header', () => tinyPng, 'png', 'png'],
-    ['a minimal JPEG', () => tinyJpeg, 'jpeg', 'jpg'],
-    ['a JPEG cut off after its frame header', () => tinyJpeg.subarray(0, tinyJpeg.length - 2), 'jpeg', 'jpg'],
-    ['a lossy WebP', () => tinyWebpLossy, 'webp', 'webp'],
-    ['a lossless WebP', () => tinyWebpLossless, 'webp', 'webp'],
-  ])('accepts %s', (_name, bytes, kind, extension) => {
-    expect(checkAvatarImage(bytes())).toEqual({ ok: true, kind, extension });
+    ['a real PNG', () => real.png, 'png', 'png', 40, 30],
+    ['a real JPEG', () => real.jpeg, 'jpeg', 'jpg', 40, 30],
+    ['a real WebP (extended format)', () => real.webp, 'webp', 'webp', 40, 30],
+    ['a minimal PNG header', () => tinyPng, 'png', 'png', 1, 1],
+    ['a minimal JPEG', () => tinyJpeg, 'jpeg', 'jpg', 16, 8],
+    [
+      'a JPEG cut off after its frame header',
+      () => tinyJpeg.subarray(0, tinyJpeg.length - 2),
+      'jpeg',
+      'jpg',
+      16,
+      8,
+    ],
+    ['a lossy WebP', () => tinyWebpLossy, 'webp', 'webp', 1, 1],
+    ['a lossless WebP', () => tinyWebpLossless, 'webp', 'webp', 1, 1],
+  ])('accepts %s and reads its declared size', (_name, bytes, kind, extension, width, height) => {
+    expect(checkAvatarImage(bytes())).toEqual({ ok: true, kind, extension, width, height });
   });
 
   it.each([

@@ -121,6 +121,18 @@ describe('UploadStore.sweepTemp', () => {
     expect(await files()).not.toContain(path.basename(stale));
   });
 
+  it('takes, asked for age 0, a temp file whose modification time is a fraction of a millisecond after now', async () => {
+    const uploads = path.join(dir, 'uploads');
+    await store.save(new Uint8Array(1), 'wav');
+    const now = Date.now();
+    const written = path.join(uploads, `.upload-${'4'.repeat(32)}.tmp`);
+    await writeFile(written, 'x');
+    // Written in the millisecond `now`, as the file system's finer clock has it.
+    await utimes(written, (now + 0.7) / 1000, (now + 0.7) / 1000);
+    expect(await store.sweepTemp(0, now)).toBe(1);
+    expect(await files()).not.toContain(path.basename(written));
+  });
+
   it('does nothing when the folder does not exist yet', async () => {
     expect(await new UploadStore(path.join(dir, 'missing')).sweepTemp()).toBe(0);
   });
