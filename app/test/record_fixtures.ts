@@ -143,6 +143,7 @@ export const readingFeedbackJson = (over: Record<string, unknown> = {}) => ({
   practiceReadingId: 11,
   state: 'ready',
   result: {
+    verdict: 'judged',
     score: 63,
     wordsPerMinute: 118,
     modelWordsPerMinute: 142,
@@ -168,6 +169,20 @@ export const readingFeedbackJson = (over: Record<string, unknown> = {}) => ({
   },
   ...over,
 });
+
+/** Ready feedback that judged nothing: another sentence was read, or no voice was heard. */
+export const unjudgedFeedbackJson = (verdict: 'notThisSentence' | 'noVoice') =>
+  readingFeedbackJson({
+    result: {
+      verdict,
+      score: 0,
+      wordsPerMinute: null,
+      modelWordsPerMinute: null,
+      words: ['Thank', 'you', 'so', 'much.'].map((text) =>
+        feedbackWordJson({ text, state: 'missed', startSeconds: null, endSeconds: null }),
+      ),
+    },
+  });
 
 /** The feedback on a reading still being worked on, or one that gets none. */
 export const feedbackStateJson = (state: 'pending' | 'unavailable', over: Record<string, unknown> = {}) => ({

@@ -86,10 +86,10 @@ test.describe('feedback on a reading', () => {
     await expect(page.getByTestId('feedback-sheet').getByText('每个词都读对了')).toBeVisible();
   });
 
-  test('another sentence read in its place: a low score, the missed words marked, and the model voice says a missed word', async ({
+  test('another sentence read in its place: "not this sentence", no score, and the model voice reads the sentence', async ({
     page,
     own,
-  }) => {
+  }, testInfo) => {
     const learner = await registerUser(page.request, own);
     const [first, second] = await todayList(page.request, own);
     const seconds = await speakInto(microphone, second!.englishSentence);
@@ -100,26 +100,25 @@ test.describe('feedback on a reading', () => {
 
     const feedback = page.getByTestId('feedback-sheet');
     await expect(feedback).toBeVisible({ timeout: 5000 });
-    expect(await shownScore(feedback)).toBeLessThanOrEqual(50);
-    await expect(feedback.getByText('每个词都读对了')).toHaveCount(0);
-
-    // Each missed word is struck through in the sentence and listed with "漏读".
-    const words = feedback.getByTestId(/^feedback-word-/);
-    await expect(words).toHaveCount(wordCount(first!));
-    const struck = await words.evaluateAll(
-      (spans) =>
-        spans.filter((span) => getComputedStyle(span).textDecorationLine.includes('line-through')).length,
-    );
-    const missedRows = feedback.getByTestId('feedback-flagged').filter({ hasText: '漏读' });
-    expect(struck).toBeGreaterThanOrEqual(Math.ceil(wordCount(first!) / 2));
-    await expect(missedRows).toHaveCount(struck);
+    await expect(feedback.getByTestId('feedback-unjudged')).toBeVisible();
+    await expect(feedback.getByText('这听起来不是这句话')).toBeVisible();
+    await expect(feedback.getByTestId('feedback-sentence')).toHaveText(first!.englishSentence);
+    // Nothing was judged: no score, no word marked, no sound named.
+    await expect(feedback.getByTestId('feedback-score')).toHaveCount(0);
+    await expect(feedback.getByTestId(/^feedback-word-/)).toHaveCount(0);
+    await expect(feedback.getByTestId('feedback-flagged')).toHaveCount(0);
     expect(await graveAccessibilityFaults(page)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath('not-this-sentence.png') });
 
-    const play = feedback.getByRole('button', { name: /^播放示范读音：/ }).first();
+    const play = feedback.getByRole('button', { name: `播放整句示范：${first!.englishSentence}` });
     const sound = page.waitForResponse(
       (response) => response.url().includes('/media/content/') && response.url().endsWith('.mp3'),
     );
     await play.click();
     expect((await sound).ok()).toBe(true);
+    // No score is kept on the card for a reading of another sentence.
+    await feedback.getByRole('button', { name: '关闭朗读反馈' }).click();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId(`practice-score-${first!.id}`)).toHaveCount(0);
   });
 });

@@ -9,10 +9,12 @@ set -euo pipefail
 # - pocketsphinx with its US-English model: the reading feedback's recogniser, which also listens to
 #   the model readings; sox (with MP3) and faad convert readings;
 # - flite and faac: the clear voice and the AAC encoder that make the feedback tests' readings;
+# - ffmpeg: decodes the human recordings (fetched with apt-get download) that the feedback tests and
+#   bench measure the listener on;
 # - postgresql and redis-server: the server suite's second run and the journeys on three processes;
 # - nginx: the proxy in front of those three processes.
 packages=(chromium fonts-noto-cjk libttspico-data pocketsphinx pocketsphinx-en-us sox libsox-fmt-mp3 faad flite faac
-  postgresql redis-server nginx)
+  ffmpeg postgresql redis-server nginx)
 
 missing=()
 for package in "${packages[@]}"; do

@@ -4,6 +4,7 @@
 // upload to its feedback through the real server. With BENCH_CALIBRATION=1 also how its judgement
 // fares on every practice sentence in four flite voices: correct readings, another sentence, a word
 // replaced, a sound slipped (a few minutes the first time). The readings are synthesized by flite.
+// Then the table of its judgement on human speech (bench/human_speech.ts).
 // Figures only: nothing here passes or fails.
 
 import { execFile } from 'node:child_process';
@@ -18,6 +19,7 @@ import type { Feedback } from '../src/feedback/scoring.js';
 import { listenerSettings } from '../src/feedback/service.js';
 import type { Settings } from '../src/settings.js';
 import { listeningToolsInstalled, removeSpoken, saved, spoken } from '../test/feedback/spoken.js';
+import { humanSpeechFigures } from './human_speech.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const run = promisify(execFile);
@@ -101,6 +103,7 @@ async function listenerFigures(settings: Settings): Promise<void> {
       `  recogniser processes: ${memory.length}, resident ${memory.map((kb) => `${(kb / 1024).toFixed(0)} MB`).join(', ')}`,
     );
     if (process.env.BENCH_CALIBRATION === '1') await calibration(listener);
+    await humanSpeechFigures(listener, feedback.dictionaryFile, slipOf);
   } finally {
     await listener.close();
   }
@@ -126,7 +129,7 @@ async function flitePhones(word: string, voice: string): Promise<string[]> {
 }
 
 /** A lexicon line that has flite say one word of the sentence with one slip, and the slip's symbols. */
-async function slipOf(sentence: string, voice: string) {
+export async function slipOf(sentence: string, voice: string) {
   for (const [index, item] of sentenceWords(sentence).entries()) {
     if (item.word.includes("'")) continue;
     const phones = await flitePhones(item.word, voice);

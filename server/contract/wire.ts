@@ -228,13 +228,20 @@ const FeedbackWordModel = record({
 });
 
 const FeedbackResultModel = record({
+  verdict: word(
+    'judged: the reading was of the sentence and each word is judged; notThisSentence: most of the ' +
+      'words were not said or were other words (another sentence was read), so nothing is judged; ' +
+      'noVoice: the recording holds no voice. Unless judged, the score is 0, every word is missed and ' +
+      'no sound is named',
+    ['judged', 'notThisSentence', 'noVoice'],
+  ),
   score: {
     type: 'integer',
     minimum: 0,
     maximum: 100,
     description:
       'each word counts alike: half for being heard and half for how well its sounds matched; a slipped ' +
-      'word counts half as much, a missed word or another word nothing',
+      'word counts half as much, a missed word or another word nothing; 0 unless judged',
   },
   wordsPerMinute: nullable(
     described(

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { records, type Static } from '../contract/wire.js';
 import { findProgram, HOLD_MS } from '../src/feedback/service.js';
 import { loadSettings } from '../src/settings.js';
-import { asAac, listeningToolsInstalled, removeSpoken, spoken } from './feedback/spoken.js';
+import { asAac, listeningToolsInstalled, quietRoom, removeSpoken, spoken } from './feedback/spoken.js';
 import {
   call,
   freshDataDir,
@@ -175,6 +175,7 @@ describe.skipIf(!installed)('feedback on a reading', () => {
     const answer = await settled(server, owner, { practiceReadingId: sentence });
     expect(answer.state).toBe('ready');
     const result = answer.result!;
+    expect(result.verdict).toBe('judged');
     expect(result.words.map((word) => word.text).join(' ')).toBe(FLIGHT);
     expect(result.words.every((word) => word.state === 'heard' && word.modelSoundUrl === '')).toBe(true);
     expect(result.score).toBeGreaterThanOrEqual(85);
@@ -184,6 +185,20 @@ describe.skipIf(!installed)('feedback on a reading', () => {
     expect(result.modelWordsPerMinute).toBeLessThan(250);
     expect(await feedback(server, owner, { userReadingId: answer.userReadingId })).toEqual(answer);
   });
+
+  it.each([
+    ['another sentence', 'notThisSentence', () => spoken(THANKS)],
+    ['two seconds of a quiet room', 'noVoice', async () => quietRoom(2)],
+  ] as const)(
+    'answers %s read in its place as %s: no score, no word judged, no sound named',
+    async (_what, verdict, make) => {
+      const sentence = await practiceId(server, FLIGHT);
+      await upload(server, owner, await make(), sentence);
+      const { result } = await settled(server, owner, { practiceReadingId: sentence });
+      expect(result).toMatchObject({ verdict, score: 0, wordsPerMinute: null });
+      expect(result!.words.every((word) => word.state === 'missed' && word.sounds.length === 0)).toBe(true);
+    },
+  );
 
   it('names a slipped sound with the id of its symbol and gives the model word to play', async () => {
     const sentence = await practiceId(server, THANKS);

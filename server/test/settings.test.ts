@@ -119,8 +119,15 @@ describe('settings', () => {
       faad: 'faad',
       processes: 4,
       timeoutMs: 15_000,
-      weights: { slip: 0.003, otherWord: 0.001, phoneLoop: 0.5, missed: 0.0001 },
-      thresholds: { goodFrameScore: -3, poorFrameScore: -7 },
+      weights: { slip: 0.003, nearMiss: 0, otherWord: 0.001, phoneLoop: 0.5, missed: 0.0001 },
+      thresholds: {
+        goodFrameScore: -3,
+        poorFrameScore: -7,
+        wordFit: -2.5,
+        soundFit: -9,
+        slipMargin: 0,
+        sentenceShare: 0.7,
+      },
     });
     const feedback = loadSettings(
       {
@@ -134,6 +141,11 @@ describe('settings', () => {
         FEEDBACK_MISSED_PROBABILITY: '.00001',
         FEEDBACK_GOOD_FRAME_SCORE: '-2.5',
         FEEDBACK_POOR_FRAME_SCORE: '-8',
+        FEEDBACK_NEAR_MISS_PROBABILITY: '0.0001',
+        FEEDBACK_WORD_FIT: '-3',
+        FEEDBACK_SOUND_FIT: '-7.5',
+        FEEDBACK_SLIP_MARGIN: '0.5',
+        FEEDBACK_SENTENCE_SHARE: '0.6',
       },
       '/srv',
     ).feedback;
@@ -143,8 +155,15 @@ describe('settings', () => {
       dictionaryFile: '/opt/ps/british.dict',
       processes: 8,
       timeoutMs: 30_000,
-      weights: { slip: 0.01, otherWord: 0.0001, missed: 0.00001 },
-      thresholds: { goodFrameScore: -2.5, poorFrameScore: -8 },
+      weights: { slip: 0.01, nearMiss: 0.0001, otherWord: 0.0001, missed: 0.00001 },
+      thresholds: {
+        goodFrameScore: -2.5,
+        poorFrameScore: -8,
+        wordFit: -3,
+        soundFit: -7.5,
+        slipMargin: 0.5,
+        sentenceShare: 0.6,
+      },
     });
   });
 

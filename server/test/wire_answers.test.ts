@@ -18,7 +18,7 @@ const ready = (words: unknown[]) => ({
   userReadingId: 4,
   practiceReadingId: 5,
   state: 'ready',
-  result: { score: 90, wordsPerMinute: 120, modelWordsPerMinute: null, words },
+  result: { verdict: 'judged', score: 90, wordsPerMinute: 120, modelWordsPerMinute: null, words },
 });
 
 describe('answers read by the contract', () => {

@@ -10,9 +10,12 @@ import {
 
 export type FeedbackState = 'pending' | 'ready' | 'unavailable';
 export type FeedbackWordState = 'heard' | 'slipped' | 'missed' | 'otherWord';
+/** judged: each word judged; notThisSentence: another sentence was read; noVoice: nothing was heard. */
+export type FeedbackVerdict = 'judged' | 'notThisSentence' | 'noVoice';
 
 const feedbackStates: readonly FeedbackState[] = ['pending', 'ready', 'unavailable'];
 const wordStates: readonly FeedbackWordState[] = ['heard', 'slipped', 'missed', 'otherWord'];
+const verdicts: readonly FeedbackVerdict[] = ['judged', 'notThisSentence', 'noVoice'];
 
 function readChoice<T extends string>(json: JsonObject, key: string, choices: readonly T[]): T {
   const value = readText(json, key);
@@ -104,20 +107,26 @@ export class FeedbackWordModel {
 }
 
 export interface FeedbackResultModelFields {
+  verdict: FeedbackVerdict;
   score: number;
   wordsPerMinute: number | null;
   modelWordsPerMinute: number | null;
   words: readonly FeedbackWordModel[];
 }
 
-/** The judgement on a reading: its score (0-100), its pace beside the model's, every word in order. */
+/**
+ * The judgement on a reading: its score (0-100), its pace beside the model's, every word in order.
+ * Unless the verdict is judged, there is nothing to judge: the score is 0 and every word missed.
+ */
 export class FeedbackResultModel {
+  readonly verdict: FeedbackVerdict;
   readonly score: number;
   readonly wordsPerMinute: number | null;
   readonly modelWordsPerMinute: number | null;
   readonly words: readonly FeedbackWordModel[];
 
   constructor(fields: FeedbackResultModelFields) {
+    this.verdict = fields.verdict;
     this.score = fields.score;
     this.wordsPerMinute = fields.wordsPerMinute;
     this.modelWordsPerMinute = fields.modelWordsPerMinute;
@@ -126,11 +135,12 @@ export class FeedbackResultModel {
   }
 
   static fromJson(json: JsonObject): FeedbackResultModel {
+    const verdict = readChoice(json, 'verdict', verdicts);
     const score = readInt(json, 'score');
     const wordsPerMinute = readOrNull(json, 'wordsPerMinute', readInt);
     const modelWordsPerMinute = readOrNull(json, 'modelWordsPerMinute', readInt);
     const words = readEntries(json.words, '"words"', FeedbackWordModel.fromJson);
-    return new FeedbackResultModel({ score, wordsPerMinute, modelWordsPerMinute, words });
+    return new FeedbackResultModel({ verdict, score, wordsPerMinute, modelWordsPerMinute, words });
   }
 }
 

@@ -222,6 +222,7 @@ describe('every record decodes its fields from their keys', () => {
         practiceReadingId: 11,
         state: 'ready',
         result: new FeedbackResultModel({
+          verdict: 'judged',
           score: 63,
           wordsPerMinute: 118,
           modelWordsPerMinute: 142,
@@ -407,14 +408,20 @@ describe('strict decoding', () => {
 });
 
 describe('strict decoding of the feedback on a reading', () => {
-  const feedbackWith = (word: Record<string, unknown>, over: Record<string, unknown> = {}) =>
+  const feedbackWith = (
+    word: Record<string, unknown>,
+    over: Record<string, unknown> = {},
+    resultOver: Record<string, unknown> = {},
+  ) =>
     text(
       readingFeedbackJson({
         result: {
+          verdict: 'judged',
           score: 50,
           wordsPerMinute: null,
           modelWordsPerMinute: null,
           words: [feedbackWordJson(word)],
+          ...resultOver,
         },
         ...over,
       }),
@@ -422,6 +429,11 @@ describe('strict decoding of the feedback on a reading', () => {
 
   it.each<[string, string, RegExp]>([
     ['a word state the app does not know', feedbackWith({ state: 'late' }), /"state": expected one of heard/],
+    [
+      'a verdict the app does not know',
+      feedbackWith({}, {}, { verdict: 'maybe' }),
+      /"verdict": expected one of judged/,
+    ],
     [
       'a feedback state the app does not know',
       text(feedbackStateJson('pending', { state: 'done' })),
@@ -441,7 +453,13 @@ describe('strict decoding of the feedback on a reading', () => {
       'a score written as a real',
       text(
         readingFeedbackJson({
-          result: { score: real(50), wordsPerMinute: null, modelWordsPerMinute: null, words: [] },
+          result: {
+            verdict: 'judged',
+            score: real(50),
+            wordsPerMinute: null,
+            modelWordsPerMinute: null,
+            words: [],
+          },
         }),
       ),
       /"score": expected an integer/,

@@ -9,7 +9,10 @@ import { isPhone, isVowel, type Phone, type Sound, soundOf } from './phones.js';
 //   words). A reading in any of them is a correct one.
 // - slips: one sound of the first dictionary pronunciation replaced the way Chinese speakers tend to
 //   replace it (/θ/ said as /s/, /v/ as /w/, /l/ as /n/ ...), or its last consonant dropped. Each slip
-//   knows the sound expected and the sound heard, so the learner is told exactly what slipped.
+//   knows the sound expected and the sound heard, so the learner is told exactly what slipped. A
+//   vowel slips only where it is stressed: an unstressed /ɪ/ and /iː/ are both heard from native
+//   speakers ("begin", "default"), so there either is accepted. Stress (primary only) comes from the stress-marked
+//   CMU dictionary; a word it lacks has its vowel stressed only when it has just one.
 
 export type Pronunciation = readonly Phone[];
 
@@ -24,6 +27,8 @@ export interface WordEntry {
   word: string;
   accepted: Pronunciation[];
   slips: Slip[];
+  /** The word with one sound changed to another of its kind that is not a listed slip: a near miss. */
+  nearMisses: Slip[];
 }
 
 /** Swaps that Chinese speakers commonly make, anywhere in a word. */
@@ -81,7 +86,40 @@ function britishForms(phones: Pronunciation): Pronunciation[] {
   return forms;
 }
 
-function slipsOf(phones: Pronunciation, accepted: Set<string>): Slip[] {
+/** Sounds of a kind, that a near miss changes into one another. */
+const kinds: readonly (readonly Phone[])[] = [
+  ['AA', 'AE', 'AH', 'AO', 'AW', 'AY', 'EH', 'ER', 'EY', 'IH', 'IY', 'OW', 'OY', 'UH', 'UW'],
+  ['P', 'B', 'T', 'D', 'K', 'G'],
+  ['F', 'V', 'TH', 'DH', 'S', 'Z', 'SH', 'ZH', 'HH', 'CH', 'JH'],
+  ['M', 'N', 'NG'],
+  ['L', 'R', 'W', 'Y'],
+];
+const kindOf = new Map(kinds.flatMap((kind) => kind.map((phone) => [phone, kind] as const)));
+
+/**
+ * Every change of one sound of the first pronunciation into another of its kind, except what is
+ * accepted or a listed slip. A vowel changes only where it is stressed.
+ */
+function nearMissesOf(phones: Pronunciation, stressed: readonly boolean[], taken: Set<string>): Slip[] {
+  const found: Slip[] = [];
+  const seen = new Set(taken);
+  phones.forEach((phone, i) => {
+    if (isVowel(phone) && !stressed[i]) return;
+    for (const heard of kindOf.get(phone) ?? []) {
+      if (heard === phone) continue;
+      const changed = phones.map((p, j) => (j === i ? heard : p));
+      if (seen.has(key(changed))) continue;
+      seen.add(key(changed));
+      found.push({ expected: soundOf(phone), heard: soundOf(heard), phones: changed });
+    }
+  });
+  return found;
+}
+
+/** The vowels that unstressed may be said either way. */
+const unstressedEither: Partial<Record<Phone, Phone>> = { IH: 'IY', IY: 'IH' };
+
+function slipsOf(phones: Pronunciation, stressed: readonly boolean[], accepted: Set<string>): Slip[] {
   const slips: Slip[] = [];
   const seen = new Set(accepted);
   const add = (expected: Phone, heard: Phone | undefined, changed: Phone[]) => {
@@ -96,6 +134,7 @@ function slipsOf(phones: Pronunciation, accepted: Set<string>): Slip[] {
   };
   phones.forEach((phone, i) => {
     const last = i === phones.length - 1;
+    if (isVowel(phone) && !stressed[i]) return;
     for (const heard of [...(swaps[phone] ?? []), ...(last ? (finalSwaps[phone] ?? []) : [])]) {
       add(
         phone,
@@ -110,15 +149,58 @@ function slipsOf(phones: Pronunciation, accepted: Set<string>): Slip[] {
   return slips;
 }
 
-export function entryOf(word: string, dictionary: Pronunciation[]): WordEntry {
+/** The first pronunciation with each unstressed /ɪ/ or /iː/ said the other way, one at a time. */
+function unstressedForms(phones: Pronunciation, stressed: readonly boolean[]): Pronunciation[] {
+  return phones.flatMap((phone, i) => {
+    const other = unstressedEither[phone];
+    return other && !stressed[i] ? [phones.map((p, j) => (j === i ? other : p))] : [];
+  });
+}
+
+/**
+ * The word's entry. `stressed` marks the stressed vowels of the first pronunciation; without it
+ * every vowel counts as stressed.
+ */
+export function entryOf(word: string, dictionary: Pronunciation[], stressed?: readonly boolean[]): WordEntry {
+  const first = dictionary[0]!;
+  const stress = stressed ?? first.map(isVowel);
   const accepted: Pronunciation[] = [];
   const seen = new Set<string>();
-  for (const phones of [...dictionary, ...dictionary.flatMap(britishForms)]) {
+  const forms = [...dictionary, ...unstressedForms(first, stress)];
+  for (const phones of [...forms, ...forms.flatMap(britishForms)]) {
     if (phones.length === 0 || seen.has(key(phones))) continue;
     seen.add(key(phones));
     accepted.push(phones);
   }
-  return { word, accepted, slips: slipsOf(dictionary[0]!, seen) };
+  const slips = slipsOf(first, stress, seen);
+  const taken = new Set([...seen, ...slips.map((slip) => key(slip.phones))]);
+  return { word, accepted, slips, nearMisses: nearMissesOf(first, stress, taken) };
+}
+
+let stressDictionary: Promise<Record<string, string>> | undefined;
+
+/** The stressed vowels of a pronunciation of the word, from the stress-marked dictionary. */
+async function stressOf(word: string, phones: Pronunciation): Promise<boolean[]> {
+  stressDictionary ??= import('cmu-pronouncing-dictionary').then((module) => module.dictionary);
+  const marked = await stressDictionary;
+  const vowelCount = phones.filter(isVowel).length;
+  let fallback: string[] | undefined;
+  for (let i = 1; ; i++) {
+    const name = i === 1 ? word : `${word}(${i})`;
+    // Own keys only: the dictionary is a plain object, and "constructor" is a word.
+    if (!Object.hasOwn(marked, name)) break;
+    const its = marked[name]!.split(' ');
+    if (its.map((phone) => phone.replace(/\d$/, '')).join(' ') === key(phones)) {
+      return its.map((phone) => /1$/.test(phone));
+    }
+    if (!fallback && its.filter((phone) => /\d$/.test(phone)).length === vowelCount) fallback = its;
+  }
+  // Another pronunciation with as many vowels: its stresses, vowel by vowel.
+  const vowelStress = fallback
+    ? fallback.filter((phone) => /\d$/.test(phone)).map((phone) => /1$/.test(phone))
+    : Array(vowelCount).fill(vowelCount === 1);
+  let v = 0;
+  return phones.map((phone) => (isVowel(phone) ? (vowelStress[v++] ?? false) : false));
 }
 
 function parseLine(line: string): { word: string; phones: Phone[] } | undefined {
@@ -163,6 +245,8 @@ export async function loadEntries(
     }
   }
   const entries = new Map<string, WordEntry>();
-  for (const [word, pronunciations] of found) entries.set(word, entryOf(word, pronunciations));
+  for (const [word, pronunciations] of found) {
+    entries.set(word, entryOf(word, pronunciations, await stressOf(word, pronunciations[0]!)));
+  }
   return { entries, guessed: missing.filter((word) => entries.has(word)) };
 }

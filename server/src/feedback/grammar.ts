@@ -13,6 +13,8 @@ import { type Phone, phones } from './phones.js';
 export interface GrammarWeights {
   /** Probability of each slip, beside 1 for the word itself. */
   slip: number;
+  /** Probability of each near miss (one sound changed, not a listed slip). */
+  nearMiss: number;
   /** Probability of entering the free-phone loop instead of the word. */
   otherWord: number;
   /** Probability of each further phone inside the loop. */
@@ -37,15 +39,21 @@ export function sentenceWords(sentence: string): SentenceWord[] {
 
 /** The recogniser's name of a slip of a word, and of a phone of the free-phone loop. */
 export const slipName = (word: string, index: number): string => `${word}~${index + 1}`;
+export const nearMissName = (word: string, index: number): string => `${word}~m${index + 1}`;
 export const loopPhoneName = (phone: Phone): string => `~${phone.toLowerCase()}`;
 
 export type Recognised =
-  { kind: 'word'; word: string } | { kind: 'slip'; word: string; slip: number } | { kind: 'phone' };
+  | { kind: 'word'; word: string }
+  | { kind: 'slip'; word: string; slip: number }
+  | { kind: 'nearMiss'; word: string; nearMiss: number }
+  | { kind: 'phone' };
 
 /** What a word of the recogniser's answer stands for; undefined for silence and noise. */
 export function recognised(name: string): Recognised | undefined {
   if (name.startsWith('~')) return { kind: 'phone' };
   if (name.startsWith('<') || name.startsWith('[')) return undefined;
+  const near = /^(.*)~m(\d+)$/.exec(name);
+  if (near) return { kind: 'nearMiss', word: near[1]!, nearMiss: Number(near[2]) - 1 };
   const slip = /^(.*)~(\d+)$/.exec(name);
   if (slip) return { kind: 'slip', word: slip[1]!, slip: Number(slip[2]) - 1 };
   return { kind: 'word', word: name.replace(/\(\d+\)$/, '') };
@@ -61,9 +69,28 @@ export function dictionaryLines(entries: Iterable<WordEntry>): string[] {
     entry.slips.forEach((slip, i) => {
       lines.push(`${slipName(entry.word, i)} ${slip.phones.join(' ')}`);
     });
+    entry.nearMisses.forEach((near, i) => {
+      lines.push(`${nearMissName(entry.word, i)} ${near.phones.join(' ')}`);
+    });
   }
   for (const phone of phones) lines.push(`${loopPhoneName(phone)} ${phone}`);
   return lines;
+}
+
+/**
+ * A loop of free phones, every phone as likely as any other at each step: the best any sounds could
+ * match the reading's frames, which each word's own match is measured against.
+ */
+export function phoneLoopGrammar(): Grammar {
+  const each = 1;
+  const body = [
+    'NUM_STATES 2',
+    'START_STATE 0',
+    'FINAL_STATE 1',
+    ...phones.map((phone) => `TRANSITION 0 0 ${each} ${loopPhoneName(phone)}`),
+    `TRANSITION 0 1 ${each}`,
+  ].join('\n');
+  return { name: 'phoneloop', text: `FSG_BEGIN phoneloop\n${body}\nFSG_END\n` };
 }
 
 export interface Grammar {
@@ -95,6 +122,11 @@ export function grammarOf(
       entry.slips.forEach((_, k) => {
         add(before, after, weights.slip, slipName(word, k));
       });
+      if (weights.nearMiss > 0) {
+        entry.nearMisses.forEach((_, k) => {
+          add(before, after, weights.nearMiss, nearMissName(word, k));
+        });
+      }
     }
     add(before, after, weights.missed);
     for (const phone of phones) {

@@ -4,10 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { type AudioKind, type AudioTools, toRecognizerAudio } from './audio.js';
 import { loadEntries, type WordEntry } from './dictionary.js';
-import { dictionaryLines, type GrammarWeights, grammarOf, sentenceWords } from './grammar.js';
+import { type Alignment, alignmentOf, slipMargins, soundFits } from './goodness.js';
+import {
+  dictionaryLines,
+  type GrammarWeights,
+  grammarOf,
+  phoneLoopGrammar,
+  recognised,
+  sentenceWords,
+} from './grammar.js';
 import type { Sound } from './phones.js';
-import { RecognizerPool, type RecognizerSettings } from './recognizer_pool.js';
-import { expectedSounds, type Feedback, type ScoringThresholds, score } from './scoring.js';
+import { type Recognition, RecognizerPool, type RecognizerSettings } from './recognizer_pool.js';
+import { expectedSounds, type Feedback, type ScoringThresholds, score, unjudged } from './scoring.js';
 import { makeWorkFolder } from './work_folders.js';
 
 export interface ListenerSettings {
@@ -73,16 +81,41 @@ export class Listener {
     const words = sentenceWords(sentence);
     await this.knowWords(words.map((item) => item.word));
     const grammar = grammarOf(words, this.entries, this.settings.weights);
-    if (!this.grammars.has(grammar.name)) {
-      await writeFile(path.join(this.workDir, `${grammar.name}.fsg`), grammar.text);
-      this.grammars.add(grammar.name);
+    const loop = phoneLoopGrammar();
+    for (const each of [grammar, loop]) {
+      if (this.grammars.has(each.name)) continue;
+      await writeFile(path.join(this.workDir, `${each.name}.fsg`), each.text);
+      this.grammars.add(each.name);
     }
     const utterance = `r${randomBytes(8).toString('hex')}`;
     const audio = path.join(this.workDir, `${utterance}.raw`);
     try {
-      await toRecognizerAudio(file, kind, audio, this.settings.tools);
-      const recognition = await this.pool.recognize(utterance, grammar.name);
-      return score(words, this.entries, recognition, this.settings.thresholds);
+      const converted = await toRecognizerAudio(file, kind, audio, this.settings.tools);
+      if (!converted.voiced) return unjudged(words, 'noVoice');
+      const [recognition, phones] = await Promise.all([
+        this.pool.recognize(utterance, grammar.name),
+        this.pool.recognize(utterance, loop.name),
+      ]);
+      const asSaid = alignmentOf(`${utterance}a`, recognition, this.entries);
+      const slipped = recognition.segments.some((segment) => {
+        const kind = recognised(segment.word)?.kind;
+        return kind === 'slip' || kind === 'nearMiss';
+      });
+      // A slip is measured against the word as written, aligned the same way.
+      const asWritten = slipped ? alignmentOf(`${utterance}w`, recognition, this.entries, true) : undefined;
+      const [saidAligned, writtenAligned] = await Promise.all([
+        this.align(utterance, asSaid),
+        asWritten ? this.align(utterance, asWritten) : undefined,
+      ]);
+      return score(words, this.entries, recognition, this.settings.thresholds, {
+        startFrame: converted.startFrame,
+        phones,
+        soundFits: saidAligned && soundFits(asSaid, saidAligned, phones),
+        slipMargins:
+          saidAligned && asWritten && writtenAligned
+            ? slipMargins(asSaid, saidAligned, asWritten, writtenAligned)
+            : undefined,
+      });
     } finally {
       await unlink(audio).catch(() => {});
     }
@@ -92,6 +125,18 @@ export class Listener {
   async soundsOfWords(words: readonly string[]): Promise<Map<string, Sound[]>> {
     await this.knowWords([...new Set(words)]);
     return new Map(words.map((word) => [word, expectedSounds(this.entries.get(word))]));
+  }
+
+  /** The reading aligned to a path spelled sound by sound; undefined when the path has no sounds. */
+  private async align(utterance: string, alignment: Alignment): Promise<Recognition | undefined> {
+    if (alignment.sounds.size === 0) return undefined;
+    const file = path.join(this.workDir, `${alignment.grammar.name}.fsg`);
+    await writeFile(file, alignment.grammar.text);
+    try {
+      return await this.pool.recognize(utterance, alignment.grammar.name);
+    } finally {
+      await unlink(file).catch(() => {});
+    }
   }
 
   /** The ids of the recogniser processes running now. */

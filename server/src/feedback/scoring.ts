@@ -1,4 +1,5 @@
 import type { Slip, WordEntry } from './dictionary.js';
+import { loopScore, NATS_PER_UNIT, type SoundFit } from './goodness.js';
 import { recognised, type SentenceWord } from './grammar.js';
 import { type Sound, soundOf } from './phones.js';
 import { FRAMES_PER_SECOND, type Recognition, type Segment } from './recognizer_pool.js';
@@ -10,6 +11,12 @@ import { FRAMES_PER_SECOND, type Recognition, type Segment } from './recognizer_
 // counts from the best-matching sound of each frame, so 0 is a perfect match).
 
 export type WordState = 'heard' | 'slipped' | 'missed' | 'otherWord';
+
+/**
+ * judged: the reading was of the sentence, word by word; notThisSentence: most of its words were not
+ * said (another sentence was read), so nothing is judged; noVoice: the recording holds no voice.
+ */
+export type Verdict = 'judged' | 'notThisSentence' | 'noVoice';
 
 export interface SoundSlip {
   expected: Sound;
@@ -26,12 +33,22 @@ export interface WordFeedback {
   endSeconds: number | null;
   /** For a slipped word, the sound that slipped. */
   sounds: SoundSlip[];
+  /**
+   * How much worse the word's own sounds matched its frames than the best free phones did, a frame
+   * (natural log; 0 when they matched as well); absent when the word was not said.
+   */
+  fit?: number;
+  /** The same for its worst-matched sound, when the sounds were aligned. */
+  soundFit?: number;
+  /** For a slip, how clearly it beat the word as written (natural log a frame). */
+  slipMargin?: number;
   /** The sounds the word was judged against: those of its dictionary pronunciation. */
   expected: Sound[];
 }
 
 export interface Feedback {
-  /** 0-100. */
+  verdict: Verdict;
+  /** 0-100; 0 unless judged. */
   score: number;
   words: WordFeedback[];
   /** Words said per minute, from the first word heard to the end of the last; null when none. */
@@ -43,10 +60,24 @@ export interface ScoringThresholds {
   goodFrameScore: number;
   /** ... and at and below which it earns only what its being heard earns. */
   poorFrameScore: number;
+  /**
+   * A said word whose sounds matched its frames worse than the free phones did by more than this, a
+   * frame (natural log), was not that word (a near miss): another word, no sound named.
+   */
+  wordFit: number;
+  /**
+   * A said word one of whose sounds matched that much worse than the free phones did was said with
+   * another sound there (the one the free phones heard), or was another word.
+   */
+  soundFit: number;
+  /**
+   * A slip is named only when it matched the reading better than the word as written by at least
+   * this much a frame (natural log); else the word counts as heard.
+   */
+  slipMargin: number;
+  /** A reading in which fewer of the words than this share were said (and fit) is not of this sentence. */
+  sentenceShare: number;
 }
-
-// The recogniser keeps scores in log base 1.0001 and shifts acoustic scores right by 10 bits.
-const NATS_PER_UNIT = 1024 * Math.log(1.0001);
 
 interface Slot {
   state: WordState;
@@ -89,7 +120,13 @@ function slotsOf(
     let target = at;
     while (target < words.length && words[target]!.word !== meaning.word) target++;
     if (target >= words.length) continue;
-    const slip = meaning.kind === 'slip' ? entries.get(meaning.word)?.slips[meaning.slip] : undefined;
+    const entry = entries.get(meaning.word);
+    const slip =
+      meaning.kind === 'slip'
+        ? entry?.slips[meaning.slip]
+        : meaning.kind === 'nearMiss'
+          ? entry?.nearMisses[meaning.nearMiss]
+          : undefined;
     slots[target] = { state: slip ? 'slipped' : 'heard', segments: [segment], slip };
     at = target + 1;
   }
@@ -117,33 +154,132 @@ export function expectedSounds(entry: WordEntry | undefined): Sound[] {
   return (entry?.accepted[0] ?? []).map(soundOf);
 }
 
+/** The answer on a reading that is not judged: every word unsaid, no score, no pace. */
+export function unjudged(words: readonly SentenceWord[], verdict: Exclude<Verdict, 'judged'>): Feedback {
+  return {
+    verdict,
+    score: 0,
+    words: words.map((word) => ({
+      text: word.text,
+      state: 'missed',
+      startSeconds: null,
+      endSeconds: null,
+      sounds: [],
+      // Nothing was judged, so no sound was tried.
+      expected: [],
+    })),
+    wordsPerMinute: null,
+  };
+}
+
+/** The goodness of a said word's sounds: its match against the free phones' over the same frames. */
+function fitOf(slot: Slot, phones: Recognition | undefined): number | undefined {
+  if (!phones || phones.segments.length === 0 || slot.state === 'missed' || slot.state === 'otherWord')
+    return undefined;
+  const start = slot.segments[0]!.startFrame;
+  const end = slot.segments.at(-1)!.endFrame;
+  if (end <= start) return undefined;
+  const own = slot.segments.reduce((sum, s) => sum + s.acousticScore, 0);
+  return Math.min(0, ((own - loopScore(phones.segments, start, end)) * NATS_PER_UNIT) / (end - start));
+}
+
+/** The middle of the values given, 0 when none is. */
+function median(values: readonly (number | undefined)[]): number {
+  const known = values.filter((value): value is number => value !== undefined).sort((a, b) => a - b);
+  return known.length === 0 ? 0 : known[Math.floor(known.length / 2)]!;
+}
+
+/** Sounds this short are too few frames to measure. */
+const SHORTEST_SOUND = 3;
+
+/** The worst-matched sound of a said word, when its sounds were aligned. */
+function worstSound(slot: Slot, fits: ReadonlyMap<Segment, SoundFit[]> | undefined): SoundFit | undefined {
+  if (slot.state !== 'heard' && slot.state !== 'slipped') return undefined;
+  const sounds = fits?.get(slot.segments[0]!)?.filter((sound) => sound.frames >= SHORTEST_SOUND) ?? [];
+  return sounds.reduce<SoundFit | undefined>(
+    (worst, sound) => (!worst || sound.fit < worst.fit ? sound : worst),
+    undefined,
+  );
+}
+
+export interface Hearing {
+  /** Where the audio the recogniser heard begins in the recording, in frames. */
+  startFrame?: number;
+  /** The same audio heard as free phones. */
+  phones?: Recognition;
+  /** The sounds of each said segment of the path, aligned and measured against the free phones. */
+  soundFits?: ReadonlyMap<Segment, SoundFit[]>;
+  /** How clearly each slip of the path beat the word as written (see slipMargins). */
+  slipMargins?: ReadonlyMap<Segment, number>;
+}
+
 export function score(
   words: readonly SentenceWord[],
   entries: ReadonlyMap<string, WordEntry>,
   recognition: Recognition,
   thresholds: ScoringThresholds,
+  { startFrame = 0, phones, soundFits, slipMargins }: Hearing = {},
 ): Feedback {
   const slots = slotsOf(words, entries, recognition.segments);
+  const fits = slots.map((slot) => fitOf(slot, phones));
+  const worst = slots.map((slot) => worstSound(slot, soundFits));
+  // Whether the reading was of this sentence is told by how its words fit absolutely...
+  const said = slots.filter(
+    (slot, i) => (slot.state === 'heard' || slot.state === 'slipped') && (fits[i] ?? 0) >= thresholds.wordFit,
+  ).length;
+  if (words.length > 0 && said < thresholds.sentenceShare * words.length) {
+    return unjudged(words, 'notThisSentence');
+  }
+  // ... each word by how it fits beside the reading's other words, so that what the channel takes
+  // from every sound (a telephone's narrow band, a noisy room) is not held against each word.
+  const wordOffset = Math.min(0, median(fits));
+  const soundOffset = Math.min(0, median(worst.map((sound) => sound?.fit)));
+  slots.forEach((slot, i) => {
+    // A slip that did not clearly beat the word as written is not named: the word was heard.
+    const margin = slot.state === 'slipped' ? slipMargins?.get(slot.segments[0]!) : undefined;
+    if (margin !== undefined && margin < thresholds.slipMargin) {
+      slot.state = 'heard';
+      slot.slip = undefined;
+    }
+    if ((fits[i] ?? 0) - wordOffset < thresholds.wordFit) {
+      slot.state = 'otherWord';
+      slot.slip = undefined;
+      return;
+    }
+    const sound = worst[i];
+    if (!sound || sound.fit - soundOffset >= thresholds.soundFit) return;
+    // A sound said as another: named when the free phones heard one there, else another word.
+    if (slot.state === 'heard' && sound.heard && sound.heard !== sound.phone) {
+      slot.state = 'slipped';
+      slot.slip = { expected: soundOf(sound.phone), heard: soundOf(sound.heard), phones: [] };
+    } else if (slot.state === 'heard') {
+      slot.state = 'otherWord';
+    }
+  });
   const feedback = slots.map((slot, i): WordFeedback => {
     const first = slot.segments[0];
     const last = slot.segments.at(-1);
     return {
       text: words[i]!.text,
       state: slot.state,
-      startSeconds: first ? seconds(first.startFrame) : null,
-      endSeconds: last ? seconds(last.endFrame) : null,
+      startSeconds: first ? seconds(startFrame + first.startFrame) : null,
+      endSeconds: last ? seconds(startFrame + last.endFrame) : null,
       sounds: slot.slip ? [{ expected: slot.slip.expected, heard: slot.slip.heard ?? null }] : [],
+      fit: fits[i],
+      soundFit: worst[i]?.fit,
+      slipMargin: slipMargins?.get(slot.segments[0]!),
       expected: expectedSounds(entries.get(words[i]!.word)),
     };
   });
   const total = slots.reduce((sum, slot) => sum + credit(slot, thresholds), 0);
-  const said = slots.filter((slot) => slot.segments.length > 0);
-  const start = said[0]?.segments[0]?.startFrame;
-  const end = said.at(-1)?.segments.at(-1)?.endFrame;
+  const voiced = slots.filter((slot) => slot.segments.length > 0);
+  const start = voiced[0]?.segments[0]?.startFrame;
+  const end = voiced.at(-1)?.segments.at(-1)?.endFrame;
   const minutes = start !== undefined && end !== undefined ? (end - start) / FRAMES_PER_SECOND / 60 : 0;
   return {
+    verdict: 'judged',
     score: words.length === 0 ? 0 : Math.round((100 * total) / words.length),
     words: feedback,
-    wordsPerMinute: minutes > 0 ? Math.round(said.length / minutes) : null,
+    wordsPerMinute: minutes > 0 ? Math.round(voiced.length / minutes) : null,
   };
 }

@@ -5,8 +5,8 @@ import { ok, Refusal, Status } from '../envelope.js';
 import { dictionaryWord } from '../feedback/dictionary.js';
 import type { Sound } from '../feedback/phones.js';
 import type { ReadingFeedback, StoredFeedback } from '../feedback/service.js';
+import { type Addresses, uploadUrl } from '../plugins/addresses.js';
 import { type JudgedReading, type SoundTally, tallySounds } from '../progress/sound_tally.js';
-import { type AppContext, uploadUrl } from './context.js';
 
 type ResultForm = Static<typeof forms.minimalPairResult>;
 
@@ -133,10 +133,8 @@ async function contrastsAnswer(db: Db, userId: number) {
 }
 
 /** The learner's own picture of their sounds: what the listener heard and how the drills went. */
-export async function progressRoutes(
-  app: FastifyInstance,
-  { db, feedback, settings, now }: AppContext,
-): Promise<void> {
+export async function progressRoutes(app: FastifyInstance, settings: Addresses): Promise<void> {
+  const { db, readingFeedback: feedback, now } = app;
   app.post<{ Body: ResultForm }>(
     '/minimalPairResult',
     {
@@ -186,7 +184,7 @@ export async function progressRoutes(
         tags: ['progress'],
         description:
           "The scores of the token's user's own readings of one practice sentence, newest first: every " +
-          'reading whose feedback is ready.',
+          'reading whose feedback is ready and judged it as a reading of that sentence.',
         security: [{ token: [] }],
         querystring: forms.practiceReading,
         response: envelopeOf(listOf(records.ReadingScoreModel), 'the scores'),
@@ -210,8 +208,12 @@ export async function progressRoutes(
         .execute();
       return ok(
         rows.flatMap((row) => {
-          const { score } = JSON.parse(row.result) as { score: unknown };
-          return typeof score === 'number'
+          // A reading of another sentence, or without a voice, has no score of this sentence.
+          const { score, verdict = 'judged' } = JSON.parse(row.result) as {
+            score: unknown;
+            verdict?: string;
+          };
+          return typeof score === 'number' && verdict === 'judged'
             ? [
                 {
                   userReadingId: row.id,

@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -106,7 +106,8 @@ describe.skipIf(!installed)('programs run on readings', () => {
     const started = performance.now();
     await toRecognizerAudio(input, 'wav', output, tools).catch(() => {});
     expect(performance.now() - started).toBeLessThan(3000);
-    expect(statSync(output).size).toBeLessThanOrEqual(2 * 1024 * 1024);
+    // A steady tone holds no voice, so nothing may be left of it at all.
+    expect(existsSync(output) ? statSync(output).size : 0).toBeLessThanOrEqual(2 * 1024 * 1024);
   });
 
   it('a recogniser whose server is killed outright is gone within 2 s, mid-reading', async () => {

@@ -114,3 +114,31 @@ describe.skipIf(!installed)('the pronouncing dictionary', () => {
     expect(spelled(entries.get('practice')!.accepted)).toContain('P R AE K T AH S');
   });
 });
+
+describe.skipIf(!installed)('vowel slips only where the vowel is stressed', () => {
+  const { dictionaryFile } = loadSettings({}).feedback;
+  const vowelSlips = async (word: string) => {
+    const { entries } = await loadEntries(dictionaryFile, [word]);
+    return entries
+      .get(word)!
+      .slips.filter((slip) => ['ɪ', 'iː', 'æ', 'e'].includes(slip.expected.symbol))
+      .map((slip) => `${slip.expected.symbol}>${slip.heard?.symbol ?? '-'} ${slip.phones.join(' ')}`);
+  };
+
+  it.each<[string, string[]]>([
+    // b/ɪ/gin: the first /ɪ/ is unstressed, the second stressed.
+    ['begin', ['ɪ>iː B IH G IY N']],
+    // r/ɪ/move: unstressed.
+    ['remove', []],
+    // in/crease/: the first /ɪ/ has only a secondary stress.
+    ['increase', ['iː>ɪ IH N K R IH S']],
+    ['think', ['ɪ>iː TH IY NG K']],
+  ])('%s', async (word, slips) => {
+    expect(await vowelSlips(word)).toEqual(slips);
+  });
+
+  it('an unstressed /ɪ/ said as /iː/ is an accepted form, not a slip', async () => {
+    const { entries } = await loadEntries(dictionaryFile, ['begin']);
+    expect(spelled(entries.get('begin')!.accepted)).toContain('B IY G IH N');
+  });
+});

@@ -97,7 +97,9 @@ describe.skipIf(!installed)('the listener', () => {
       const right = await heard(await shaped(FLIGHT), FLIGHT);
       const other = await heard(await shaped(RESTAURANT), FLIGHT);
       expect(right.score).toBeGreaterThan(other.score + 40);
-      expect(notHeard(right)).toBeLessThanOrEqual(1);
+      // In strong white noise free phones match a short word's frames far better than it: one more
+      // word may be taken for another.
+      expect(notHeard(right)).toBeLessThanOrEqual(noiseDb === undefined ? 1 : 2);
     });
   });
 

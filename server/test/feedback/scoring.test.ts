@@ -3,7 +3,7 @@ import { entryOf } from '../../src/feedback/dictionary.js';
 import { grammarOf, recognised, sentenceWords } from '../../src/feedback/grammar.js';
 import type { Phone } from '../../src/feedback/phones.js';
 import type { Segment } from '../../src/feedback/recognizer_pool.js';
-import { score } from '../../src/feedback/scoring.js';
+import { score, unjudged } from '../../src/feedback/scoring.js';
 
 const SENTENCE = 'I think so.';
 const words = sentenceWords(SENTENCE);
@@ -14,7 +14,15 @@ const entries = new Map(
     ['so', 'S OW'],
   ].map(([word, pronunciation]) => [word!, entryOf(word!, [pronunciation!.split(' ') as Phone[]])]),
 );
-const thresholds = { goodFrameScore: -3, poorFrameScore: -7 };
+// The paths below test how words are assigned, whatever their share: the verdicts are tested apart.
+const thresholds = {
+  goodFrameScore: -3,
+  poorFrameScore: -7,
+  wordFit: -2.5,
+  soundFit: -100,
+  slipMargin: 0,
+  sentenceShare: 0,
+};
 // The recogniser's units: a score of -30 over 10 frames is about -3.07 natural-log units a frame.
 const GOOD = -20;
 const POOR = -80;
@@ -137,9 +145,79 @@ describe('the words of a path through the grammar', () => {
   });
 });
 
+describe('the verdict', () => {
+  const strict = { ...thresholds, sentenceShare: 0.7 };
+  // Free phones over the same frames as the path, scored `perFrame` a frame.
+  const loopOf = (segments: Segment[], perFrame: number) => ({
+    segments: segments.map((segment) => ({
+      ...segment,
+      word: '~ah',
+      acousticScore: perFrame * (segment.endFrame - segment.startFrame),
+    })),
+    frames: 200,
+  });
+  const states = (segments: Segment[], loopPerFrame?: number) =>
+    score(words, entries, { segments, frames: 200 }, strict, {
+      phones: loopPerFrame === undefined ? undefined : loopOf(segments, loopPerFrame),
+    });
+  const all = path(['i', 20], ['think', 40], ['so', 30]);
+
+  it.each<[string, Segment[], number | undefined, string, string[]]>([
+    ['every word said', all, undefined, 'judged', ['heard', 'heard', 'heard']],
+    [
+      'two words of three said: below the share',
+      path(['i', 20], ['think', 40], ['(NULL)', 0]),
+      undefined,
+      'notThisSentence',
+      ['missed', 'missed', 'missed'],
+    ],
+    ['the words matched about as well as free phones', all, GOOD + 10, 'judged', ['heard', 'heard', 'heard']],
+    // -20 against -5 units a frame: 15 units, about 1.4 natural-log units, within the fit.
+    ['free phones match a little better', all, -5, 'judged', ['heard', 'heard', 'heard']],
+    // -20 against +20 units a frame: about 3.9 natural-log units worse, so none of the words was said.
+    [
+      'free phones match far better: none of these words',
+      all,
+      20,
+      'notThisSentence',
+      ['missed', 'missed', 'missed'],
+    ],
+  ])('%s', (_case, segments, loop, verdict, wordStates) => {
+    const feedback = states(segments, loop);
+    expect(feedback.verdict).toBe(verdict);
+    expect(feedback.words.map((word) => word.state)).toEqual(wordStates);
+    if (verdict !== 'judged') expect(feedback).toMatchObject({ score: 0, wordsPerMinute: null });
+  });
+
+  it('a word whose sounds free phones match far better is another word, with no sound named', () => {
+    const slip = entries.get('think')!.slips.findIndex((s) => s.heard?.symbol === 's');
+    const segments = path(['i', 20], [`think~${slip + 1}`, 40], ['so', 30]);
+    const loop = loopOf(segments, GOOD);
+    loop.segments[1]!.acousticScore = 20 * 40;
+    const feedback = score(
+      words,
+      entries,
+      { segments, frames: 200 },
+      { ...thresholds, sentenceShare: 0.6 },
+      { phones: loop },
+    );
+    expect(feedback.verdict).toBe('judged');
+    expect(feedback.words[1]).toMatchObject({ state: 'otherWord', sounds: [] });
+  });
+
+  it('no voice: every word unsaid, score 0', () => {
+    expect(unjudged(words, 'noVoice')).toMatchObject({ verdict: 'noVoice', score: 0, wordsPerMinute: null });
+  });
+
+  it('word times count from the start of the recording, not of its voiced part', () => {
+    const feedback = score(words, entries, { segments: all, frames: 200 }, strict, { startFrame: 150 });
+    expect(feedback.words[0]).toMatchObject({ startSeconds: 1.6, endSeconds: 1.8 });
+  });
+});
+
 describe('the grammar', () => {
   it('walks the sentence: each word, its slips, free phones or nothing', () => {
-    const weights = { slip: 0.003, otherWord: 0.001, phoneLoop: 0.5, missed: 0.0001 };
+    const weights = { slip: 0.003, nearMiss: 0, otherWord: 0.001, phoneLoop: 0.5, missed: 0.0001 };
     const { name, text } = grammarOf(words, entries, weights);
     const lines = text.split('\n');
     expect(lines.slice(0, 4)).toEqual([

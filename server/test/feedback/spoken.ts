@@ -111,3 +111,37 @@ export function saved(bytes: Buffer, extension: string): string {
   writeFileSync(file, bytes);
   return file;
 }
+
+/** 16-bit mono samples as a WAV file's bytes. */
+export function wavOf(samples: Int16Array, rate = 16_000): Buffer {
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + samples.byteLength, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(2 * rate, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(samples.byteLength, 40);
+  return Buffer.concat([header, Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength)]);
+}
+
+/** A 16 kHz 16-bit mono WAV of a quiet room: white noise at `dbfs` RMS (seeded, so always the same). */
+export function quietRoom(seconds: number, dbfs = -60, seed = 1): Buffer {
+  const samples = new Int16Array(Math.round(seconds * 16_000));
+  const rms = 32768 * 10 ** (dbfs / 20);
+  let state = seed;
+  const uniform = () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return (state + 0.5) / 2 ** 32;
+  };
+  for (let i = 0; i < samples.length; i++) {
+    const gaussian = Math.sqrt(-2 * Math.log(uniform())) * Math.cos(2 * Math.PI * uniform());
+    samples[i] = Math.max(-32768, Math.min(32767, Math.round(gaussian * rms)));
+  }
+  return wavOf(samples);
+}

@@ -222,6 +222,8 @@ describe.skipIf(!installed)("the scores of a learner's readings of one sentence"
     await send(owner, await spoken(THANKS, { lexicon: ['thank : s ae1 ng k'] }));
     await send(owner, await spoken(THANKS));
     await send(other, await spoken(THANKS));
+    // Another sentence read in its place: no score of this sentence.
+    await send(owner, await spoken('Our flight has been delayed because of the heavy fog.'));
     const answer = await call(server, '/readingScores', {
       token: owner.token,
       query: { practiceReadingId: id },

@@ -6,6 +6,7 @@ import {
   feedbackWordJson,
   practiceReadingJson,
   readingFeedbackJson,
+  unjudgedFeedbackJson,
 } from '../../../test/record_fixtures';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../platform/fakes';
@@ -13,7 +14,7 @@ import { AppProviders } from '../../provider/providers';
 import { AppNavigator } from '../../router/navigation';
 import { Storage } from '../../utils/storage';
 import { TunePlayer } from '../../utils/tune_player';
-import { allHeardNotice, wordLooks } from './feedback_sheet';
+import { allHeardNotice, unjudgedNotices, wordLooks } from './feedback_sheet';
 import { PracticePage } from './practice_page';
 
 let server: ApiServer;
@@ -40,6 +41,18 @@ async function renderLoggedIn() {
     </AppProviders>,
   );
   expect(await screen.findByText('Thank you so much.')).toBeTruthy();
+}
+
+/** Records sentence 11 for 4 s and sends it; the upload has been answered when this returns. */
+async function recordAndSend() {
+  fireEvent.press(screen.getByRole('button', { name: '录制朗读：Thank you so much.' }));
+  fireEvent.press(screen.getByTestId('record-button'));
+  fireEvent.press(await screen.findByRole('button', { name: '现在录制' }));
+  await wait(20);
+  act(() => fakes.recorder.latest!.emit(4000));
+  fireEvent.press(screen.getByTestId('record-button'));
+  fireEvent.press(await screen.findByRole('button', { name: '发送' }));
+  await wait(2300);
 }
 
 const wordStyle = (index: number) =>
@@ -106,7 +119,13 @@ describe('the feedback on a reading', () => {
     const words = ['Thank', 'you', 'so', 'much.'].map((text) => feedbackWordJson({ text }));
     answerFeedback(
       readingFeedbackJson({
-        result: { score: 97, wordsPerMinute: 140, modelWordsPerMinute: 142, words },
+        result: {
+          verdict: 'judged',
+          score: 97,
+          wordsPerMinute: 140,
+          modelWordsPerMinute: 142,
+          words,
+        },
       }),
     );
     await renderLoggedIn();
@@ -116,6 +135,35 @@ describe('the feedback on a reading', () => {
     expect(screen.queryAllByTestId('feedback-flagged')).toHaveLength(0);
     for (const index of [0, 1, 2, 3]) expect(wordStyle(index).color).toBe(wordLooks.heard.color);
   });
+
+  it.each([
+    ['notThisSentence', '这听起来不是这句话'],
+    ['noVoice', '没有听到声音'],
+  ] as const)(
+    '%s: the sheet says "%s", with no score, no word judged, and the model reading of the sentence',
+    async (verdict, title) => {
+      server.answer('/readingFeedback', (request: SeenRequest) =>
+        server.requests.some((seen) => seen.path === '/upload/uploadReading') &&
+        request.query.practiceReadingId === '11'
+          ? envelope(unjudgedFeedbackJson(verdict))
+          : envelope(null, 10208, '你还没有朗读过这个句子'),
+      );
+      server.answer('/upload/uploadReading', envelope('https://media.test/readings/41.wav'));
+      await renderLoggedIn();
+      await recordAndSend();
+      expect(await screen.findByTestId('feedback-unjudged')).toBeTruthy();
+      expect(unjudgedNotices[verdict].title).toBe(title);
+      expect(screen.getByLabelText(`${title}，${unjudgedNotices[verdict].hint}`)).toBeTruthy();
+      expect(screen.getByTestId('feedback-sentence').props.children).toBe('Thank you so much.');
+      expect(screen.queryByTestId('feedback-score')).toBeNull();
+      expect(screen.queryByText(/分/)).toBeNull();
+      expect(screen.queryAllByTestId('feedback-flagged')).toHaveLength(0);
+      expect(screen.queryByRole('button', { name: /上次得分/ })).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: '播放整句示范：Thank you so much.' }));
+      expect((TunePlayer.player as FakeAudioPlayer).source).toBe('https://media.test/practice/11.mp3');
+    },
+  );
 
   it('without the recogniser on the server nothing new is drawn', async () => {
     answerFeedback(feedbackStateJson('unavailable'));
@@ -139,14 +187,7 @@ describe('the feedback on a reading', () => {
     await renderLoggedIn();
     expect(screen.queryByTestId('practice-score-11')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: '录制朗读：Thank you so much.' }));
-    fireEvent.press(screen.getByTestId('record-button'));
-    fireEvent.press(await screen.findByRole('button', { name: '现在录制' }));
-    await wait(20);
-    act(() => fakes.recorder.latest!.emit(4000));
-    fireEvent.press(screen.getByTestId('record-button'));
-    fireEvent.press(await screen.findByRole('button', { name: '发送' }));
-    await wait(2300);
+    await recordAndSend();
     expect(fakes.toast.current?.text).toBe('上传成功');
     expect(await screen.findByTestId('feedback-sheet')).toBeTruthy();
     expect(screen.getByTestId('recording-sheet')).toBeTruthy();

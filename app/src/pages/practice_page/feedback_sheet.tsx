@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import type {
   FeedbackResultModel,
   FeedbackSymbolModel,
+  FeedbackVerdict,
   FeedbackWordModel,
   FeedbackWordState,
 } from '../../model/reading_feedback_model';
@@ -34,6 +35,14 @@ const mainStates: readonly FeedbackWordState[] = ['heard', 'slipped', 'missed'];
 const allStates: readonly FeedbackWordState[] = [...mainStates, 'otherWord'];
 
 export const allHeardNotice = '每个词都读对了';
+
+/** What the sheet says, in place of a score, when nothing could be judged. */
+export const unjudgedNotices: Readonly<
+  Record<Exclude<FeedbackVerdict, 'judged'>, { title: string; hint: string }>
+> = {
+  notThisSentence: { title: '这听起来不是这句话', hint: '请先听一遍示范，再读下面的句子' },
+  noVoice: { title: '没有听到声音', hint: '请靠近麦克风，读下面的句子' },
+};
 
 export function verdictOf(score: number): string {
   if (score >= 85) return '读得很好';
@@ -92,21 +101,32 @@ function FeedbackContent({
 }) {
   const flagged = result.words.filter((word) => word.state !== 'heard');
   const pace = paceLines(result);
+  const title = (
+    <View style={styles.titleRow}>
+      <Text style={styles.title} accessibilityRole="header">
+        朗读反馈
+      </Text>
+      <PressZoom
+        onPress={() => feedback.close()}
+        accessibilityLabel="关闭朗读反馈"
+        testID="feedback-close"
+        style={styles.closeButton}
+      >
+        <Icon name="close" size={22} color={dark} />
+      </PressZoom>
+    </View>
+  );
+  if (result.verdict !== 'judged') {
+    return (
+      <>
+        {title}
+        <Unjudged notice={unjudgedNotices[result.verdict]} feedback={feedback} result={result} />
+      </>
+    );
+  }
   return (
     <>
-      <View style={styles.titleRow}>
-        <Text style={styles.title} accessibilityRole="header">
-          朗读反馈
-        </Text>
-        <PressZoom
-          onPress={() => feedback.close()}
-          accessibilityLabel="关闭朗读反馈"
-          testID="feedback-close"
-          style={styles.closeButton}
-        >
-          <Icon name="close" size={22} color={dark} />
-        </PressZoom>
-      </View>
+      {title}
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <View style={styles.scoreRow}>
           <View
@@ -168,6 +188,42 @@ function FeedbackContent({
         <EarlierScores feedback={feedback} />
       </ScrollView>
     </>
+  );
+}
+
+/** Nothing judged: what was (not) heard, plainly, the sentence to read and its model reading. */
+function Unjudged({
+  notice,
+  feedback,
+  result,
+}: {
+  notice: { title: string; hint: string };
+  feedback: ReadingFeedbackState;
+  result: FeedbackResultModel;
+}) {
+  const sentence = result.words.map((word) => word.text).join(' ');
+  return (
+    <View style={styles.bodyContent} testID="feedback-unjudged">
+      <View accessible accessibilityLabel={`${notice.title}，${notice.hint}`}>
+        <Text style={styles.unjudgedTitle}>{notice.title}</Text>
+        <Text style={styles.unjudgedHint}>{notice.hint}</Text>
+      </View>
+      <View style={[styles.sentenceBox, styles.unjudgedSentence]}>
+        <Text style={[styles.sentence, styles.sentencePlain]} testID="feedback-sentence">
+          {sentence}
+        </Text>
+        {feedback.modelReading === '' ? null : (
+          <PressZoom
+            onPress={() => feedback.playSentence()}
+            accessibilityLabel={`播放整句示范：${sentence}`}
+            testID="feedback-play-sentence"
+            style={styles.playButton}
+          >
+            <Icon name="volume-high" size={20} color="#ffffff" />
+          </PressZoom>
+        )}
+      </View>
+    </View>
   );
 }
 
@@ -297,6 +353,10 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   sentence: { fontSize: 18, lineHeight: 28, fontWeight: '600' },
+  sentencePlain: { flex: 1, color: dark },
+  unjudgedTitle: { fontSize: 20, fontWeight: '700', color: dark, marginTop: 8 },
+  unjudgedHint: { fontSize: 15, lineHeight: 22, color: grey, marginTop: 6 },
+  unjudgedSentence: { flexDirection: 'row', alignItems: 'center' },
   legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
   legendItem: { flexDirection: 'row', alignItems: 'center', marginRight: 16, marginTop: 2 },
   legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 5 },

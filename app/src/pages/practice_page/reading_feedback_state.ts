@@ -65,9 +65,13 @@ export class ReadingFeedbackState {
     private readonly polling: Readonly<FeedbackPolling> = feedbackPolling,
   ) {}
 
-  /** The score of the newest reading of this sentence, or null when it has none. */
+  /**
+   * The score of the newest reading of this sentence, or null when it has none (also when that
+   * reading was of another sentence or held no voice: nothing was judged, so there is no score).
+   */
   lastScore(practiceReadingId: number): number | null {
-    return this.newest.get(practiceReadingId)?.score ?? null;
+    const result = this.newest.get(practiceReadingId);
+    return result?.verdict === 'judged' ? result.score : null;
   }
 
   /** The feedback the sheet shows, or null when the sheet is closed. */
@@ -103,6 +107,17 @@ export class ReadingFeedbackState {
   /** Plays the model voice saying a word that was not heard as it should be. */
   playModelWord(word: FeedbackWordModel): void {
     if (word.modelSoundUrl !== '') TunePlayer.play(word.modelSoundUrl);
+  }
+
+  /** The model reading of the sentence whose sheet is open; empty when it has none. */
+  get modelReading(): string {
+    return this.shownId === null ? '' : this.host.modelReadingOf(this.shownId);
+  }
+
+  /** Plays the model reading of the sentence whose sheet is open. */
+  playSentence(): void {
+    const model = this.modelReading;
+    if (model !== '') TunePlayer.play(model);
   }
 
   /** The address of the learner's recording that the open sheet is about; empty until it is known. */
