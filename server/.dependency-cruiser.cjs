@@ -16,21 +16,12 @@ const layers = [
 ];
 const shared = '^src/[^/]+\\.ts$';
 
-// While the counters, the token guard and the routes are being pulled apart, four pairs of folders
-// still import each other (auth<->routes, counters<->routes, counters<->sms, auth<->counters), the
-// first two through the two route helpers below. Remove these once the imports are gone; nothing new
-// goes here.
-const temporary = {
-  helpers: '^src/routes/(route_hooks|multipart_body)\\.ts$',
-  folders: '^src/(auth|counters|routes|sms)$',
-};
-
 const upward = layers.slice(1).map(([name, from], index) => ({
   name: `no-import-up-from-${name.replaceAll(' ', '-')}`,
   comment: `${name} import only the layers below them`,
   severity: 'error',
   from: { path: from },
-  to: { path: layers.slice(0, index + 1).map(([, to]) => to), pathNot: temporary.helpers },
+  to: { path: layers.slice(0, index + 1).map(([, to]) => to) },
 }));
 
 module.exports = {
@@ -47,7 +38,7 @@ module.exports = {
       comment: 'no two folders import each other, directly or through other folders',
       severity: 'error',
       scope: 'folder',
-      from: { pathNot: temporary.folders },
+      from: {},
       to: { circular: true },
     },
     {

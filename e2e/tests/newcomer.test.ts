@@ -224,10 +224,12 @@ test('a newcomer opens the printed address, signs up, reads aloud, and hears the
     const dialog = page.getByTestId('upload-dialog');
     await dialog.getByRole('button', { name: '发送' }).click();
     await expect(page.getByText('上传成功', { exact: true })).toBeVisible({ timeout: 15_000 });
-    // The server listens to the reading and the feedback opens over the recording sheet.
+    // The server listens to the reading and the feedback opens over the recording sheet. The fake
+    // microphone plays a beep, which is no reading of the sentence: the feedback says so, with no score.
     const feedback = page.getByRole('dialog', { name: '朗读反馈' });
     await expect(feedback).toBeVisible();
-    await expect(feedback.getByTestId('feedback-score')).toHaveAttribute('aria-label', /^得分 \d+ 分/);
+    await expect(feedback.getByText('这听起来不是这句话')).toBeVisible();
+    await expect(feedback.getByTestId('feedback-score')).toHaveCount(0);
     await page.getByTestId('feedback-close').click();
     await expect(feedback).toBeHidden();
     await page.getByTestId('recording-sheet-outside').click();

@@ -27,7 +27,11 @@ const UPDATE_OPTIONS = {
 } as const;
 
 /** Runs one admin command against the data folder of the settings; returns what it reports. */
-export async function runAdmin(args: string[], settings: Settings): Promise<string> {
+export async function runAdmin(
+  args: string[],
+  settings: Settings,
+  now: () => Date = () => new Date(),
+): Promise<string> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') return USAGE;
   const db = await openDatabase(settings);
@@ -39,7 +43,7 @@ export async function runAdmin(args: string[], settings: Settings): Promise<stri
         if (!phone || rest.length !== 1) throw new AdminError(`${command} needs one phone number`);
         const result = await db
           .updateTable('users')
-          .set({ suspended: command === 'suspend' ? 1 : 0, updated_at: settings.now().getTime() })
+          .set({ suspended: command === 'suspend' ? 1 : 0, updated_at: now().getTime() })
           .where('phone', '=', phone)
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) === 0)
@@ -70,7 +74,7 @@ export async function runAdmin(args: string[], settings: Settings): Promise<stri
           await trx.updateTable('app_updates').set({ notify: 0 }).execute();
           await trx
             .insertInto('app_updates')
-            .values({ ...row, notify: 1, created_at: settings.now().getTime() })
+            .values({ ...row, notify: 1, created_at: now().getTime() })
             .execute();
         });
         return `update notice set: version ${row.update_version}`;

@@ -43,6 +43,9 @@ export const Status = {
   busy: 10503,
 } as const;
 
+/** The message of a refusal for lack of capacity (status busy). */
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
 export interface Envelope {
   status: number;
   msg: string;

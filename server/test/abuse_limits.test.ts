@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type LoginLimits, slowdownMs } from '../src/auth/login_limit.js';
-import { clientAddress } from '../src/routes/context.js';
+import { clientAddress } from '../src/plugins/addresses.js';
 import type { Settings } from '../src/settings.js';
 import { readOutbox } from '../src/sms/sender.js';
 import {

@@ -2,7 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../src/envelope.js';
-import { AnswerCache } from '../src/routes/answer_cache.js';
+import { AnswerCache } from '../src/plugins/answer_cache.js';
 
 // The kept answers of one route with one query parameter, in a server of their own.
 

@@ -94,7 +94,6 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       // The names the tests give the server as phones on a network would.
       ALLOWED_HOSTS: 'phone.example,phone-lan.example,plain.example,192.168.1.20,10.0.0.2,fd00::20',
     }),
-    now: clock.now,
     // Fast hashes keep the account tests quick; the default cost has its own test.
     passwordHashCost: 2 ** 10,
     // Every test registers its users from 127.0.0.1; the address limits have their own tests.
@@ -116,7 +115,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       done();
     },
   });
-  const app = await buildApp(settings, { logStream });
+  const app = await buildApp(settings, { logStream, now: clock.now });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

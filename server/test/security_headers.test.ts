@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../src/security_headers.js';
+import { contentSecurityPolicy } from '../src/plugins/security_headers.js';
 import { loadSettings } from '../src/settings.js';
 import {
   call,

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { Refusal, Status } from '../envelope.js';
+import { BUSY_MESSAGE, Refusal, Status } from '../envelope.js';
 
 // Password hashing (scrypt at about 128 MiB and half a second each) runs on threads of its own. In
 // libuv's shared thread pool a burst of logins would hold every thread that reads static files and
@@ -51,8 +51,6 @@ interface Running {
 }
 
 type Reply = { id: number; key: Uint8Array } | { id: number; error: string };
-
-export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
 
 /** Weight of the newest hash in the running mean of their durations. */
 const DURATION_WEIGHT = 0.2;

@@ -1,14 +1,6 @@
-import { seedMinimalPairs } from './seed_minimal_pairs.js';
-import { seedPracticeReadings } from './seed_practice.js';
-import { seedClassifications } from './seed_symbols.js';
-import type { Seed } from './types.js';
-
 export { ContentMedia, generateMedia, prepareMedia } from './media.js';
+export { seed } from './seed_files.js';
 export type {
-  GenerateMediaOptions,
-  MediaFile,
-  MediaIndex,
-  PictureFile,
   Seed,
   SeedClassification,
   SeedContrast,
@@ -18,10 +10,5 @@ export type {
   SeedSentence,
   SeedSymbol,
   SeedWord,
-} from './types.js';
-
-export const seed: Seed = {
-  classifications: seedClassifications,
-  practiceReadings: seedPracticeReadings,
-  minimalPairs: seedMinimalPairs,
-};
+} from './seed_schema.js';
+export type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile } from './types.js';

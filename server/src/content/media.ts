@@ -40,10 +40,9 @@ import {
 } from '../speech/speech.js';
 import { Synthesizer } from '../speech/synth_pool.js';
 import { agreementParagraphs, agreementTitle } from './agreement.js';
-import { seedMinimalPairs } from './seed_minimal_pairs.js';
-import { seedPracticeReadings } from './seed_practice.js';
-import { seedClassifications } from './seed_symbols.js';
-import type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile, Seed } from './types.js';
+import { seed as fullSeed } from './seed_files.js';
+import type { Seed } from './seed_schema.js';
+import type { GenerateMediaOptions, MediaFile, MediaIndex, PictureFile } from './types.js';
 import { takeWriterLock, type WriterLock } from './writer_lock.js';
 
 // Every file is written under a temporary name in its own folder and renamed into place, so a file
@@ -424,12 +423,6 @@ function plan(seed: Seed, voice: ModelVoice): { index: MediaIndex; jobs: Job[] }
   index.protocolPages = pagePaths.map((file) => ({ path: file, ...agreementPageSize }));
   return { index, jobs };
 }
-
-const fullSeed: Seed = {
-  classifications: seedClassifications,
-  practiceReadings: seedPracticeReadings,
-  minimalPairs: seedMinimalPairs,
-};
 
 const fileCount = (jobs: Job[]) => jobs.reduce((n, job) => n + job.paths.length, 0);
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;

@@ -288,7 +288,8 @@ const readingFeedback: Migration = {
 
 /**
  * The learner's finished drills: which contrast (its two symbols, lower id first, so that a drill
- * opened from either symbol counts for one contrast) and how many of the questions were right.
+ * opened from either symbol counts for one contrast) and how many of the questions were right. A
+ * symbol taken out of the content takes its drill results with it.
  */
 const minimalPairResults: Migration = {
   async up(db: Kysely<unknown>) {
@@ -298,8 +299,12 @@ const minimalPairResults: Migration = {
       .addColumn('id', 'integer', types.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('minimal_pair_id', 'integer', (c) => c.notNull())
-      .addColumn('low_phonetic_id', 'integer', (c) => c.notNull().references('phonetics.id'))
-      .addColumn('high_phonetic_id', 'integer', (c) => c.notNull().references('phonetics.id'))
+      .addColumn('low_phonetic_id', 'integer', (c) =>
+        c.notNull().references('phonetics.id').onDelete('cascade'),
+      )
+      .addColumn('high_phonetic_id', 'integer', (c) =>
+        c.notNull().references('phonetics.id').onDelete('cascade'),
+      )
       .addColumn('correct', 'integer', (c) => c.notNull())
       .addColumn('total', 'integer', (c) => c.notNull())
       .addColumn('created_at', types.time, (c) => c.notNull())

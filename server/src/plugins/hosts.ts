@@ -3,7 +3,8 @@ import os from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { refusal, Status } from '../envelope.js';
-import type { Settings } from '../settings.js';
+import type { HostSettings, ServerSettings } from '../settings.js';
+import type { Addresses } from './addresses.js';
 
 // The server writes the host a request names into what it answers (content and upload addresses,
 // the redirect to the HTTPS port, the page's security policy), so it answers only the hosts it is
@@ -70,7 +71,10 @@ function isLoopback(name: string): boolean {
   return isIP(name) === 4 && name.startsWith('127.');
 }
 
-export function allowedHosts(settings: Settings): AllowedHosts {
+/** What the host check reads: the allowed hosts, the public addresses and the trusted proxies. */
+export type HostOptions = HostSettings & Addresses & Pick<ServerSettings, 'trustProxy'>;
+
+export function allowedHosts(settings: HostOptions): AllowedHosts {
   const always = new Set<string>();
   for (const address of [settings.publicUrl, settings.publicMediaUrl]) {
     if (address) always.add(normalHost(new URL(address).hostname));
@@ -143,7 +147,7 @@ function originForm(url: string): string {
 }
 
 export const hostsPlugin = fp(
-  async (app: FastifyInstance, { settings }: { settings: Settings }) => {
+  async (app: FastifyInstance, settings: HostOptions) => {
     const allowed = allowedHosts(settings);
     const trusted = settings.trustProxy.length > 0;
     app.decorate('redirectsPlainToPublicUrl', false);

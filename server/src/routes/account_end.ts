@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { emptyText, envelopeOf, forms, type Static } from '../../contract/wire.js';
-import { TOKEN_HEADER } from '../auth/guard.js';
 import { tokenHash } from '../auth/tokens.js';
 import { ok, Refusal, Status } from '../envelope.js';
-import type { AppContext } from './context.js';
+import { TOKEN_HEADER } from '../plugins/token_guard.js';
 
 function tokenOf(request: FastifyRequest): string {
   const header = request.headers[TOKEN_HEADER];
@@ -11,7 +10,8 @@ function tokenOf(request: FastifyRequest): string {
 }
 
 /** Logout and account deletion: the two ways a user ends their presence on the server. */
-export async function accountEndRoutes(app: FastifyInstance, { db, uploads }: AppContext): Promise<void> {
+export async function accountEndRoutes(app: FastifyInstance): Promise<void> {
+  const { db, uploads } = app;
   // The app does not wait for this answer and has already forgotten the token, so there is nothing to
   // refuse: an unknown, expired or missing token is simply a session that is already over.
   app.post(

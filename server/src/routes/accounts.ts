@@ -4,18 +4,20 @@ import { hashCost, hashPassword, verifyPassword } from '../auth/password.js';
 import { checkCodeFormat, checkNewPassword, checkPhone } from '../auth/rules.js';
 import { issueToken, revokeTokens } from '../auth/tokens.js';
 import { ok, Refusal, Status } from '../envelope.js';
+import { type Addresses, avatarUrl, clientAddress } from '../plugins/addresses.js';
+import type { LimitSettings, PasswordSettings } from '../settings.js';
 import { checkCode, sendCode, spendCode } from '../sms/codes.js';
 import type { SmsBehavior } from '../sms/sender.js';
-import { type AppContext, avatarUrl, clientAddress } from './context.js';
+
+/** What the account routes read: the addresses of avatars, the password hash cost and the limits. */
+type AccountRouteSettings = Addresses & PasswordSettings & LimitSettings;
 
 type AccountForm = Static<typeof forms.account>;
 
 export const defaultUsername = (phone: string): string => `用户${phone.slice(-4)}`;
 
-export async function accountRoutes(
-  app: FastifyInstance,
-  { db, settings, sms, hashPool, logins, addressCounter, sendLimits, now }: AppContext,
-): Promise<void> {
+export async function accountRoutes(app: FastifyInstance, settings: AccountRouteSettings): Promise<void> {
+  const { db, sms, hashPool, logins, addressCounter, sendLimits, now } = app;
   /** When a hash for this request must have started: the app waits 6 seconds for its answer. */
   const hashStartBy = (reply: FastifyReply) =>
     performance.now() - reply.elapsedTime + settings.passwordHashStartWithinMs;

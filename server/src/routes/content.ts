@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { envelopeOf, forms, listOf, records, type Static } from '../../contract/wire.js';
+import { seed } from '../content/index.js';
 import type { Db } from '../db/index.js';
 import { type Envelope, ok, Refusal, real, Status } from '../envelope.js';
+import { type Addresses, contentBase, contentUrl } from '../plugins/addresses.js';
 import { todaysPracticeIds } from '../practice/rotation.js';
-import { type AppContext, contentBase, contentUrl } from './context.js';
+
+const practiceKeys = seed.practiceReadings.map((reading) => reading.key);
 
 const ratio = (width: number, height: number) => real(height > 0 ? width / height : 1);
 
@@ -39,10 +42,8 @@ export function chinaTime(ms: number): string {
   return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export async function contentRoutes(
-  app: FastifyInstance,
-  { db, now, settings, answers }: AppContext,
-): Promise<void> {
+export async function contentRoutes(app: FastifyInstance, settings: Addresses): Promise<void> {
+  const { db, now, answers } = app;
   app.get(
     '/carouselList',
     {
@@ -274,7 +275,14 @@ export async function contentRoutes(
     async (request, reply) => {
       const base = contentBase(settings, request);
       return answers.reply(request, reply, async () => {
-        const all = await db.selectFrom('practice_readings').select('id').orderBy('id').execute();
+        // A sentence taken out of the content keeps its row, since readings refer to it, but is not given
+        // out again: its picture and sound are no longer made.
+        const all = await db
+          .selectFrom('practice_readings')
+          .select('id')
+          .where('seed_key', 'in', practiceKeys)
+          .orderBy('id')
+          .execute();
         const ids = todaysPracticeIds(
           all.map((row) => row.id),
           now(),

@@ -5,7 +5,7 @@ import { ok, Refusal, real, Status } from '../envelope.js';
 import { dictionaryWord } from '../feedback/dictionary.js';
 import type { Sound } from '../feedback/phones.js';
 import type { FeedbackState, StoredFeedback } from '../feedback/service.js';
-import { type AppContext, contentBase, contentUrl } from './context.js';
+import { type Addresses, contentBase, contentUrl } from '../plugins/addresses.js';
 
 type Query = Static<typeof forms.feedback>;
 
@@ -19,10 +19,8 @@ async function phoneticIds(db: Db, keys: string[]): Promise<Map<string, number>>
   return new Map(rows.map((row) => [row.seed_key, row.id]));
 }
 
-export async function feedbackRoutes(
-  app: FastifyInstance,
-  { db, settings, feedback }: AppContext,
-): Promise<void> {
+export async function feedbackRoutes(app: FastifyInstance, settings: Addresses): Promise<void> {
+  const { db, readingFeedback: feedback } = app;
   app.get<{ Querystring: Query }>(
     '/readingFeedback',
     {

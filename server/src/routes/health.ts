@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { emptyText, envelopeOf, plainAnswers } from '../../contract/wire.js';
-import { BUSY_MESSAGE } from '../auth/hash_pool.js';
-import { ok, refusal, Status } from '../envelope.js';
+import { BUSY_MESSAGE, ok, refusal, Status } from '../envelope.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

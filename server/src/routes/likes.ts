@@ -3,7 +3,6 @@ import { emptyText, envelopeOf, forms, plainAnswers, type Static } from '../../c
 import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { requireActiveUser } from '../users/checks.js';
-import type { AppContext } from './context.js';
 
 async function requireUserReading(db: Db, userReadingId: number): Promise<void> {
   const found = await db
@@ -16,7 +15,8 @@ async function requireUserReading(db: Db, userReadingId: number): Promise<void> 
 
 type LikeForm = Static<typeof forms.like>;
 
-export async function likeRoutes(app: FastifyInstance, { db, now }: AppContext): Promise<void> {
+export async function likeRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app;
   app.get<{ Querystring: Static<typeof forms.likeQuery> }>(
     '/likes/isLiked',
     {

@@ -4,14 +4,12 @@ import { checkNickname } from '../auth/rules.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { avatarPicture } from '../media/avatar_picture.js';
 import { saveWithRow } from '../media/upload_rows.js';
+import { type Addresses, uploadUrl } from '../plugins/addresses.js';
+import { receivedBytes } from '../plugins/multipart_body.js';
 import { requireActiveUser } from '../users/checks.js';
-import { type AppContext, uploadUrl } from './context.js';
-import { receivedBytes } from './multipart_body.js';
 
-export async function profileRoutes(
-  app: FastifyInstance,
-  { db, settings, uploads, now }: AppContext,
-): Promise<void> {
+export async function profileRoutes(app: FastifyInstance, settings: Addresses): Promise<void> {
+  const { db, uploads, now } = app;
   app.post<{ Body: Static<typeof forms.avatarAndUsername> }>(
     '/upload/uploadAvatarAndUsername',
     {

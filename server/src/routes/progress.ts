@@ -5,8 +5,8 @@ import { ok, Refusal, Status } from '../envelope.js';
 import { dictionaryWord } from '../feedback/dictionary.js';
 import type { Sound } from '../feedback/phones.js';
 import type { ReadingFeedback, StoredFeedback } from '../feedback/service.js';
+import { type Addresses, uploadUrl } from '../plugins/addresses.js';
 import { type JudgedReading, type SoundTally, tallySounds } from '../progress/sound_tally.js';
-import { type AppContext, uploadUrl } from './context.js';
 
 type ResultForm = Static<typeof forms.minimalPairResult>;
 
@@ -133,10 +133,8 @@ async function contrastsAnswer(db: Db, userId: number) {
 }
 
 /** The learner's own picture of their sounds: what the listener heard and how the drills went. */
-export async function progressRoutes(
-  app: FastifyInstance,
-  { db, feedback, settings, now }: AppContext,
-): Promise<void> {
+export async function progressRoutes(app: FastifyInstance, settings: Addresses): Promise<void> {
+  const { db, readingFeedback: feedback, now } = app;
   app.post<{ Body: ResultForm }>(
     '/minimalPairResult',
     {

@@ -5,10 +5,11 @@ import type { Db } from '../db/index.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { checkReadingAudio } from '../media/audio_check.js';
 import { saveWithRow } from '../media/upload_rows.js';
+import { type Addresses, avatarUrl, uploadUrl } from '../plugins/addresses.js';
+import { receivedBytes } from '../plugins/multipart_body.js';
 import { practiceDay } from '../practice/rotation.js';
+import type { ReadingSettings } from '../settings.js';
 import { findUser, requireActiveUser } from '../users/checks.js';
-import { type AppContext, avatarUrl, uploadUrl } from './context.js';
-import { receivedBytes } from './multipart_body.js';
 
 /** The recorder stops at 20 s; encoders pad the last frame a little. */
 export const MAX_READING_SECONDS = 20.5;
@@ -27,8 +28,9 @@ async function readingsOn(db: Db, userId: number, day: string): Promise<number> 
 
 export async function readingRoutes(
   app: FastifyInstance,
-  { db, settings, uploads, now, answers, feedback }: AppContext,
+  settings: Addresses & ReadingSettings,
 ): Promise<void> {
+  const { db, uploads, now, answers, readingFeedback: feedback } = app;
   app.get<{ Querystring: Static<typeof forms.user> }>(
     '/isSuspended',
     {

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { envelopeOf, plainAnswers } from '../../contract/wire.js';
 import type { Db } from '../db/index.js';
 import { ok } from '../envelope.js';
-import type { AppContext } from './context.js';
 
 /** The notice being announced: the newest one whose notify flag is set. */
 export async function currentUpdate(db: Db) {
@@ -15,7 +14,8 @@ export async function currentUpdate(db: Db) {
     .executeTakeFirst();
 }
 
-export async function updateRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+export async function updateRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
   app.get(
     '/getAppUpdateByNotify',
     {

@@ -3,9 +3,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REVALIDATE } from '../media/cache_policy.js';
-import type { Settings } from '../settings.js';
+import { type Addresses, contentBase, hostnameOf } from '../plugins/addresses.js';
 import { carouselAnswer, classificationAnswer } from './content.js';
-import { type AppContext, contentBase, hostnameOf } from './context.js';
 
 // The web app's page, at each address the app gives its screens (the app's route names: a reload or
 // a shared link of a screen opens that screen). It is the build's index.html with, written in as it
@@ -190,7 +189,7 @@ export class WebPage {
 }
 
 /** The same address on the HTTPS port of the host the request named. */
-export function httpsAddressOf(settings: Settings, request: FastifyRequest): string {
+export function httpsAddressOf(settings: Addresses, request: FastifyRequest): string {
   return `https://${hostnameOf(contentBase(settings, request))}:${settings.httpsPort}${request.url}`;
 }
 
@@ -254,10 +253,8 @@ function sendPreparing(reply: FastifyReply): FastifyReply {
     .send(preparingPage);
 }
 
-export async function webPageRoutes(
-  app: FastifyInstance,
-  { db, settings, answers, webPage }: AppContext & { webPage: WebPage },
-): Promise<void> {
+export async function webPageRoutes(app: FastifyInstance, settings: Addresses): Promise<void> {
+  const { db, answers, webPage } = app;
   const firstAnswers = async (request: FastifyRequest) => {
     const base = contentBase(settings, request);
     const builds = {

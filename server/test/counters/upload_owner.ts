@@ -2,7 +2,7 @@
 // it is killed. Arguments: the Redis address, the key prefix, the user, the lease in ms.
 
 import { Redis } from 'ioredis';
-import { uploadsUnderWayShared } from '../../src/routes/multipart_body.js';
+import { uploadsUnderWayShared } from '../../src/plugins/multipart_body.js';
 
 const [url, prefix, user, lease] = process.argv.slice(2) as [string, string, string, string];
 const redis = new Redis(url, { keyPrefix: prefix });

@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Redis } from 'ioredis';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { uploadsUnderWayShared } from '../../src/routes/multipart_body.js';
+import { uploadsUnderWayShared } from '../../src/plugins/multipart_body.js';
 
 const redisUrl = inject('redisUrl');
 const LEASE_MS = 400;

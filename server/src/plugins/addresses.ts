@@ -1,33 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { HashPool } from '../auth/hash_pool.js';
-import type { LoginLimiter } from '../auth/login_limit.js';
-import type { Db } from '../db/index.js';
-import type { ReadingFeedback } from '../feedback/service.js';
-import type { UploadStore } from '../media/upload_store.js';
-import type { Settings } from '../settings.js';
-import type { AddressCounter } from '../sms/address_limits.js';
-import type { SendLimits } from '../sms/codes.js';
-import type { SmsSender } from '../sms/sender.js';
-import type { AnswerCache } from './answer_cache.js';
+import type { AddressSettings, ServerSettings } from '../settings.js';
 
-/** What the route modules share; built once by buildApp. */
-export interface AppContext {
-  db: Db;
-  settings: Settings;
-  sms: SmsSender;
-  uploads: UploadStore;
-  hashPool: HashPool;
-  logins: LoginLimiter;
-  /** The verification-code limits per client address. */
-  addressCounter: AddressCounter;
-  /** The limits on sending codes: per phone, and the budget of the whole server. */
-  sendLimits: SendLimits;
-  /** The kept answers of the read-only endpoints. */
-  answers: AnswerCache;
-  /** Feedback on stored readings, worked out in the background. */
-  feedback: ReadingFeedback;
-  now: () => Date;
-}
+/** What the public addresses are built from: the configured addresses and the ports. */
+export type Addresses = AddressSettings & Pick<ServerSettings, 'port'>;
 
 /**
  * The client address that the abuse limits count by: an IPv4 address as it is, an IPv6 client by its
@@ -48,7 +23,7 @@ export function clientAddress(request: FastifyRequest): string {
 }
 
 /** Beginning of content URLs: the configured one, else the scheme and Host the request came in on. */
-export function contentBase(settings: Settings, request: FastifyRequest): string {
+export function contentBase(settings: Addresses, request: FastifyRequest): string {
   if (settings.publicUrl) return settings.publicUrl;
   const given: unknown = request.host;
   const host =
@@ -62,7 +37,7 @@ export function contentBase(settings: Settings, request: FastifyRequest): string
  * http://192.168.1.20:8085 is given https://192.168.1.20:8443/..., and a page opened over HTTPS gets
  * its uploads from its own origin.
  */
-export function mediaBase(settings: Settings, request: FastifyRequest): string {
+export function mediaBase(settings: Addresses, request: FastifyRequest): string {
   if (settings.publicMediaUrl) return settings.publicMediaUrl;
   const base = contentBase(settings, request);
   if (base.startsWith('https:')) return base;
@@ -83,14 +58,14 @@ export function contentUrl(base: string, relativePath: string): string {
 }
 
 /** Public address of a stored upload (readings, avatars): always under the https media address. */
-export function uploadUrl(settings: Settings, request: FastifyRequest, fileName: string): string {
+export function uploadUrl(settings: Addresses, request: FastifyRequest, fileName: string): string {
   return fileName === ''
     ? ''
     : `${mediaBase(settings, request)}/media/uploads/${encodeURIComponent(fileName)}`;
 }
 
 /** Public address of a user's avatar; users who have not uploaded one get the default picture. */
-export function avatarUrl(settings: Settings, request: FastifyRequest, fileName: string): string {
+export function avatarUrl(settings: Addresses, request: FastifyRequest, fileName: string): string {
   return fileName === ''
     ? `${contentBase(settings, request)}/lirabel/material_image/default-avatar.png`
     : uploadUrl(settings, request, fileName);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Settings } from '../settings.js';
-import { type ChangeStamp, type Db, openDatabaseWithChanges } from './index.js';
+import { type ChangeStamp, type Db, openDatabaseWithChanges } from '../db/index.js';
+import type { DatabaseSettings, ServerSettings } from '../settings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,9 +12,11 @@ declare module 'fastify' {
   }
 }
 
-/** Opens and migrates the database of the settings; closes it when the server closes. */
+export type DatabaseOptions = DatabaseSettings & Pick<ServerSettings, 'dataDir'>;
+
+/** Opens and migrates the database; closes it when the server closes. */
 export const databasePlugin = fp(
-  async (app: FastifyInstance, { settings }: { settings: Settings }) => {
+  async (app: FastifyInstance, settings: DatabaseOptions) => {
     const { db, changes, close } = await openDatabaseWithChanges(settings);
     app.decorate('db', db);
     app.decorate('changes', changes);

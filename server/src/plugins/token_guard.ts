@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
+import fp from 'fastify-plugin';
+import { userOfToken } from '../auth/tokens.js';
 import { Refusal, Status } from '../envelope.js';
-import { withHookFirst } from '../routes/route_hooks.js';
-import { userOfToken } from './tokens.js';
+import { withHookFirst } from './route_hooks.js';
 
 export const TOKEN_HEADER = 'lirabel_token';
 
@@ -31,7 +31,8 @@ function actedFor(request: FastifyRequest): unknown {
  * bad token is refused without being received; the "userId" it acts for is compared once the body is in.
  * The hooks are attached to the token routes as they are declared, so other routes do not run them.
  */
-export function installTokenGuard(app: FastifyInstance, db: Db, now: () => Date): void {
+async function installTokenGuard(app: FastifyInstance): Promise<void> {
+  const { db, now } = app;
   const resolveToken = async (request: FastifyRequest) => {
     const header = request.headers[TOKEN_HEADER];
     const token = Array.isArray(header) ? header[0] : header;
@@ -53,3 +54,8 @@ export function installTokenGuard(app: FastifyInstance, db: Db, now: () => Date)
     if (route.config.tokenRoute) route.preHandler = withHookFirst(route.preHandler, checkActedFor);
   });
 }
+
+export const tokenGuardPlugin = fp(installTokenGuard, {
+  name: 'token-guard',
+  dependencies: ['clock', 'database'],
+});

@@ -1,19 +1,22 @@
 import type { IncomingMessage } from 'node:http';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { mediaBase } from './routes/context.js';
-import type { Settings } from './settings.js';
+import fp from 'fastify-plugin';
+import type { WebSettings } from '../settings.js';
+import { type Addresses, mediaBase } from './addresses.js';
 
 // The headers every answer carries. The Content-Security-Policy is written for the web build of the
 // app (react-native-web): to let the app load something new, add its origin or scheme to the
 // directive that governs it below, or list an origin in WEB_EXTRA_ORIGINS.
+
+export type SecurityHeaderOptions = Addresses & Pick<WebSettings, 'webExtraOrigins'>;
 
 /** A directive's source: fixed, or read from the request it answers (helmet passes the raw request). */
 type Source = string | ((request: IncomingMessage) => string);
 type Directives = Record<string, Source[]>;
 
 /** Origins the web app fetches from besides its own: the API's and the media's public addresses. */
-function appOrigins(settings: Settings): string[] {
+function appOrigins(settings: SecurityHeaderOptions): string[] {
   const addresses = [settings.publicUrl, settings.publicMediaUrl, ...settings.webExtraOrigins];
   return [...new Set(addresses.filter((a): a is string => a !== undefined).map((a) => new URL(a).origin))];
 }
@@ -27,7 +30,7 @@ const uploadOrigins = new WeakMap<IncomingMessage, string>();
 
 const uploadOriginOf = (request: IncomingMessage): string => uploadOrigins.get(request) ?? "'self'";
 
-export function contentSecurityPolicy(settings: Settings): Directives {
+export function contentSecurityPolicy(settings: SecurityHeaderOptions): Directives {
   const origins: Source[] = appOrigins(settings);
   if (!settings.publicMediaUrl) origins.push(uploadOriginOf);
   // Pictures and sounds: content and uploads from the API and the media address, the recording being
@@ -55,7 +58,7 @@ export function contentSecurityPolicy(settings: Settings): Directives {
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+async function registerSecurityHeaders(app: FastifyInstance, settings: SecurityHeaderOptions): Promise<void> {
   if (!settings.publicMediaUrl) {
     app.addHook('onRequest', (request, _reply, done) => {
       uploadOrigins.set(request.raw, new URL(mediaBase(settings, request)).origin);
@@ -73,3 +76,5 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     xFrameOptions: { action: 'deny' },
   });
 }
+
+export const securityHeadersPlugin = fp(registerSecurityHeaders, { name: 'security-headers' });
