@@ -31,6 +31,8 @@ export interface Converted {
   voiced: boolean;
   /** Where what was written begins in the recording, in 10 ms frames. */
   startFrame: number;
+  /** The reading came through a narrow channel: its highest sounds are not there to be heard. */
+  narrowband: boolean;
 }
 
 function run(command: string, args: string[], timeoutMs: number, limits: ChildLimits): Promise<void> {
@@ -103,13 +105,13 @@ export async function toRecognizerAudio(
     const voiced = voicedPart(samples, tools.voice ?? defaultVoiceSettings);
     if (!voiced.samples) {
       await unlink(output);
-      return { voiced: false, startFrame: 0 };
+      return { voiced: false, startFrame: 0, narrowband: false };
     }
     await writeFile(
       output,
       Buffer.from(voiced.samples.buffer, voiced.samples.byteOffset, voiced.samples.byteLength),
     );
-    return { voiced: true, startFrame: voiced.startFrame };
+    return { voiced: true, startFrame: voiced.startFrame, narrowband: voiced.narrowband };
   } finally {
     if (decoded) await unlink(decoded).catch(() => {});
   }

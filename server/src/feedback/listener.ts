@@ -109,6 +109,7 @@ export class Listener {
       ]);
       return score(words, this.entries, recognition, this.settings.thresholds, {
         startFrame: converted.startFrame,
+        narrowband: converted.narrowband,
         phones,
         soundFits: saidAligned && soundFits(asSaid, saidAligned, phones),
         slipMargins:

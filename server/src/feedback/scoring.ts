@@ -1,7 +1,7 @@
 import type { Slip, WordEntry } from './dictionary.js';
 import { loopScore, NATS_PER_UNIT, type SoundFit } from './goodness.js';
 import { recognised, type SentenceWord } from './grammar.js';
-import { type Sound, soundOf } from './phones.js';
+import { type Phone, type Sound, soundOf } from './phones.js';
 import { FRAMES_PER_SECOND, type Recognition, type Segment } from './recognizer_pool.js';
 
 // From the recogniser's path through the grammar to what the learner is told. The path visits the
@@ -192,10 +192,26 @@ function median(values: readonly (number | undefined)[]): number {
 /** Sounds this short are too few frames to measure. */
 const SHORTEST_SOUND = 3;
 
+/**
+ * Sounds told by their noise above 4 kHz, which a narrow channel (a telephone) does not carry: there,
+ * how they match and whether they were said at all cannot be heard.
+ */
+const aboveNarrowBand: ReadonlySet<Phone> = new Set<Phone>(['S', 'Z']);
+const aboveNarrowBandKeys = new Set([...aboveNarrowBand].map((phone) => soundOf(phone).symbolKey));
+
 /** The worst-matched sound of a said word, when its sounds were aligned. */
-function worstSound(slot: Slot, fits: ReadonlyMap<Segment, SoundFit[]> | undefined): SoundFit | undefined {
+function worstSound(
+  slot: Slot,
+  fits: ReadonlyMap<Segment, SoundFit[]> | undefined,
+  narrowband: boolean,
+): SoundFit | undefined {
   if (slot.state !== 'heard' && slot.state !== 'slipped') return undefined;
-  const sounds = fits?.get(slot.segments[0]!)?.filter((sound) => sound.frames >= SHORTEST_SOUND) ?? [];
+  const sounds =
+    fits
+      ?.get(slot.segments[0]!)
+      ?.filter(
+        (sound) => sound.frames >= SHORTEST_SOUND && !(narrowband && aboveNarrowBand.has(sound.phone)),
+      ) ?? [];
   return sounds.reduce<SoundFit | undefined>(
     (worst, sound) => (!worst || sound.fit < worst.fit ? sound : worst),
     undefined,
@@ -205,6 +221,8 @@ function worstSound(slot: Slot, fits: ReadonlyMap<Segment, SoundFit[]> | undefin
 export interface Hearing {
   /** Where the audio the recogniser heard begins in the recording, in frames. */
   startFrame?: number;
+  /** The reading came through a narrow channel (see aboveNarrowBand). */
+  narrowband?: boolean;
   /** The same audio heard as free phones. */
   phones?: Recognition;
   /** The sounds of each said segment of the path, aligned and measured against the free phones. */
@@ -218,11 +236,11 @@ export function score(
   entries: ReadonlyMap<string, WordEntry>,
   recognition: Recognition,
   thresholds: ScoringThresholds,
-  { startFrame = 0, phones, soundFits, slipMargins }: Hearing = {},
+  { startFrame = 0, narrowband = false, phones, soundFits, slipMargins }: Hearing = {},
 ): Feedback {
   const slots = slotsOf(words, entries, recognition.segments);
   const fits = slots.map((slot) => fitOf(slot, phones));
-  const worst = slots.map((slot) => worstSound(slot, soundFits));
+  const worst = slots.map((slot) => worstSound(slot, soundFits, narrowband));
   // Whether the reading was of this sentence is told by how its words fit absolutely...
   const said = slots.filter(
     (slot, i) => (slot.state === 'heard' || slot.state === 'slipped') && (fits[i] ?? 0) >= thresholds.wordFit,
@@ -237,7 +255,10 @@ export function score(
   slots.forEach((slot, i) => {
     // A slip that did not clearly beat the word as written is not named: the word was heard.
     const margin = slot.state === 'slipped' ? slipMargins?.get(slot.segments[0]!) : undefined;
-    if (margin !== undefined && margin < thresholds.slipMargin) {
+    // Nor is a sound said to be dropped where the channel could not have carried it.
+    const unheard =
+      narrowband && slot.slip && !slot.slip.heard && aboveNarrowBandKeys.has(slot.slip.expected.symbolKey);
+    if ((margin !== undefined && margin < thresholds.slipMargin) || unheard) {
       slot.state = 'heard';
       slot.slip = undefined;
     }

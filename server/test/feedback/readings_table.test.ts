@@ -131,6 +131,18 @@ describe.skipIf(!installed)('the listener, against a table of readings', () => {
     expect(`${sound.expected.symbol}>${sound.heard?.symbol ?? '-'}`).toBe(named);
   });
 
+  it('correct human readings through a telephone (8 kHz): judged, no /s/ or /z/ said to be dropped', async () => {
+    const telephone = await Promise.all(sample.map((reading) => padded(reading, 8000, 'none')));
+    const heard = await hearAll(listener, ownTexts(telephone));
+    const dropped = heard.flatMap((item) =>
+      slipsIn(item.feedback).flatMap((word) =>
+        word.sounds.filter((sound) => sound.heard === null && ['s', 'z'].includes(sound.expected.symbol)),
+      ),
+    );
+    expect(correctFigures(heard).notThisSentence).toBeLessThanOrEqual(0.1);
+    expect(dropped).toEqual([]);
+  });
+
   it("the British model voice's reading of every practice sentence: judged, no slip named", async () => {
     const readings = await Promise.all(practice.map((text) => picoReading(text)));
     const heard = await hearAll(listener, ownTexts(readings));

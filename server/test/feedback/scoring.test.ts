@@ -94,6 +94,24 @@ describe('the words of a path through the grammar', () => {
     expect(feedback.words[1]!.sounds).toEqual([{ expected: { symbol: 'k', symbolKey: 'k' }, heard: null }]);
   });
 
+  it.each<[string, string, string, boolean, string]>([
+    ['a dropped final /s/, wideband', 'cats', 'K AE T S', false, 'slipped'],
+    ['a dropped final /s/ through a narrow channel, which lacks it', 'cats', 'K AE T S', true, 'heard'],
+    ['a dropped final /z/ through a narrow channel', 'dogs', 'D AA G Z', true, 'heard'],
+    ['a dropped final /t/ through a narrow channel, which carries it', 'cat', 'K AE T', true, 'slipped'],
+  ])('%s: %s', (_case, word, pronunciation, narrowband, state) => {
+    const own = new Map([[word, entryOf(word, [pronunciation.split(' ') as Phone[]])]]);
+    const slip = own.get(word)!.slips.findIndex((s) => s.heard === undefined);
+    const feedback = score(
+      sentenceWords(word),
+      own,
+      { segments: path([`${word}~${slip + 1}`, 40]), frames: 200 },
+      thresholds,
+      { narrowband },
+    );
+    expect(feedback.words[0]!.state).toBe(state);
+  });
+
   it('free phones in place of a word: another word, with the time it took', () => {
     const feedback = judged(path(['i', 20], ['~s', 10], ['~ih', 10], ['~k', 10], ['(NULL)', 0], ['so', 30]));
     expect(feedback.words[1]).toEqual({
