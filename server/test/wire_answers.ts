@@ -3,6 +3,7 @@
  * were written, so that an integer refuses 1.0 and a real refuses 2; every required key must be present
  * with its kind, and a key the contract does not list is refused too.
  */
+import { parse } from 'lossless-json';
 import { envelope, type JsonSchema, nothing, type Static } from '../contract/wire.js';
 
 export class JsonNumber {
@@ -18,89 +19,9 @@ export class JsonNumber {
 export type StrictValue =
   null | boolean | string | JsonNumber | StrictValue[] | { [key: string]: StrictValue };
 
-export function parseStrict(text: string): StrictValue {
-  let at = 0;
-  const fail = (what: string): never => {
-    throw new SyntaxError(`${what} at ${at}`);
-  };
-  const space = () => {
-    while (at < text.length && ' \t\n\r'.includes(text[at])) at += 1;
-  };
-  const value = (): StrictValue => {
-    space();
-    const c = text[at];
-    if (c === '{') {
-      at += 1;
-      const object: { [key: string]: StrictValue } = {};
-      space();
-      if (text[at] === '}') {
-        at += 1;
-        return object;
-      }
-      for (;;) {
-        space();
-        const key = value();
-        if (typeof key !== 'string') fail('key');
-        space();
-        if (text[at] !== ':') fail('colon');
-        at += 1;
-        object[key as string] = value();
-        space();
-        if (text[at] === ',') at += 1;
-        else if (text[at] === '}') {
-          at += 1;
-          return object;
-        } else fail('object');
-      }
-    }
-    if (c === '[') {
-      at += 1;
-      const list: StrictValue[] = [];
-      space();
-      if (text[at] === ']') {
-        at += 1;
-        return list;
-      }
-      for (;;) {
-        list.push(value());
-        space();
-        if (text[at] === ',') at += 1;
-        else if (text[at] === ']') {
-          at += 1;
-          return list;
-        } else fail('list');
-      }
-    }
-    if (c === '"') {
-      let end = at + 1;
-      while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
-      if (end >= text.length) return fail('string');
-      const literal = text.slice(at, end + 1);
-      at = end + 1;
-      return JSON.parse(literal) as string;
-    }
-    const number = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/.exec(text.slice(at));
-    if (number) {
-      at += number[0].length;
-      return new JsonNumber(number[0]);
-    }
-    for (const [word, result] of [
-      ['true', true],
-      ['false', false],
-      ['null', null],
-    ] as const) {
-      if (text.startsWith(word, at)) {
-        at += word.length;
-        return result;
-      }
-    }
-    return fail('value');
-  };
-  const result = value();
-  space();
-  if (at !== text.length) fail('trailing text');
-  return result;
-}
+/** JSON as the app parses it: lossless-json, which hands each number over as it was written. */
+export const parseStrict = (text: string): StrictValue =>
+  parse(text, null, (written) => new JsonNumber(written)) as StrictValue;
 
 const isObject = (value: StrictValue): value is { [key: string]: StrictValue } =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonNumber);
