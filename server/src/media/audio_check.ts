@@ -249,12 +249,8 @@ interface SoundTrack {
 }
 
 /** What the sample table of a sound track holds; undefined when it is broken. */
-function readSoundTrack(
-  bytes: Uint8Array,
-  view: DataView,
-  mdia: Box[],
-  mdhd: Box | undefined,
-): SoundTrack | undefined {
+function readSoundTrack(bytes: Uint8Array, view: DataView, mdia: Box[]): SoundTrack | undefined {
+  const mdhd = mdia.find((box) => box.type === 'mdhd');
   const timing = mdhd && readTiming(view, mdhd);
   const minf = mdia.find((box) => box.type === 'minf');
   const stbl = childrenOf(bytes, view, minf)?.find((box) => box.type === 'stbl');
@@ -297,24 +293,19 @@ function parseMp4(bytes: Uint8Array, view: DataView): Parsed {
   if (moovs.length !== 1) return { error: BAD_FORMAT };
   // A fragmented file keeps its samples outside the sample table, where the decoder does not look.
   if (top.some((box) => box.type === 'moof')) return { error: UNSUPPORTED };
-  const moov = readBoxes(bytes, view, moovs[0]!.body, moovs[0]!.end);
+  const moov = childrenOf(bytes, view, moovs[0]);
   const mvhdBox = moov?.find((box) => box.type === 'mvhd');
   const mvhd = mvhdBox && readTiming(view, mvhdBox);
   if (!moov || !mvhd || mvhd.timescale === 0) return { error: BAD_FORMAT };
 
   const sounds: SoundTrack[] = [];
   for (const trak of moov.filter((box) => box.type === 'trak')) {
-    const mdiaBox = readBoxes(bytes, view, trak.body, trak.end)?.find((box) => box.type === 'mdia');
-    const mdia = mdiaBox && readBoxes(bytes, view, mdiaBox.body, mdiaBox.end);
+    const mdiaBox = childrenOf(bytes, view, trak)?.find((box) => box.type === 'mdia');
+    const mdia = childrenOf(bytes, view, mdiaBox);
     if (!mdia) return { error: BAD_FORMAT };
     const hdlr = mdia.find((box) => box.type === 'hdlr');
     if (!hdlr || hdlr.end - hdlr.body < 12 || fourcc(bytes, hdlr.body + 8) !== 'soun') continue;
-    const sound = readSoundTrack(
-      bytes,
-      view,
-      mdia,
-      mdia.find((box) => box.type === 'mdhd'),
-    );
+    const sound = readSoundTrack(bytes, view, mdia);
     if (!sound) return { error: BAD_FORMAT };
     sounds.push(sound);
   }
