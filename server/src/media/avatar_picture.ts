@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { checkAvatarImage } from './image_check.js';
+import { BAD_IMAGE_REASON, checkAvatarImage } from './image_check.js';
 
 // An avatar is decoded and drawn again before it is stored: what is served is then a picture the
 // server made (never the bytes as sent, which may be a header with a page behind it, or carry where
@@ -13,7 +13,6 @@ export const AVATAR_SIDE = 512;
 
 export type AvatarPicture = { ok: true; bytes: Buffer; extension: 'jpg' } | { ok: false; reason: string };
 
-const BAD_IMAGE = '头像图片格式不正确';
 const TOO_LARGE = `头像图片太大，请选择不超过${MAX_DECLARED_SIDE}×${MAX_DECLARED_SIDE}像素的图片`;
 
 // Decoded pictures are not kept between avatars, and one avatar is drawn with one thread.
@@ -43,6 +42,6 @@ export async function avatarPicture(bytes: Uint8Array): Promise<AvatarPicture> {
       .toBuffer();
     return { ok: true, bytes: drawn, extension: 'jpg' };
   } catch {
-    return { ok: false, reason: BAD_IMAGE };
+    return { ok: false, reason: BAD_IMAGE_REASON };
   }
 }

@@ -13,7 +13,8 @@ interface Size {
   height: number;
 }
 
-const BAD_IMAGE: ImageCheck = { ok: false, reason: '头像图片格式不正确' };
+export const BAD_IMAGE_REASON = '头像图片格式不正确';
+const BAD_IMAGE: ImageCheck = { ok: false, reason: BAD_IMAGE_REASON };
 
 export function checkAvatarImage(bytes: Uint8Array): ImageCheck {
   try {
