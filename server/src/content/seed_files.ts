@@ -24,8 +24,11 @@ function rowName(value: unknown): string | undefined {
   return undefined;
 }
 
-/** Where a JSON pointer into `data` leads, in words: the rows it passes through, numbered from 1. */
-function placeOf(data: unknown, pointer: string): string {
+/**
+ * Where a JSON pointer into `data` leads, in words (the rows it passes through, numbered from 1), and
+ * what is there.
+ */
+function placeOf(data: unknown, pointer: string): { place: string; value: unknown } {
   const steps: string[] = [];
   let at = data;
   for (const part of pointer.split('/').slice(1)) {
@@ -37,7 +40,7 @@ function placeOf(data: unknown, pointer: string): string {
       steps.push(`row ${index + 1}${name ? ` (${name})` : ''}`);
     }
   }
-  return steps.join(' › ') || 'the whole file';
+  return { place: steps.join(' › ') || 'the whole file', value: at };
 }
 
 const ajv = new Ajv({ allErrors: true, strict: true, verbose: true });
@@ -56,13 +59,6 @@ function fault(error: ErrorObject): { pointer: string; says: string } {
   const description = (error.parentSchema as { description?: string } | undefined)?.description;
   const says = error.keyword === 'pattern' && description ? `should be ${description}` : error.message;
   return { pointer: error.instancePath, says: says ?? error.keyword };
-}
-
-function valueAt(data: unknown, pointer: string): unknown {
-  return pointer
-    .split('/')
-    .slice(1)
-    .reduce<unknown>((at, part) => (at as Record<string, unknown> | undefined)?.[part], data);
 }
 
 /** The parsed file if it matches its schema; else an error naming the file and each row at fault. */
@@ -84,9 +80,9 @@ export function readContentFile<S extends object>(file: string, schema: S): Stat
   for (const error of check.errors ?? []) {
     const { pointer, says } = fault(error);
     if (faults.has(pointer)) continue;
-    const value = valueAt(data, pointer);
+    const { place, value } = placeOf(data, pointer);
     const found = value === undefined ? '' : ` (found ${JSON.stringify(value)})`;
-    faults.set(pointer, `  ${placeOf(data, pointer)}: ${says}${found}`);
+    faults.set(pointer, `  ${place}: ${says}${found}`);
     if (faults.size === 10) break;
   }
   throw new Error(`${shown(file)} does not match the content's form:\n${[...faults.values()].join('\n')}`);
