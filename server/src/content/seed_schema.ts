@@ -121,7 +121,6 @@ export type SeedMinimalPair = Static<typeof seedMinimalPairSchema>;
 /** Two sounds that learners tend to hear as one, with word pairs that differ only in them. */
 export type SeedContrast = Static<typeof seedContrastSchema>;
 export type ShippedKeys = Static<typeof shippedKeysFile.schema>;
-export type ShippedKey = Static<typeof shippedKeySchema>;
 
 export interface Seed {
   /** eight, in slot order */
