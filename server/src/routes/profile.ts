@@ -3,6 +3,7 @@ import { envelopeOf, forms, plainAnswers, type Static } from '../../contract/wir
 import { checkNickname } from '../auth/rules.js';
 import { ok, Refusal, Status } from '../envelope.js';
 import { avatarPicture } from '../media/avatar_picture.js';
+import { BAD_IMAGE_REASON } from '../media/image_check.js';
 import { saveWithRow } from '../media/upload_rows.js';
 import { type Addresses, uploadUrl } from '../plugins/addresses.js';
 import { receivedBytes } from '../plugins/multipart_body.js';
@@ -39,7 +40,7 @@ export async function profileRoutes(app: FastifyInstance, settings: Addresses): 
       }
       const bytes = await receivedBytes(file);
       const picture = bytes ? await avatarPicture(bytes) : undefined;
-      if (!picture) throw new Refusal(Status.imageInvalid, '头像图片格式不正确');
+      if (!picture) throw new Refusal(Status.imageInvalid, BAD_IMAGE_REASON);
       if (!picture.ok) throw new Refusal(Status.imageInvalid, picture.reason);
       const fileName = await saveWithRow(db, uploads, picture.bytes, picture.extension, async (trx, name) => {
         await trx
