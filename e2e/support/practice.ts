@@ -1,4 +1,5 @@
 import { type APIRequestContext, test as base, expect, type Locator, type Page } from '@playwright/test';
+import config from '../playwright.config';
 import { type OwnServer, startOwnServer } from './own_server';
 
 // The Practice journeys: each runs against a server of its own, so its daily limit and today's
@@ -28,6 +29,21 @@ export const test = base.extend<{ own: OwnServer }>({
     expect(violations).toEqual([]);
   },
 });
+
+/**
+ * The options of `test.use` that grant the microphone and make Chromium's fake one play `capture`
+ * (a WAV file; with "%noloop" after it, played once from the start of each recording).
+ */
+export function fakeMicrophone(capture: string) {
+  const launchOptions = config.use?.launchOptions ?? {};
+  return {
+    permissions: ['microphone'],
+    launchOptions: {
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), `--use-file-for-fake-audio-capture=${capture}`],
+    },
+  };
+}
 
 export interface Reading {
   id: number;

@@ -4,24 +4,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, request as requests } from '@playwright/test';
-import config from '../playwright.config';
 import { openSignedIn, readingWav, registerUser, uploadReading } from '../support/community';
-import { expectToastOnTop, openPractice, openSheet, tab, test, todayList } from '../support/practice';
+import {
+  expectToastOnTop,
+  fakeMicrophone,
+  openPractice,
+  openSheet,
+  tab,
+  test,
+  todayList,
+} from '../support/practice';
 
 // What the fake microphone hears: ten seconds of a tone, played over and over.
 const microphoneWav = join(mkdtempSync(join(tmpdir(), 'shenglvbao-microphone-')), 'microphone.wav');
 writeFileSync(microphoneWav, readingWav(10, 48_000));
 
-const launchOptions = config.use?.launchOptions ?? {};
-const browserArgs = launchOptions.args ?? [];
-
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    ...launchOptions,
-    args: [...browserArgs, `--use-file-for-fake-audio-capture=${microphoneWav}`],
-  },
-});
+test.use(fakeMicrophone(microphoneWav));
 
 interface Played {
   src: string;

@@ -5,26 +5,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
-import config from '../playwright.config';
 import { openSignedIn, registerUser } from '../support/community';
-import { openPractice, openSheet, type Reading, recordAndSend, test, todayList } from '../support/practice';
+import {
+  fakeMicrophone,
+  openPractice,
+  openSheet,
+  type Reading,
+  recordAndSend,
+  test,
+  todayList,
+} from '../support/practice';
 import { speakInto } from '../support/spoken';
-
-const launchOptions = config.use?.launchOptions ?? {};
-const browserArgs = launchOptions.args ?? [];
 
 // The fake microphone plays this file once from the start of each recording. Chromium reads it when
 // a recording starts, so each journey writes it once it knows today's sentences; the journeys of one
 // worker run one after another, and each worker loads this file anew, with a folder of its own.
 const microphone = join(mkdtempSync(join(tmpdir(), 'shenglvbao-microphone-')), 'microphone.wav');
 
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    ...launchOptions,
-    args: [...browserArgs, `--use-file-for-fake-audio-capture=${microphone}%noloop`],
-  },
-});
+test.use(fakeMicrophone(`${microphone}%noloop`));
 
 /** The score the feedback sheet shows. */
 async function shownScore(sheet: Locator): Promise<number> {

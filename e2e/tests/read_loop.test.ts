@@ -4,9 +4,16 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import config from '../playwright.config';
 import { openSignedIn, registerUser } from '../support/community';
-import { expectToastOnTop, openPractice, openSheet, tab, test, todayList } from '../support/practice';
+import {
+  expectToastOnTop,
+  fakeMicrophone,
+  openPractice,
+  openSheet,
+  tab,
+  test,
+  todayList,
+} from '../support/practice';
 
 // What the fake microphone hears, over and over: a sentence read by flite from its first sample, so
 // that even a recording of half a second holds voice.
@@ -35,14 +42,7 @@ execFileSync('sox', [
   '1%',
 ]);
 
-const launchOptions = config.use?.launchOptions ?? {};
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), `--use-file-for-fake-audio-capture=${microphone}`],
-  },
-});
+test.use(fakeMicrophone(microphone));
 
 // Keeps every microphone stream the page opens, to tell whether any is still on.
 async function watchMicrophone(page: Page): Promise<void> {

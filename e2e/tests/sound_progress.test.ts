@@ -5,21 +5,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
-import config from '../playwright.config';
 import { openSignedIn, registerUser } from '../support/community';
-import { openPractice, openSheet, recordAndSend, tab, test, todayList } from '../support/practice';
+import {
+  fakeMicrophone,
+  openPractice,
+  openSheet,
+  recordAndSend,
+  tab,
+  test,
+  todayList,
+} from '../support/practice';
 import { speakInto } from '../support/spoken';
 
-const launchOptions = config.use?.launchOptions ?? {};
 const microphone = join(mkdtempSync(join(tmpdir(), 'shenglvbao-microphone-')), 'microphone.wav');
 
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), `--use-file-for-fake-audio-capture=${microphone}%noloop`],
-  },
-});
+test.use(fakeMicrophone(`${microphone}%noloop`));
 
 // Words of the practice sentences said with one sound changed as a Chinese speaker might, in flite's
 // phones, with the symbol that slips and the one it is said as; every day's sentences have one.
