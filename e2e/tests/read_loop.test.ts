@@ -9,7 +9,9 @@ import {
   expectToastOnTop,
   fakeMicrophone,
   openPractice,
+  openPracticeSignedIn,
   openSheet,
+  recordFor,
   tab,
   test,
   todayList,
@@ -73,16 +75,6 @@ async function startRecording(page: Page) {
   await expect.poll(() => liveMicrophones(page)).toBe(1);
 }
 
-/** Waits until the countdown shows `seconds` gone, give or take one. */
-async function recordFor(page: Page, seconds: number) {
-  await expect(page.getByTestId('record-countdown')).toHaveText(
-    new RegExp(`^(${20 - seconds}|${19 - seconds})s$`),
-    {
-      timeout: (seconds + 5) * 1000,
-    },
-  );
-}
-
 test.beforeEach(async ({ page }) => {
   await watchMicrophone(page);
 });
@@ -91,10 +83,7 @@ test('closing the sheet mid-recording stops it and lets the microphone go; the n
   page,
   own,
 }) => {
-  const learner = await registerUser(page.request, own);
-  const [first, second] = await todayList(page.request, own);
-  await openSignedIn(page, own, learner);
-  await openPractice(page);
+  const [first, second] = await openPracticeSignedIn(page, own);
 
   await openSheet(page, first!);
   await startRecording(page);
@@ -235,10 +224,7 @@ test('a recording under a second is "录音太短" before it is sent; "重录" r
   page,
   own,
 }) => {
-  const learner = await registerUser(page.request, own);
-  const [first] = await todayList(page.request, own);
-  await openSignedIn(page, own, learner);
-  await openPractice(page);
+  const [first] = await openPracticeSignedIn(page, own);
   await openSheet(page, first!);
   await startRecording(page);
   await page.getByTestId('record-button').click();
