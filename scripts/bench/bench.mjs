@@ -25,7 +25,7 @@ import { firstLoadModules, packageOf } from './first_load_modules.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const loads = Number(process.env.BENCH_LOADS ?? 5);
-// Home's figures alone: no Explore, Profile, Practice, native or server figures.
+// Home's figures and one Practice upload: no Explore, Profile, native or server figures.
 const homeOnly = process.env.BENCH_HOME_ONLY === '1';
 
 function firstLoadScripts() {

@@ -334,7 +334,7 @@ function printHome(loads, app, bare, upload) {
   );
 }
 
-/** `homeOnly` leaves out the Explore, Profile and Practice figures. */
+/** `homeOnly` leaves out the Explore and Profile figures, and runs the Practice upload once. */
 export async function browserFigures(root, { loads = 5, homeOnly = false } = {}) {
   const executablePath = chromium();
   if (!executablePath) {
