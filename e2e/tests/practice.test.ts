@@ -2,9 +2,9 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, request as requests } from '@playwright/test';
 import { openSignedIn, readingWav, registerUser, uploadReading } from '../support/community';
+import { graveAccessibilityFaults } from '../support/harness';
 import {
   expectToastOnTop,
   fakeMicrophone,
@@ -37,13 +37,6 @@ async function recordPlayback(page: Page): Promise<void> {
       return play.call(this);
     };
   });
-}
-
-async function graveAccessibilityFaults(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((node) => node.html.slice(0, 160)).join(' | ')})`);
 }
 
 async function lastPlayed(page: Page): Promise<Played | undefined> {

@@ -3,9 +3,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { openSignedIn, registerUser } from '../support/community';
+import { graveAccessibilityFaults } from '../support/harness';
 import {
   fakeMicrophone,
   openPractice,
@@ -30,13 +30,6 @@ async function shownScore(sheet: Locator): Promise<number> {
   const match = /^得分 (\d+) 分/.exec(label);
   expect(match, label).not.toBeNull();
   return Number(match![1]);
-}
-
-async function graveAccessibilityFaults(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((node) => node.html.slice(0, 160)).join(' | ')})`);
 }
 
 const wordCount = (reading: Reading) => reading.englishSentence.split(/\s+/).length;
