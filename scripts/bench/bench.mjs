@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildWeb } from '../build/build_web.mjs';
 import { describeBundles, exportNative } from '../build/export_native.mjs';
+import { firstTapsScript } from '../build/server_page_bundle.mjs';
 import { browserFigures } from './bench_browser.mjs';
 import { firstStartFigures } from './bench_first_start.mjs';
 import { firstLoadModules, packageOf } from './first_load_modules.mjs';
@@ -80,7 +81,7 @@ async function printFirstLoadModules() {
 }
 
 {
-  const handler = join(root, 'app', 'dist', '.server', 'first_taps.js');
+  const handler = firstTapsScript(join(root, 'app', 'dist'));
   if (existsSync(handler)) {
     const bytes = readFileSync(handler);
     const packed = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
