@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { appURL, dataDir, repoRoot, serverEnvironment } from './environment';
 
@@ -84,4 +85,17 @@ export function consoleFaults(page: Page): string[] {
   });
   page.on('pageerror', (error) => said.push(error.message));
   return said;
+}
+
+/** The serious and critical accessibility faults axe finds on screen, outside the `excluded` selectors. */
+export async function graveAccessibilityFaults(
+  page: Page,
+  excluded: readonly string[] = [],
+): Promise<string[]> {
+  const axe = new AxeBuilder({ page });
+  for (const selector of excluded) axe.exclude(selector);
+  const results = await axe.analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((node) => node.html.slice(0, 160)).join(' | ')})`);
 }

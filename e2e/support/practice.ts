@@ -1,4 +1,6 @@
 import { type APIRequestContext, test as base, expect, type Locator, type Page } from '@playwright/test';
+import config from '../playwright.config';
+import { openSignedIn, registerUser } from './community';
 import { type OwnServer, startOwnServer } from './own_server';
 
 // The Practice journeys: each runs against a server of its own, so its daily limit and today's
@@ -28,6 +30,21 @@ export const test = base.extend<{ own: OwnServer }>({
     expect(violations).toEqual([]);
   },
 });
+
+/**
+ * The options of `test.use` that grant the microphone and make Chromium's fake one play `capture`
+ * (a WAV file; with "%noloop" after it, played once from the start of each recording).
+ */
+export function fakeMicrophone(capture: string) {
+  const launchOptions = config.use?.launchOptions ?? {};
+  return {
+    permissions: ['microphone'],
+    launchOptions: {
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), `--use-file-for-fake-audio-capture=${capture}`],
+    },
+  };
+}
 
 export interface Reading {
   id: number;
@@ -63,6 +80,25 @@ export async function expectToastOnTop(page: Page, text: string) {
     return hit?.closest('[role="alert"]')?.textContent ?? null;
   });
   expect(topmost).toBe(text);
+}
+
+/** Registers a learner and opens Practice signed in as them; answers today's readings. */
+export async function openPracticeSignedIn(page: Page, own: OwnServer): Promise<Reading[]> {
+  const learner = await registerUser(page.request, own);
+  const today = await todayList(page.request, own);
+  await openSignedIn(page, own, learner);
+  await openPractice(page);
+  return today;
+}
+
+/** Waits until the recording's countdown shows `seconds` gone, give or take one. */
+export async function recordFor(page: Page, seconds: number) {
+  await expect(page.getByTestId('record-countdown')).toHaveText(
+    new RegExp(`^(${20 - seconds}|${19 - seconds})s$`),
+    {
+      timeout: (seconds + 5) * 1000,
+    },
+  );
 }
 
 /** Opens the recording sheet of a reading from its card. */

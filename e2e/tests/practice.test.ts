@@ -2,26 +2,24 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, request as requests } from '@playwright/test';
-import config from '../playwright.config';
 import { openSignedIn, readingWav, registerUser, uploadReading } from '../support/community';
-import { expectToastOnTop, openPractice, openSheet, tab, test, todayList } from '../support/practice';
+import { graveAccessibilityFaults } from '../support/harness';
+import {
+  expectToastOnTop,
+  fakeMicrophone,
+  openPractice,
+  openSheet,
+  tab,
+  test,
+  todayList,
+} from '../support/practice';
 
 // What the fake microphone hears: ten seconds of a tone, played over and over.
 const microphoneWav = join(mkdtempSync(join(tmpdir(), 'shenglvbao-microphone-')), 'microphone.wav');
 writeFileSync(microphoneWav, readingWav(10, 48_000));
 
-const launchOptions = config.use?.launchOptions ?? {};
-const browserArgs = launchOptions.args ?? [];
-
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    ...launchOptions,
-    args: [...browserArgs, `--use-file-for-fake-audio-capture=${microphoneWav}`],
-  },
-});
+test.use(fakeMicrophone(microphoneWav));
 
 interface Played {
   src: string;
@@ -39,13 +37,6 @@ async function recordPlayback(page: Page): Promise<void> {
       return play.call(this);
     };
   });
-}
-
-async function graveAccessibilityFaults(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((node) => node.html.slice(0, 160)).join(' | ')})`);
 }
 
 async function lastPlayed(page: Page): Promise<Played | undefined> {

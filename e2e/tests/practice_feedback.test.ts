@@ -3,28 +3,26 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page } from '@playwright/test';
-import config from '../playwright.config';
+import { expect, type Locator } from '@playwright/test';
 import { openSignedIn, registerUser } from '../support/community';
-import { openPractice, openSheet, type Reading, recordAndSend, test, todayList } from '../support/practice';
+import { graveAccessibilityFaults } from '../support/harness';
+import {
+  fakeMicrophone,
+  openPractice,
+  openSheet,
+  type Reading,
+  recordAndSend,
+  test,
+  todayList,
+} from '../support/practice';
 import { speakInto } from '../support/spoken';
-
-const launchOptions = config.use?.launchOptions ?? {};
-const browserArgs = launchOptions.args ?? [];
 
 // The fake microphone plays this file once from the start of each recording. Chromium reads it when
 // a recording starts, so each journey writes it once it knows today's sentences; the journeys of one
 // worker run one after another, and each worker loads this file anew, with a folder of its own.
 const microphone = join(mkdtempSync(join(tmpdir(), 'shenglvbao-microphone-')), 'microphone.wav');
 
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    ...launchOptions,
-    args: [...browserArgs, `--use-file-for-fake-audio-capture=${microphone}%noloop`],
-  },
-});
+test.use(fakeMicrophone(`${microphone}%noloop`));
 
 /** The score the feedback sheet shows. */
 async function shownScore(sheet: Locator): Promise<number> {
@@ -32,13 +30,6 @@ async function shownScore(sheet: Locator): Promise<number> {
   const match = /^得分 (\d+) 分/.exec(label);
   expect(match, label).not.toBeNull();
   return Number(match![1]);
-}
-
-async function graveAccessibilityFaults(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((node) => node.html.slice(0, 160)).join(' | ')})`);
 }
 
 const wordCount = (reading: Reading) => reading.englishSentence.split(/\s+/).length;

@@ -1,8 +1,7 @@
 // A learner whose browser refuses the microphone is told why nothing records.
 import { expect } from '@playwright/test';
 import config from '../playwright.config';
-import { openSignedIn, registerUser } from '../support/community';
-import { expectToastOnTop, openPractice, openSheet, test, todayList } from '../support/practice';
+import { expectToastOnTop, openPracticeSignedIn, openSheet, test } from '../support/practice';
 
 // Without the fake permission prompt and without a grant, headless Chromium refuses the microphone
 // when it is asked, and blocks the site from then on.
@@ -18,10 +17,7 @@ test('a refused microphone shows "需要麦克风权限来录音"; once blocked,
   page,
   own,
 }) => {
-  const learner = await registerUser(page.request, own);
-  const [first] = await todayList(page.request, own);
-  await openSignedIn(page, own, learner);
-  await openPractice(page);
+  const [first] = await openPracticeSignedIn(page, own);
   const sheet = await openSheet(page, first!);
   await sheet.getByRole('button', { name: '录制', exact: true }).click();
   await expectToastOnTop(page, '需要麦克风权限来录音');

@@ -4,9 +4,18 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import config from '../playwright.config';
 import { openSignedIn, registerUser } from '../support/community';
-import { expectToastOnTop, openPractice, openSheet, tab, test, todayList } from '../support/practice';
+import {
+  expectToastOnTop,
+  fakeMicrophone,
+  openPractice,
+  openPracticeSignedIn,
+  openSheet,
+  recordFor,
+  tab,
+  test,
+  todayList,
+} from '../support/practice';
 
 // What the fake microphone hears, over and over: a sentence read by flite from its first sample, so
 // that even a recording of half a second holds voice.
@@ -35,14 +44,7 @@ execFileSync('sox', [
   '1%',
 ]);
 
-const launchOptions = config.use?.launchOptions ?? {};
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), `--use-file-for-fake-audio-capture=${microphone}`],
-  },
-});
+test.use(fakeMicrophone(microphone));
 
 // Keeps every microphone stream the page opens, to tell whether any is still on.
 async function watchMicrophone(page: Page): Promise<void> {
@@ -73,16 +75,6 @@ async function startRecording(page: Page) {
   await expect.poll(() => liveMicrophones(page)).toBe(1);
 }
 
-/** Waits until the countdown shows `seconds` gone, give or take one. */
-async function recordFor(page: Page, seconds: number) {
-  await expect(page.getByTestId('record-countdown')).toHaveText(
-    new RegExp(`^(${20 - seconds}|${19 - seconds})s$`),
-    {
-      timeout: (seconds + 5) * 1000,
-    },
-  );
-}
-
 test.beforeEach(async ({ page }) => {
   await watchMicrophone(page);
 });
@@ -91,10 +83,7 @@ test('closing the sheet mid-recording stops it and lets the microphone go; the n
   page,
   own,
 }) => {
-  const learner = await registerUser(page.request, own);
-  const [first, second] = await todayList(page.request, own);
-  await openSignedIn(page, own, learner);
-  await openPractice(page);
+  const [first, second] = await openPracticeSignedIn(page, own);
 
   await openSheet(page, first!);
   await startRecording(page);
@@ -235,10 +224,7 @@ test('a recording under a second is "录音太短" before it is sent; "重录" r
   page,
   own,
 }) => {
-  const learner = await registerUser(page.request, own);
-  const [first] = await todayList(page.request, own);
-  await openSignedIn(page, own, learner);
-  await openPractice(page);
+  const [first] = await openPracticeSignedIn(page, own);
   await openSheet(page, first!);
   await startRecording(page);
   await page.getByTestId('record-button').click();

@@ -4,35 +4,30 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
-import config from '../playwright.config';
-import { openSignedIn, registerUser } from '../support/community';
-import { expectToastOnTop, openPractice, openSheet, test, todayList } from '../support/practice';
+import {
+  expectToastOnTop,
+  fakeMicrophone,
+  openPracticeSignedIn,
+  openSheet,
+  recordFor,
+  test,
+} from '../support/practice';
 
 // What the fake microphone hears: digital silence, as a muted microphone gives.
 const microphone = join(mkdtempSync(join(tmpdir(), 'shenglvbao-silence-')), 'microphone.wav');
 execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', microphone, 'trim', '0', '10']);
 
-const launchOptions = config.use?.launchOptions ?? {};
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), `--use-file-for-fake-audio-capture=${microphone}`],
-  },
-});
+test.use(fakeMicrophone(microphone));
 
 test('a silent recording says "没有听到声音" with "重录"; sent all the same, it is stored', async ({
   page,
   own,
 }) => {
-  const learner = await registerUser(page.request, own);
-  const [first] = await todayList(page.request, own);
-  await openSignedIn(page, own, learner);
-  await openPractice(page);
+  const [first] = await openPracticeSignedIn(page, own);
   const sheet = await openSheet(page, first!);
   await sheet.getByRole('button', { name: '录制', exact: true }).click();
   await page.getByRole('button', { name: '现在录制' }).click();
-  await expect(page.getByTestId('record-countdown')).toHaveText(/^(17|16)s$/, { timeout: 8000 });
+  await recordFor(page, 3);
   await page.getByTestId('record-button').click();
 
   const dialog = page.getByTestId('upload-dialog');

@@ -1,9 +1,9 @@
 // A learner never meets a blank screen: an address with nothing behind it says so and leads back, a
 // list the network cannot bring says so and comes back by itself, and every screen and layer can be
 // used with a screen reader.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { openSignedIn, registerUser, uploadReading } from '../support/community';
+import { graveAccessibilityFaults } from '../support/harness';
 import { openPractice, openSheet, tab, test, todayList } from '../support/practice';
 
 // Routed requests must reach the page's own handlers: the service worker would take them first.
@@ -13,16 +13,12 @@ test.use({ serviceWorkers: 'block', permissions: ['microphone'] });
  * Grave accessibility faults of what is on screen. The colours the design fixes keep their white
  * text, and are not judged for contrast: the speed badge of the detail screen, the tier badges.
  */
-async function graveFaults(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .exclude('[data-testid="detail-speed"]')
-    .exclude('[data-testid^="reading-tier-"]')
-    .exclude('[data-testid="profile-tier"]')
-    .analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 120)}`));
-}
+const graveFaults = (page: Page) =>
+  graveAccessibilityFaults(page, [
+    '[data-testid="detail-speed"]',
+    '[data-testid^="reading-tier-"]',
+    '[data-testid="profile-tier"]',
+  ]);
 
 const home = (page: Page) => expect(page.getByTestId('classification-header-0')).toBeVisible();
 

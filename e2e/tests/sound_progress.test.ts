@@ -3,23 +3,23 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
-import config from '../playwright.config';
 import { openSignedIn, registerUser } from '../support/community';
-import { openPractice, openSheet, recordAndSend, tab, test, todayList } from '../support/practice';
+import { graveAccessibilityFaults } from '../support/harness';
+import {
+  fakeMicrophone,
+  openPractice,
+  openSheet,
+  recordAndSend,
+  tab,
+  test,
+  todayList,
+} from '../support/practice';
 import { speakInto } from '../support/spoken';
 
-const launchOptions = config.use?.launchOptions ?? {};
 const microphone = join(mkdtempSync(join(tmpdir(), 'shenglvbao-microphone-')), 'microphone.wav');
 
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), `--use-file-for-fake-audio-capture=${microphone}%noloop`],
-  },
-});
+test.use(fakeMicrophone(`${microphone}%noloop`));
 
 // Words of the practice sentences said with one sound changed as a Chinese speaker might, in flite's
 // phones, with the symbol that slips and the one it is said as; every day's sentences have one.
@@ -92,8 +92,7 @@ test('a slipped sound shows on the sound map with what it was said as, and leads
   const row = page.getByRole('button', { name: new RegExp(`^/${said.expected}/，.*常读成 /${said.heard}/`) });
   await expect(row).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('sound-map.png') });
-  const axe = await new AxeBuilder({ page }).analyze();
-  expect(axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([]);
+  expect(await graveAccessibilityFaults(page)).toEqual([]);
 
   await page.getByRole('button', { name: `/${said.expected}/ 的辨音练习` }).click();
   await expect(page.getByRole('heading', { name: '辨音练习' })).toBeVisible();

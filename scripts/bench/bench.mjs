@@ -19,13 +19,14 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildWeb } from '../build/build_web.mjs';
 import { describeBundles, exportNative } from '../build/export_native.mjs';
+import { firstTapsScript } from '../build/server_page_bundle.mjs';
 import { browserFigures } from './bench_browser.mjs';
 import { firstStartFigures } from './bench_first_start.mjs';
 import { firstLoadModules, packageOf } from './first_load_modules.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const loads = Number(process.env.BENCH_LOADS ?? 5);
-// Home's figures alone: no Explore, Profile, Practice, native or server figures.
+// Home's figures and one Practice upload: no Explore, Profile, native or server figures.
 const homeOnly = process.env.BENCH_HOME_ONLY === '1';
 
 function firstLoadScripts() {
@@ -80,7 +81,7 @@ async function printFirstLoadModules() {
 }
 
 {
-  const handler = join(root, 'app', 'dist', '.server', 'first_taps.js');
+  const handler = firstTapsScript(join(root, 'app', 'dist'));
   if (existsSync(handler)) {
     const bytes = readFileSync(handler);
     const packed = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;

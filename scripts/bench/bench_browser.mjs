@@ -334,7 +334,7 @@ function printHome(loads, app, bare, upload) {
   );
 }
 
-/** `homeOnly` leaves out the Explore, Profile and Practice figures. */
+/** `homeOnly` leaves out the Explore and Profile figures, and runs the Practice upload once. */
 export async function browserFigures(root, { loads = 5, homeOnly = false } = {}) {
   const executablePath = chromium();
   if (!executablePath) {
@@ -401,6 +401,14 @@ export async function browserFigures(root, { loads = 5, homeOnly = false } = {})
       header: '[data-testid="classification-header-0"]',
       tile: '[data-testid="symbol-grid-0"] [data-testid^="symbol-tile-"]',
     };
+    const baselineUrl = `${baseline}/?sound=${encodeURIComponent(sound)}`;
+    /** One visit in a context of its own (empty caches, no service worker). */
+    const freshVisit = async (visitPage) => {
+      const context = await browser.newContext(viewport);
+      const figures = await visitPage(await mobilePage(context));
+      await context.close();
+      return figures;
+    };
     // One load of each first warms the server's and the machine's caches; it is not counted.
     for (let i = 0; i < loads + 1; i += 1) {
       const counted = i > 0;
@@ -417,34 +425,23 @@ export async function browserFigures(root, { loads = 5, homeOnly = false } = {})
         await context.close();
       }
       if (counted) {
-        const context = await browser.newContext(viewport);
-        app.bare.push(await visitWithoutScripts(await mobilePage(context), appUrl));
-        await context.close();
-      }
-      if (counted) {
-        const context = await browser.newContext(viewport);
-        app.sound.push(await visitTapping(await mobilePage(context), appUrl, appTiles));
-        await context.close();
+        app.bare.push(await freshVisit((page) => visitWithoutScripts(page, appUrl)));
+        app.sound.push(await freshVisit((page) => visitTapping(page, appUrl, appTiles)));
       }
       {
         const context = await browser.newContext(viewport);
         const page = await mobilePage(context);
-        const url = `${baseline}/?sound=${encodeURIComponent(sound)}`;
-        const first = await visit(page, url);
+        const first = await visit(page, baselineUrl);
         if (counted) bare.first.push(first);
         if (i === 1 || i === 2) bare.taps.push(...(await baselineTaps(page, 1)));
         const again = await mobilePage(context);
-        const second = await visit(again, url);
+        const second = await visit(again, baselineUrl);
         if (counted) bare.second.push(second);
         await context.close();
       }
       if (counted) {
-        const context = await browser.newContext(viewport);
-        const url = `${baseline}/?sound=${encodeURIComponent(sound)}`;
-        bare.sound.push(
-          await visitTapping(await mobilePage(context), url, { tile: '[data-testid="baseline-play"]' }),
-        );
-        await context.close();
+        const tile = '[data-testid="baseline-play"]';
+        bare.sound.push(await freshVisit((page) => visitTapping(page, baselineUrl, { tile })));
       }
     }
     if (homeOnly) {
