@@ -99,3 +99,12 @@ export async function graveAccessibilityFaults(
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((node) => node.html.slice(0, 160)).join(' | ')})`);
 }
+
+/**
+ * Waits until the closed modals have given their history entry back. Closing the last modal leaves
+ * that entry with a back of the page's own, which a reload or a new address made at once would cut
+ * short (net::ERR_ABORTED).
+ */
+export async function modalEntryGone(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => history.state?.modalLayer ?? false)).toBe(false);
+}

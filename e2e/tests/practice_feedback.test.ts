@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator } from '@playwright/test';
 import { openSignedIn, registerUser } from '../support/community';
-import { graveAccessibilityFaults } from '../support/harness';
+import { graveAccessibilityFaults, modalEntryGone } from '../support/harness';
 import {
   fakeMicrophone,
   openPractice,
@@ -71,6 +71,7 @@ test.describe('feedback on a reading', () => {
     const badge = page.getByRole('button', { name: `上次得分 ${score} 分，查看朗读反馈` });
     await expect(badge).toBeVisible();
     // And so does the next visit to the tab.
+    await modalEntryGone(page);
     await page.reload();
     await openPractice(page);
     await page.getByRole('button', { name: `上次得分 ${score} 分，查看朗读反馈` }).click();

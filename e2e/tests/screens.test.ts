@@ -3,7 +3,7 @@
 // used with a screen reader.
 import { expect, type Page } from '@playwright/test';
 import { openSignedIn, registerUser, uploadReading } from '../support/community';
-import { graveAccessibilityFaults } from '../support/harness';
+import { graveAccessibilityFaults, modalEntryGone } from '../support/harness';
 import { openPractice, openSheet, tab, test, todayList } from '../support/practice';
 
 // Routed requests must reach the page's own handlers: the service worker would take them first.
@@ -107,8 +107,7 @@ test('every screen and layer: no grave accessibility fault, the main part and th
   await expect(page.getByTestId('explore-login-prompt')).toBeVisible();
   await scan('Explore login prompt');
   await page.getByRole('button', { name: '取消', exact: true }).click();
-  // Closed, the prompt gives its history entry back.
-  await expect.poll(() => page.evaluate(() => history.state?.modalLayer ?? false)).toBe(false);
+  await modalEntryGone(page);
 
   for (const [address, shown] of [
     ['/login_page', 'account-submit'],
