@@ -192,3 +192,10 @@ export const feedbackStateJson = (state: 'pending' | 'unavailable', over: Record
   result: null,
   ...over,
 });
+
+/** Twelve weeks of a sound, oldest first; `last` gives [heard, slipped] for the newest weeks, the rest are empty. */
+export const twelveWeeksJson = (last: readonly (readonly [number, number])[]) =>
+  Array.from({ length: 12 }, (_, i) => {
+    const [timesHeard, timesSlipped] = last[i - (12 - last.length)] ?? [0, 0];
+    return { weekStart: `2026-01-${String(i + 1).padStart(2, '0')}`, timesHeard, timesSlipped };
+  });

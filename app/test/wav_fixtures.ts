@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pcm16Wav } from '../src/platform/speech_wav';
 
 // Small recordings for the checks made before a reading is sent: a voice spoken by Debian's flite
 // (16 kHz), cut and padded with digital silence or a quiet room's noise.
@@ -47,25 +48,5 @@ export function joined(...parts: Int16Array[]): Int16Array {
 }
 
 /** A 16-bit mono PCM WAV file of these samples. */
-export function wavOf(samples: Int16Array, rate = fixtureRate): Uint8Array {
-  const bytes = new Uint8Array(44 + samples.length * 2);
-  const view = new DataView(bytes.buffer);
-  const put = (at: number, text: string) => {
-    for (let n = 0; n < text.length; n++) bytes[at + n] = text.charCodeAt(n);
-  };
-  put(0, 'RIFF');
-  view.setUint32(4, 36 + samples.length * 2, true);
-  put(8, 'WAVE');
-  put(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  put(36, 'data');
-  view.setUint32(40, samples.length * 2, true);
-  for (let n = 0; n < samples.length; n++) view.setInt16(44 + n * 2, samples[n]!, true);
-  return bytes;
-}
+export const wavOf = (samples: Int16Array, rate = fixtureRate): Uint8Array =>
+  new Uint8Array(pcm16Wav(samples, rate));

@@ -1,8 +1,7 @@
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOf, records, type Static } from '../contract/wire.js';
 import { seed } from '../src/content/index.js';
-import { call, rawRequest, startServer, type TestServer } from './helpers.js';
+import { call, exchange, rawRequest, startServer, type TestServer } from './helpers.js';
 import { readAnswer } from './wire_answers.js';
 
 const SLOTS = [
@@ -125,14 +124,7 @@ describe("content endpoints decode with the app's record rules", () => {
   it.each([['no Host header', 'GET /carouselList HTTP/1.0\r\n\r\n']])(
     'falls back to this machine for %s',
     async (_name, head) => {
-      const { port } = new URL(server.url);
-      const text = await new Promise<string>((resolve, reject) => {
-        const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(head));
-        const chunks: Buffer[] = [];
-        socket.on('data', (chunk) => chunks.push(chunk));
-        socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-        socket.on('error', reject);
-      });
+      const text = await exchange(server, head);
       const body = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as { data: { url: string }[] };
       expect(body.data[0].url.startsWith(`http://localhost:${server.settings.port}/media/content/`)).toBe(
         true,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -230,6 +231,18 @@ export async function registerUser(
     username: string;
   };
   return { id: user.id, phone, password, token: user.token, username: user.username };
+}
+
+/** Sends `head` as it is and answers what came back, head and body, once the server ends the connection. */
+export function exchange(server: Pick<Reachable, 'url'>, head: string): Promise<string> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(head));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('error', reject);
+  });
 }
 
 export interface RawAnswer {

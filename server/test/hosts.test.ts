@@ -5,24 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freePort } from './engines.js';
-import { freshDataDir, requestAt, startServer, type TestServer } from './helpers.js';
+import { exchange, freshDataDir, requestAt, startServer, type TestServer } from './helpers.js';
 import { startServerProcess } from './processes.js';
 
 // Hosts a request names are written into answers; only the server's own are answered.
 
 const FORGED = 'evil.example';
-
-/** Sends `head` as it is and answers what came back, head and body, once the server closes. */
-function exchange(server: TestServer, head: string): Promise<string> {
-  const { port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(head));
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    socket.on('error', reject);
-  });
-}
 
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
 const bodyOf = (answer: string) =>

@@ -83,8 +83,8 @@ export function resample(samples: Float32Array, from: number, to: number): Float
   return out;
 }
 
-/** A WAV file of 16-bit mono PCM. */
-export function writeWav(samples: Float32Array, sampleRate: number): ArrayBuffer {
+/** A WAV file of these 16-bit mono PCM samples. */
+export function pcm16Wav(samples: Int16Array, sampleRate: number): ArrayBuffer {
   const bytes = new ArrayBuffer(44 + samples.length * 2);
   const view = new DataView(bytes);
   const put = (at: number, word: string) => {
@@ -103,11 +103,17 @@ export function writeWav(samples: Float32Array, sampleRate: number): ArrayBuffer
   view.setUint16(34, 16, true);
   put(36, 'data');
   view.setUint32(40, samples.length * 2, true);
-  for (let i = 0; i < samples.length; i += 1) {
-    const value = Math.max(-1, Math.min(1, samples[i]!));
-    view.setInt16(44 + i * 2, Math.round(value < 0 ? value * 32768 : value * 32767), true);
-  }
+  for (let i = 0; i < samples.length; i += 1) view.setInt16(44 + i * 2, samples[i]!, true);
   return bytes;
+}
+
+/** A WAV file of 16-bit mono PCM, from samples in -1..1 (clipped there). */
+export function writeWav(samples: Float32Array, sampleRate: number): ArrayBuffer {
+  const pcm = Int16Array.from(samples, (sample) => {
+    const value = Math.max(-1, Math.min(1, sample));
+    return Math.round(value < 0 ? value * 32768 : value * 32767);
+  });
+  return pcm16Wav(pcm, sampleRate);
 }
 
 /** A recording as 16-bit mono WAV at 16 kHz; a file that is not a WAV it can read comes back as it is. */

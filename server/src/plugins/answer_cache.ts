@@ -93,8 +93,8 @@ export class AnswerCache {
   /** In order of last use, least recent first. */
   private readonly answers = new Map<string, Kept>();
   private keptBytes = 0;
-  /** The kept answer a request's route replied with, until its form is recorded. */
-  private readonly replied = new WeakMap<FastifyRequest, Kept>();
+  /** The kept answer a request's route replied with, and its key, until its form is recorded. */
+  private readonly replied = new WeakMap<FastifyRequest, { key: string; kept: Kept }>();
 
   constructor(
     private readonly changes: ChangeStamp,
@@ -143,15 +143,15 @@ export class AnswerCache {
    */
   install(app: FastifyInstance): void {
     const record: onSendHookHandler<unknown> = (request, reply, payload, done) => {
-      const kept = this.replied.get(request);
-      if (kept && request.method === 'GET' && reply.statusCode === 200 && Buffer.isBuffer(payload)) {
+      const replied = this.replied.get(request);
+      if (replied && request.method === 'GET' && reply.statusCode === 200 && Buffer.isBuffer(payload)) {
         const headers: OutgoingHttpHeaders = {};
         for (const [name, value] of Object.entries(reply.getHeaders())) {
           if (value !== undefined) headers[name] = value;
         }
         headers['content-length'] ??= String(payload.length);
         const form = formOf(request);
-        const key = this.keyOf(routeKey(request), request);
+        const { key, kept } = replied;
         // Only while the answer is still kept under its key (it may have gone in the meantime).
         if (sentIn(form, headers) && !kept.forms.has(form) && this.answers.get(key) === kept) {
           kept.forms.set(form, { headers, body: payload });
@@ -180,8 +180,9 @@ export class AnswerCache {
     build: () => Promise<Buffer>,
   ): Promise<Buffer> {
     reply.type(type);
-    const { bytes, kept } = await this.keep(this.keyOf(routeKey(request), request), build);
-    if (kept) this.replied.set(request, kept);
+    const key = this.keyOf(routeKey(request), request);
+    const { bytes, kept } = await this.keep(key, build);
+    if (kept) this.replied.set(request, { key, kept });
     return bytes;
   }
 

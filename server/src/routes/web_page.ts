@@ -131,31 +131,51 @@ function modifiedAt(file: string): string {
   }
 }
 
+/** A file of the web build as text, read again when it changes; null while there is none. */
+class BuildText {
+  private read: { at: string; text: string | null } | null = null;
+
+  constructor(
+    readonly file: string,
+    private readonly shape: (text: string) => string | null = (text) => text,
+  ) {}
+
+  text(): string | null {
+    const at = modifiedAt(this.file);
+    if (this.read?.at !== at) {
+      let text: string | null = null;
+      try {
+        text = this.shape(fs.readFileSync(this.file, 'utf8'));
+      } catch {}
+      this.read = { at, text };
+    }
+    return this.read.text;
+  }
+}
+
 /** The web build's page template and server module, read again when the build changes. */
 export class WebPage {
   /** Whether the plain port sends a browser to the HTTPS port; on once that port is open. */
   redirectsToHttps = false;
   private lookedAt = Number.NEGATIVE_INFINITY;
   private build = '';
-  private template: { at: string; text: string | null } | null = null;
   private module: { at: string; drawer: ServerPageModule | null } | null = null;
-  private firstTaps: { at: string; text: string | null } | null = null;
+  private readonly template: BuildText;
+  private readonly firstTaps: BuildText;
 
   constructor(
     private readonly webDir: string,
     private readonly log: () => FastifyBaseLogger,
-  ) {}
-
-  private get templateFile(): string {
-    return path.join(this.webDir, 'index.html');
+  ) {
+    this.template = new BuildText(path.join(webDir, 'index.html'));
+    this.firstTaps = new BuildText(path.join(webDir, '.server', 'first_taps.js'), (text) => {
+      const script = text.trim();
+      return inlineable(script) ? script : null;
+    });
   }
 
   private get moduleFile(): string {
     return path.join(this.webDir, '.server', 'server_page.cjs');
-  }
-
-  private get firstTapsFile(): string {
-    return path.join(this.webDir, '.server', 'first_taps.js');
   }
 
   /**
@@ -165,7 +185,7 @@ export class WebPage {
   stamp(): string {
     const now = performance.now();
     if (now - this.lookedAt >= BUILD_LOOK_MS) {
-      this.build = [this.templateFile, this.moduleFile, this.firstTapsFile].map(modifiedAt).join(' ');
+      this.build = [this.template.file, this.moduleFile, this.firstTaps.file].map(modifiedAt).join(' ');
       this.lookedAt = now;
     }
     return `${this.build} ${this.redirectsToHttps ? 'https' : 'any'}`;
@@ -173,28 +193,12 @@ export class WebPage {
 
   /** The build's index.html, or null without a build. */
   page(): string | null {
-    const at = modifiedAt(this.templateFile);
-    if (this.template?.at !== at) {
-      let text: string | null = null;
-      try {
-        text = fs.readFileSync(this.templateFile, 'utf8');
-      } catch {}
-      this.template = { at, text };
-    }
-    return this.template.text;
+    return this.template.text();
   }
 
   /** Home's first-tap handler as the build wrote it, or null (a build before it, or one that cannot be inlined). */
   firstTapScript(): string | null {
-    const at = modifiedAt(this.firstTapsFile);
-    if (this.firstTaps?.at !== at) {
-      let text: string | null = null;
-      try {
-        text = fs.readFileSync(this.firstTapsFile, 'utf8').trim();
-      } catch {}
-      this.firstTaps = { at, text: inlineable(text) ? text : null };
-    }
-    return this.firstTaps.text;
+    return this.firstTaps.text();
   }
 
   private drawer(): ServerPageModule | null {

@@ -14,8 +14,8 @@ import { useIsPlaying } from '../../ui/use_is_playing';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
 import { useScreenState } from '../screen_state';
 import { pageFirstTaps } from './first_taps_handle';
-import { blockColorOf, gridGeometry, HomePageState } from './home_page_state';
-import { symbolTileLabel } from './symbol_grid';
+import { HomePageState } from './home_page_state';
+import { gridGeometry, symbolTileLabel, tileColorOf } from './symbol_grid';
 
 // The update offer is rare: its code is fetched when one arrives.
 const AppUpdateDialog = lazyPart(() =>
@@ -88,7 +88,7 @@ function ClassificationPanel(props: {
   const { state, position, classification, screenWidth } = props;
   const symbols = state.getPhoneticList(position);
   const geometry = gridGeometry(screenWidth, symbols.length);
-  const color = argbToCss(blockColorOf(classification));
+  const color = tileColorOf(classification.blockColor);
   const title = `${classification.classificationName}(${classification.phoneticNum})`;
   return (
     <View style={styles.panel}>

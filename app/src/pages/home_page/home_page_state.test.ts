@@ -6,13 +6,8 @@ import { AppNavigator } from '../../router/navigation';
 import { PageControl } from '../../utils/page_control';
 import { TunePlayer } from '../../utils/tune_player';
 import type { FirstTaps } from './first_taps_handle';
-import {
-  blockColorOf,
-  gridGeometry,
-  HomePageState,
-  neutralBlockColor,
-  parseBlockColor,
-} from './home_page_state';
+import { blockColorOf, HomePageState, parseBlockColor } from './home_page_state';
+import { gridGeometry, neutralBlockColor } from './symbol_grid';
 
 const classifications = [
   { id: 1, classificationName: '单元音', phoneticNum: 12, blockColor: '58,42,170' },

@@ -23,6 +23,7 @@ import { TunePlayer } from '../../utils/tune_player';
 import { ScreenState } from '../screen_state';
 import { prepareUpdateNotice, type UpdateNotice } from './app_update_notice';
 import type { FirstTaps } from './first_taps_handle';
+import { neutralBlockColor } from './symbol_grid';
 
 /** The classification names the app knows, each with its slot in symbolLists. */
 export const classificationSlots = [
@@ -36,17 +37,11 @@ export const classificationSlots = [
   '半元音',
 ] as const;
 
-import { neutralBlockColor } from './symbol_grid';
-
-export { neutralBlockColor };
-
 export const parseBlockColor = colorFromText;
 
 export function blockColorOf(classification: PhoneticClassificationModel): number {
   return parseBlockColor(classification.blockColor) ?? neutralBlockColor;
 }
-
-export { type GridGeometry, gridGeometry } from './symbol_grid';
 
 export class HomePageState extends ScreenState {
   classificationList: readonly PhoneticClassificationModel[] = [];

@@ -52,9 +52,8 @@ const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(reso
 export class ReadingFeedbackState {
   /** The practice sentence whose feedback sheet is open, or null. */
   shownId: number | null = null;
-  private readonly newest = new Map<number, FeedbackResultModel>();
-  /** The reading each newest feedback is on. */
-  private readonly newestReading = new Map<number, number>();
+  /** The newest feedback of each sentence, and the reading it is on. */
+  private readonly newest = new Map<number, { result: FeedbackResultModel; userReadingId: number }>();
   /** The learner's scored readings of the sentence whose sheet is open, newest first. */
   scores: readonly ReadingScoreModel[] = [];
   // Each follow of a sentence gets a new round; a follow whose round has passed stops.
@@ -70,13 +69,13 @@ export class ReadingFeedbackState {
    * reading was of another sentence or held no voice: nothing was judged, so there is no score).
    */
   lastScore(practiceReadingId: number): number | null {
-    const result = this.newest.get(practiceReadingId);
+    const result = this.newest.get(practiceReadingId)?.result;
     return result?.verdict === 'judged' ? result.score : null;
   }
 
   /** The feedback the sheet shows, or null when the sheet is closed. */
   get shown(): FeedbackResultModel | null {
-    return this.shownId === null ? null : (this.newest.get(this.shownId) ?? null);
+    return this.shownId === null ? null : (this.newest.get(this.shownId)?.result ?? null);
   }
 
   /** Asks for the newest feedback on each of these sentences, for their cards; logged in only. */
@@ -122,7 +121,7 @@ export class ReadingFeedbackState {
 
   /** The address of the learner's recording that the open sheet is about; empty until it is known. */
   get ownReadingUrl(): string {
-    const reading = this.shownId === null ? undefined : this.newestReading.get(this.shownId);
+    const reading = this.shownId === null ? undefined : this.newest.get(this.shownId)?.userReadingId;
     return this.scores.find((score) => score.userReadingId === reading)?.readingUrl ?? '';
   }
 
@@ -152,7 +151,7 @@ export class ReadingFeedbackState {
   playWholeInTurn(): void {
     const url = this.ownReadingUrl;
     if (url === '' || this.shownId === null) return;
-    const model = this.host.modelReadingOf(this.shownId);
+    const model = this.modelReading;
     TunePlayer.playInTurn([{ url }, ...(model === '' ? [] : [{ url: model }])]);
   }
 
@@ -196,15 +195,13 @@ export class ReadingFeedbackState {
       const answer = await readingFeedback(reading, token);
       if (!current() || !(answer instanceof ReadingFeedbackModel)) return;
       if (answer.result !== null) {
-        this.newest.set(practiceReadingId, answer.result);
-        this.newestReading.set(practiceReadingId, answer.userReadingId);
+        this.newest.set(practiceReadingId, { result: answer.result, userReadingId: answer.userReadingId });
         if (reveal && !this.host.isBusy()) this.reveal(practiceReadingId);
         this.host.rebuild();
         return;
       }
       if (answer.state === 'unavailable') {
         // The newest reading has no feedback: an older reading's score is not its score.
-        this.newestReading.delete(practiceReadingId);
         if (this.newest.delete(practiceReadingId)) {
           if (this.shownId === practiceReadingId) this.shownId = null;
           this.host.rebuild();

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { type ApiServer, envelope, startApiServer } from '../../../test/api_server';
+import { twelveWeeksJson } from '../../../test/record_fixtures';
 import { installPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fakes';
 import { AppProviders } from '../../provider/providers';
@@ -8,17 +9,6 @@ import { emptyTitle, SoundProgressPage } from './sound_progress_page';
 import { weeklyChartLabel } from './weekly_chart';
 
 let server: ApiServer;
-
-const week = (i: number, timesHeard: number, timesSlipped: number) => ({
-  weekStart: `2026-01-${String(i + 1).padStart(2, '0')}`,
-  timesHeard,
-  timesSlipped,
-});
-const twelveWeeks = (last: [number, number][]) =>
-  Array.from({ length: 12 }, (_, i) => {
-    const [heard, slipped] = last[i - (12 - last.length)] ?? [0, 0];
-    return week(i, heard, slipped);
-  });
 
 beforeEach(async () => {
   const device = createFakePlatform();
@@ -53,7 +43,7 @@ describe('我的发音 view', () => {
             timesDropped: 0,
             drillPairs: 4,
             heardAs: [{ phoneticId: 27, symbol: 's', times: 4 }],
-            weeks: twelveWeeks([
+            weeks: twelveWeeksJson([
               [4, 3],
               [4, 1],
             ]),
@@ -104,6 +94,6 @@ describe('我的发音 view', () => {
       '最近 12 周有 2 周读到这个音，最近一周出错 40%，比以前错得多了',
     ],
   ] as [[number, number][], string][])('tells a screen reader what the chart shows (%j)', (weeks, label) => {
-    expect(weeklyChartLabel(twelveWeeks(weeks))).toBe(label);
+    expect(weeklyChartLabel(twelveWeeksJson(weeks))).toBe(label);
   });
 });

@@ -4,6 +4,7 @@ import type { ContrastProgressModel, SoundProgressItemModel } from '../../model/
 import { useRead } from '../../provider/providers';
 import { TabNavigatorProvider } from '../../provider/tab_navigator_provider';
 import { BackArrow, backArrowWidth } from '../../ui/back_arrow';
+import { Notice } from '../../ui/notice';
 import { PressZoom } from '../../ui/press_zoom';
 import { argbToCss, ColorConstants } from '../../utils/color_constants';
 import { useScreenState } from '../screen_state';
@@ -47,31 +48,25 @@ export function SoundProgressPage() {
         <ActivityIndicator style={styles.loading} color={theme} accessibilityLabel="正在加载" />
       ) : null}
       {state.phase === 'failed' ? (
-        <View style={styles.notice}>
-          <Text style={styles.noticeText}>没有取到发音记录，请检查网络后再试</Text>
-          <PressZoom
-            onPress={() => void state.getSoundProgress()}
-            accessibilityRole="button"
-            accessibilityLabel="重新加载"
-            style={styles.actionButton}
-          >
-            <Text style={styles.actionText}>重新加载</Text>
-          </PressZoom>
-        </View>
+        <Notice
+          icon="cloud-offline-outline"
+          title="没有取到发音记录，请检查网络后再试"
+          action={{
+            label: '重新加载',
+            onPress: () => void state.getSoundProgress(),
+            testID: 'sound-progress-reload',
+          }}
+          testID="sound-progress-failed"
+        />
       ) : null}
       {state.isEmpty ? (
-        <View style={styles.notice} testID="sound-progress-empty">
-          <Text style={styles.emptyTitle}>{emptyTitle}</Text>
-          <Text style={styles.noticeText}>{emptyHint}</Text>
-          <PressZoom
-            onPress={() => state.goPractise()}
-            accessibilityRole="button"
-            accessibilityLabel="去练习"
-            style={styles.actionButton}
-          >
-            <Text style={styles.actionText}>去练习</Text>
-          </PressZoom>
-        </View>
+        <Notice
+          icon="ear-outline"
+          title={emptyTitle}
+          detail={emptyHint}
+          action={{ label: '去练习', onPress: () => state.goPractise(), testID: 'sound-progress-practise' }}
+          testID="sound-progress-empty"
+        />
       ) : null}
       {state.phase === 'loaded' && !state.isEmpty ? (
         <ScrollView contentContainerStyle={styles.scroll}>
@@ -196,19 +191,6 @@ const styles = StyleSheet.create({
   barEnd: { width: backArrowWidth },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: dark },
   loading: { marginTop: 40 },
-  notice: { paddingHorizontal: 28, paddingTop: 48, alignItems: 'center' },
-  emptyTitle: { fontSize: 18, fontWeight: '700', color: dark, marginBottom: 10 },
-  noticeText: { fontSize: 15, lineHeight: 22, color: dark, textAlign: 'center' },
-  actionButton: {
-    marginTop: 20,
-    minHeight: 44,
-    paddingHorizontal: 28,
-    borderRadius: 22,
-    backgroundColor: theme,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  actionText: { color: '#fff', fontSize: 16, fontWeight: '600' },
   scroll: { paddingHorizontal: 16, paddingBottom: 32 },
   nextBox: { backgroundColor: '#f1effb', borderRadius: 12, padding: 14, marginTop: 4 },
   nextTitle: { fontSize: 16, fontWeight: '700', color: dark, marginBottom: 10 },

@@ -1,4 +1,5 @@
 import { type ApiServer, envelope, startApiServer } from '../../../test/api_server';
+import { twelveWeeksJson } from '../../../test/record_fixtures';
 import { until } from '../../../test/waiting';
 import { SoundProgressItemModel, SoundWeekModel } from '../../model/sound_progress_model';
 import { installPlatform } from '../../platform';
@@ -9,17 +10,6 @@ import { PageControl } from '../../utils/page_control';
 import { Storage } from '../../utils/storage';
 import { SoundProgressPageState } from './sound_progress_page_state';
 import { practiseNext, rankSounds, recentSlipRate } from './sound_ranking';
-
-// Twelve weeks, oldest first: [heard, slipped] for each.
-const weeksOf = (counts: readonly (readonly [number, number])[]) =>
-  Array.from({ length: 12 }, (_, i) => {
-    const [heard, slipped] = counts[i - (12 - counts.length)] ?? [0, 0];
-    return {
-      weekStart: `2026-01-${String(i + 1).padStart(2, '0')}`,
-      timesHeard: heard,
-      timesSlipped: slipped,
-    };
-  });
 
 function soundJson(
   phoneticId: number,
@@ -37,7 +27,7 @@ function soundJson(
     timesDropped: 0,
     drillPairs: 4,
     heardAs,
-    weeks: weeksOf(weeks),
+    weeks: twelveWeeksJson(weeks),
   };
 }
 
