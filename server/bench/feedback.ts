@@ -103,7 +103,9 @@ async function listenerFigures(settings: Settings): Promise<void> {
       `  recogniser processes: ${memory.length}, resident ${memory.map((kb) => `${(kb / 1024).toFixed(0)} MB`).join(', ')}`,
     );
     if (process.env.BENCH_CALIBRATION === '1') await calibration(listener);
-    await humanSpeechFigures(listener, feedback.dictionaryFile, slipOf);
+    await humanSpeechFigures(listener, feedback.dictionaryFile, (sentence, voice) =>
+      heardSlip(listener, sentence, voice),
+    );
   } finally {
     await listener.close();
   }
@@ -129,7 +131,7 @@ async function flitePhones(word: string, voice: string): Promise<string[]> {
 }
 
 /** A lexicon line that has flite say one word of the sentence with one slip, and the slip's symbols. */
-export async function slipOf(sentence: string, voice: string) {
+async function slipOf(sentence: string, voice: string) {
   for (const [index, item] of sentenceWords(sentence).entries()) {
     if (item.word.includes("'")) continue;
     const phones = await flitePhones(item.word, voice);
@@ -144,15 +146,27 @@ export async function slipOf(sentence: string, voice: string) {
   return undefined;
 }
 
+/**
+ * The sentence said by flite with a listed slip in one word: whether the listener flagged that word
+ * and named the exact sound; undefined when no word of it can be said with one.
+ */
+async function heardSlip(listener: Listener, sentence: string, voice: string) {
+  const slip = await slipOf(sentence, voice);
+  if (!slip) return undefined;
+  const file = saved(await spoken(sentence, { voice, lexicon: [slip.lexicon] }), 'wav');
+  const word = (await listener.listen(file, 'wav', sentence)).words[slip.index]!;
+  const sound = word.sounds[0];
+  return {
+    flagged: word.state !== 'heard',
+    named: sound !== undefined && `${sound.expected.symbol}>${sound.heard?.symbol ?? '-'}` === slip.expected,
+  };
+}
+
 async function calibration(listener: Listener): Promise<void> {
   const sentences = seed.practiceReadings.map((reading) => reading.englishSentence);
   const voices = ['slt', 'rms', 'awb', 'kal16'];
-  const hear = async (text: string, target: string, voice: string, lexicon?: string) =>
-    listener.listen(
-      saved(await spoken(text, { voice, lexicon: lexicon ? [lexicon] : undefined }), 'wav'),
-      'wav',
-      target,
-    );
+  const hear = async (text: string, target: string, voice: string) =>
+    listener.listen(saved(await spoken(text, { voice }), 'wav'), 'wav', target);
   const correct: Feedback[] = [];
   const wrong: Feedback[] = [];
   const count = {
@@ -186,14 +200,11 @@ async function calibration(listener: Listener): Promise<void> {
           count.others += rest.length;
           count.othersFlagged += rest.filter((word) => word.state !== 'heard').length;
         }
-        const slip = await slipOf(sentence, voice);
+        const slip = await heardSlip(listener, sentence, voice);
         if (slip) {
-          const word = (await hear(sentence, sentence, voice, slip.lexicon)).words[slip.index]!;
           count.slips++;
-          if (word.state !== 'heard') count.flagged++;
-          const sound = word.sounds[0];
-          if (sound && `${sound.expected.symbol}>${sound.heard?.symbol ?? '-'}` === slip.expected)
-            count.named++;
+          if (slip.flagged) count.flagged++;
+          if (slip.named) count.named++;
         }
       }
     }),

@@ -23,7 +23,6 @@ import {
   wrongFigures,
 } from '../test/feedback/human_figures.js';
 import { humanSpeech, humanSpeechAvailable } from '../test/feedback/human_speech.js';
-import { saved, spoken } from '../test/feedback/spoken.js';
 
 const percent = (share: number) => `${(100 * share).toFixed(1)} %`;
 const pad = (text: string, width: number) => text.padEnd(width);
@@ -31,10 +30,7 @@ const pad = (text: string, width: number) => text.padEnd(width);
 export async function humanSpeechFigures(
   listener: Listener,
   dictionaryFile: string,
-  slipOf: (
-    sentence: string,
-    voice: string,
-  ) => Promise<{ index: number; expected: string; lexicon: string } | undefined>,
+  heardSlip: (sentence: string, voice: string) => Promise<{ flagged: boolean; named: boolean } | undefined>,
 ): Promise<void> {
   if (!(await humanSpeechAvailable())) {
     console.log('\nfeedback on human speech: apt-get, dpkg-deb or ffmpeg is missing; not measured');
@@ -126,14 +122,11 @@ export async function humanSpeechFigures(
   let named = 0;
   for (const reading of seed.practiceReadings) {
     for (const voice of ['slt', 'rms', 'awb', 'kal16']) {
-      const slip = await slipOf(reading.englishSentence, voice);
+      const slip = await heardSlip(reading.englishSentence, voice);
       if (!slip) continue;
-      const file = saved(await spoken(reading.englishSentence, { voice, lexicon: [slip.lexicon] }), 'wav');
-      const word = (await listener.listen(file, 'wav', reading.englishSentence)).words[slip.index]!;
       variants++;
-      if (word.state !== 'heard') flagged++;
-      const sound = word.sounds[0];
-      if (sound && `${sound.expected.symbol}>${sound.heard?.symbol ?? '-'}` === slip.expected) named++;
+      if (slip.flagged) flagged++;
+      if (slip.named) named++;
     }
   }
   row(

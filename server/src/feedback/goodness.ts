@@ -152,15 +152,12 @@ export function soundFits(
   phones: Recognition,
 ): Map<Segment, SoundFit[]> {
   const fits = new Map<Segment, SoundFit[]>();
-  const steps = aligned.segments.filter((segment) => segment.word.startsWith('~'));
-  const expected = [...alignment.sounds.values()].reduce((sum, list) => sum + list.length, 0);
-  if (steps.length !== expected) return fits;
-  let at = 0;
-  for (const [segment, sounds] of alignment.sounds) {
+  for (const [segment, steps] of stepsOf(alignment, aligned)) {
+    const sounds = alignment.sounds.get(segment)!;
     fits.set(
       segment,
-      sounds.map((phone) => {
-        const step = steps[at++]!;
+      sounds.map((phone, k) => {
+        const step = steps[k]!;
         const frames = step.endFrame - step.startFrame;
         const loop = loopScore(phones.segments, step.startFrame, step.endFrame);
         const fit = frames > 0 ? Math.min(0, ((step.acousticScore - loop) * NATS_PER_UNIT) / frames) : 0;

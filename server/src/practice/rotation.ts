@@ -25,7 +25,7 @@ export function practiceDay(now: Date): string {
 }
 
 /** Days since 1970-01-01 of the practice day that `now` falls in. */
-function practiceDayNumber(now: Date): number {
+export function practiceDayNumber(now: Date): number {
   return Math.floor((now.getTime() + PRACTICE_DAY_SHIFT_MS) / DAY_MS);
 }
 

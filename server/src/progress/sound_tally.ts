@@ -1,4 +1,5 @@
 import type { Sound } from '../feedback/phones.js';
+import { practiceDayNumber } from '../practice/rotation.js';
 
 // The learner's sounds, from what the listener made of their readings. Every sound a word was judged
 // against counts as a try when the word was said; a try slipped when the listener named that sound as
@@ -42,16 +43,12 @@ export interface SoundTally {
 export const TALLIED_WEEKS = 12;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-// A practice day runs from 07:00 to 07:00 China time (UTC+8): the UTC date of the instant + 1 h.
-const PRACTICE_DAY_SHIFT_MS = 60 * 60 * 1000;
 // 1970-01-01 was a Thursday: day 4 of a week that begins on Monday, counting from 1.
 const THURSDAY = 3;
 
-const practiceDayOf = (at: number) => Math.floor((at + PRACTICE_DAY_SHIFT_MS) / DAY_MS);
-
 /** The practice week an instant falls in: weeks begin on Monday at 07:00 China time. */
 export function practiceWeekOf(at: number): number {
-  return Math.floor((practiceDayOf(at) + THURSDAY) / 7);
+  return Math.floor((practiceDayNumber(new Date(at)) + THURSDAY) / 7);
 }
 
 const weekStartOf = (week: number) => new Date((week * 7 - THURSDAY) * DAY_MS).toISOString().slice(0, 10);

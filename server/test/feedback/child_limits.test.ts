@@ -1,15 +1,14 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toRecognizerAudio } from '../../src/feedback/audio.js';
-import { loadEntries } from '../../src/feedback/dictionary.js';
-import { dictionaryLines, grammarOf, sentenceWords } from '../../src/feedback/grammar.js';
 import { RecognizerPool } from '../../src/feedback/recognizer_pool.js';
 import { loadSettings } from '../../src/settings.js';
 import { running } from '../process_state.js';
+import { writeRecogniserFiles } from './recogniser_files.js';
 import { listeningToolsInstalled } from './spoken.js';
 
 const installed = await listeningToolsInstalled();
@@ -30,15 +29,7 @@ describe.skipIf(!installed)('programs run on readings', () => {
 
   beforeAll(async () => {
     workDir = mkdtempSync(path.join(os.tmpdir(), 'shenglvbao-limits-test-'));
-    const { entries } = await loadEntries(
-      settings.dictionaryFile,
-      sentenceWords(SENTENCE).map((w) => w.word),
-    );
-    dictionary = path.join(workDir, 'words.dict');
-    writeFileSync(dictionary, `${dictionaryLines(entries.values()).join('\n')}\n`);
-    const built = grammarOf(sentenceWords(SENTENCE), entries, settings.weights);
-    grammar = built.name;
-    writeFileSync(path.join(workDir, `${grammar}.fsg`), built.text);
+    ({ dictionary, grammar } = await writeRecogniserFiles(workDir, SENTENCE, settings));
     // Ten minutes of noise: minutes of decoding.
     execFileSync('sox', [
       '-n',

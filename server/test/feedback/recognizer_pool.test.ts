@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toRecognizerAudio } from '../../src/feedback/audio.js';
-import { loadEntries } from '../../src/feedback/dictionary.js';
-import { dictionaryLines, grammarOf, sentenceWords } from '../../src/feedback/grammar.js';
 import { parseHypseg, RecognizerPool } from '../../src/feedback/recognizer_pool.js';
 import { findProgram } from '../../src/feedback/service.js';
 import { loadSettings } from '../../src/settings.js';
+import { writeRecogniserFiles } from './recogniser_files.js';
 import { listeningToolsInstalled, removeSpoken, saved, spoken } from './spoken.js';
 
 const installed = await listeningToolsInstalled();
@@ -72,15 +71,7 @@ describe.skipIf(!installed)('the recogniser processes', () => {
 
   beforeAll(async () => {
     workDir = mkdtempSync(path.join(os.tmpdir(), 'shenglvbao-pool-test-'));
-    const { entries } = await loadEntries(
-      settings.dictionaryFile,
-      sentenceWords(SENTENCE).map((w) => w.word),
-    );
-    dictionary = path.join(workDir, 'words.dict');
-    writeFileSync(dictionary, `${dictionaryLines(entries.values()).join('\n')}\n`);
-    const built = grammarOf(sentenceWords(SENTENCE), entries, settings.weights);
-    grammar = built.name;
-    writeFileSync(path.join(workDir, `${grammar}.fsg`), built.text);
+    ({ dictionary, grammar } = await writeRecogniserFiles(workDir, SENTENCE, settings));
   });
   afterEach(() => {
     pool?.close();
