@@ -4,9 +4,10 @@ import { espeakPronunciations } from './espeak_phonemes.js';
 import { isPhone, isVowel, type Phone, type Sound, soundOf } from './phones.js';
 
 // The pronunciations the recogniser may choose between for each word of a sentence:
-// - accepted ones: the dictionary's own (American), and the British forms of them (no /r/ before a
-//   consonant or at the end of a word, /ɜː/ and /ə/ without r-colouring, the broad /ɑː/ of "bath"
-//   words). A reading in any of them is a correct one.
+// - accepted ones: the dictionary's own (American), the weak forms of function words, and the
+//   British forms of them (no /r/ before a consonant or at the end of a word, /ɜː/ and /ə/ without
+//   r-colouring, the broad /ɑː/ of "bath" words, /ɔː/ and /əʊ/ as the American model hears them), and
+//   a final /əl/ said as a syllabic /l/. A reading in any of them is a correct one.
 // - slips: one sound of the first dictionary pronunciation replaced the way Chinese speakers tend to
 //   replace it (/θ/ said as /s/, /v/ as /w/, /l/ as /n/ ...), or its last consonant dropped. Each slip
 //   knows the sound expected and the sound heard, so the learner is told exactly what slipped. A
@@ -29,6 +30,11 @@ export interface WordEntry {
   slips: Slip[];
   /** The word with one sound changed to another of its kind that is not a listed slip: a near miss. */
   nearMisses: Slip[];
+  /**
+   * A function word ("the", "of", "to"): in running speech it is said weakly and runs into its
+   * neighbours, so how well its sounds match is no sign of its having been said right.
+   */
+  functionWord: boolean;
 }
 
 /** Swaps that Chinese speakers commonly make, anywhere in a word. */
@@ -63,13 +69,36 @@ const key = (phones: Pronunciation) => phones.join(' ');
 
 /** British forms of an American pronunciation. */
 function britishForms(phones: Pronunciation): Pronunciation[] {
+  // An r is said only before a vowel: none at the end of a word or before a consonant, /ɜː/ and /ə/
+  // without r-colouring, but before a vowel the r stays ("currently" /ˈkʌrəntli/, "hurry").
   const nonRhotic: Phone[] = [];
   phones.forEach((phone, i) => {
     const next = phones[i + 1];
     if (phone === 'R' && (next === undefined || !isVowel(next))) return;
-    nonRhotic.push(phone === 'ER' ? 'AH' : phone);
+    if (phone === 'ER') {
+      nonRhotic.push('AH');
+      if (next !== undefined && isVowel(next)) nonRhotic.push('R');
+      return;
+    }
+    nonRhotic.push(phone);
   });
   const forms: Pronunciation[] = [nonRhotic];
+  // The British vowels that the American model hears as others: /ɔː/ where an r followed ("or",
+  // "more"), close to its /oʊ/; and the fronted /əʊ/ of "go", nearest its /e/ gliding to /ʊ/.
+  const north = phones.flatMap((phone, i): Phone[] => {
+    const next = phones[i + 1];
+    const free = next === undefined || !isVowel(next);
+    if (phone === 'AO' && next === 'R' && (phones[i + 2] === undefined || !isVowel(phones[i + 2]!)))
+      return ['OW'];
+    if (phone === 'R' && free && phones[i - 1] === 'AO') return [];
+    return [phone];
+  });
+  if (key(north) !== key(phones)) {
+    const british = britishForms(north)[0]!;
+    if (key(british) !== key(nonRhotic)) forms.push(british);
+  }
+  const goat = nonRhotic.flatMap((phone): Phone[] => (phone === 'OW' ? ['EH', 'UH'] : [phone]));
+  if (key(goat) !== key(nonRhotic)) forms.push(goat);
   // "bath" words: /æ/ before f, s, θ, or n followed by t, s or tʃ.
   const broad = phones.map((phone, i): Phone => {
     const next = phones[i + 1];
@@ -84,6 +113,15 @@ function britishForms(phones: Pronunciation): Pronunciation[] {
   });
   if (key(broad) !== key(phones)) forms.push(broad, britishForms(broad)[0]!);
   return forms;
+}
+
+/** A final /əl/ after a consonant said as a syllabic /l/ ("available", "table"), British or American. */
+function syllabicForms(phones: Pronunciation): Pronunciation[] {
+  const n = phones.length;
+  if (n >= 3 && phones[n - 1] === 'L' && phones[n - 2] === 'AH' && !isVowel(phones[n - 3]!)) {
+    return [[...phones.slice(0, n - 2), 'L']];
+  }
+  return [];
 }
 
 /** Sounds of a kind, that a near miss changes into one another. */
@@ -158,6 +196,75 @@ function unstressedForms(phones: Pronunciation, stressed: readonly boolean[]): P
 }
 
 /**
+ * The weak forms of English function words, which the dictionary mostly lacks: in running speech,
+ * British or American, they are said with /ə/ or without their vowel ("of" /əv/, "and" /ən/, "are"
+ * /ə/). Either form is a correct reading.
+ */
+const weakForms: Readonly<Record<string, readonly string[]>> = {
+  a: ['AH'],
+  am: ['AH M', 'M'],
+  an: ['AH N', 'N'],
+  and: ['AH N D', 'AH N', 'N'],
+  are: ['AH', 'ER'],
+  as: ['AH Z'],
+  at: ['AH T'],
+  be: ['B IH'],
+  been: ['B IH N'],
+  but: ['B AH T'],
+  can: ['K AH N', 'K N'],
+  could: ['K AH D'],
+  do: ['D AH', 'D UH'],
+  does: ['D AH Z'],
+  for: ['F AH', 'F ER'],
+  from: ['F R AH M'],
+  had: ['HH AH D', 'AH D'],
+  has: ['HH AH Z', 'AH Z'],
+  have: ['HH AH V', 'AH V'],
+  he: ['HH IH', 'IY'],
+  her: ['HH AH', 'AH'],
+  him: ['IH M'],
+  his: ['IH Z'],
+  is: ['Z'],
+  must: ['M AH S T', 'M AH S'],
+  of: ['AH V', 'AH'],
+  or: ['AH', 'ER'],
+  shall: ['SH AH L'],
+  she: ['SH IH'],
+  should: ['SH AH D'],
+  some: ['S AH M'],
+  than: ['DH AH N'],
+  that: ['DH AH T'],
+  the: ['DH AH', 'DH IH'],
+  them: ['DH AH M', 'AH M'],
+  there: ['DH AH', 'DH ER'],
+  to: ['T AH', 'T IH'],
+  us: ['AH S'],
+  was: ['W AH Z'],
+  we: ['W IH'],
+  were: ['W AH', 'W ER'],
+  will: ['W AH L', 'AH L'],
+  would: ['W AH D', 'AH D'],
+  you: ['Y AH', 'Y UH'],
+  your: ['Y AH', 'Y ER'],
+};
+
+/** Function words without a weak form of their own, which run into their neighbours all the same. */
+const otherFunctionWords = new Set([
+  'by',
+  'i',
+  'in',
+  'it',
+  'its',
+  'me',
+  'my',
+  'on',
+  'our',
+  'their',
+  'this',
+  'with',
+]);
+
+/**
  * The word's entry. `stressed` marks the stressed vowels of the first pronunciation; without it
  * every vowel counts as stressed.
  */
@@ -166,15 +273,20 @@ export function entryOf(word: string, dictionary: Pronunciation[], stressed?: re
   const stress = stressed ?? first.map(isVowel);
   const accepted: Pronunciation[] = [];
   const seen = new Set<string>();
-  const forms = [...dictionary, ...unstressedForms(first, stress)];
-  for (const phones of [...forms, ...forms.flatMap(britishForms)]) {
+  const weak = Object.hasOwn(weakForms, word)
+    ? weakForms[word]!.map((form) => form.split(' ') as Phone[])
+    : [];
+  const forms = [...dictionary, ...unstressedForms(first, stress), ...weak];
+  const spoken = [...forms, ...forms.flatMap(britishForms)];
+  for (const phones of [...spoken, ...spoken.flatMap(syllabicForms)]) {
     if (phones.length === 0 || seen.has(key(phones))) continue;
     seen.add(key(phones));
     accepted.push(phones);
   }
   const slips = slipsOf(first, stress, seen);
   const taken = new Set([...seen, ...slips.map((slip) => key(slip.phones))]);
-  return { word, accepted, slips, nearMisses: nearMissesOf(first, stress, taken) };
+  const functionWord = weak.length > 0 || otherFunctionWords.has(word);
+  return { word, accepted, slips, nearMisses: nearMissesOf(first, stress, taken), functionWord };
 }
 
 let stressDictionary: Promise<Record<string, string>> | undefined;

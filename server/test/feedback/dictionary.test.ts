@@ -21,10 +21,34 @@ describe('accepted pronunciations', () => {
     ['car', ['K AA R'], ['K AA R', 'K AA']],
     ['after', ['AE F T ER'], ['AE F T ER', 'AE F T AH', 'AA F T ER', 'AA F T AH']],
     ["can't", ['K AE N T'], ['K AE N T', 'K AA N T']],
-    ['and', ['AE N D'], ['AE N D']],
     ['very', ['V EH R IY'], ['V EH R IY']],
+    // The r stays before a vowel: /ˈkʌrəntli/.
+    ['currently', ['K ER AH N T L IY'], ['K ER AH N T L IY', 'K AH R AH N T L IY']],
+    // /ɔː/ where an r followed, and the fronted /əʊ/.
+    ['door', ['D AO R'], ['D AO R', 'D AO', 'D OW']],
+    ['more', ['M AO R'], ['M AO R', 'M AO', 'M OW']],
+    ['go', ['G OW'], ['G OW', 'G EH UH']],
+    ['table', ['T EY B AH L'], ['T EY B AH L', 'T EY B L']],
   ])('%s: the dictionary’s and the British forms', (word, dictionary, accepted) => {
     expect(spelled(entryOf(word, dictionary.map(phones)).accepted)).toEqual(accepted);
+  });
+
+  it.each([
+    ['and', ['AE N D'], ['AE N D', 'AH N D', 'AH N', 'N']],
+    ['of', ['AH V'], ['AH V', 'AH']],
+    ['the', ['DH AH', 'DH IY'], ['DH AH', 'DH IY', 'DH IH']],
+    ['for', ['F AO R', 'F ER'], ['F AO R', 'F ER', 'F AH', 'F AO', 'F OW']],
+  ])('%s, a function word: its weak forms too', (word, dictionary, accepted) => {
+    const entry = entryOf(word, dictionary.map(phones));
+    expect(spelled(entry.accepted)).toEqual(accepted);
+    expect(entry.functionWord).toBe(true);
+  });
+
+  it('a word with no weak form is no function word, unless it is one ("in")', () => {
+    expect(entryOf('garden', [phones('G AA R D AH N')]).functionWord).toBe(false);
+    expect(entryOf('in', [phones('IH N')]).functionWord).toBe(true);
+    // "constructor" and its like are words, not keys of the table.
+    expect(entryOf('constructor', [phones('K AH N S T R AH K T ER')]).functionWord).toBe(false);
   });
 });
 
