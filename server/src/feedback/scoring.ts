@@ -262,6 +262,8 @@ export function score(
       slot.state = 'heard';
       slot.slip = undefined;
     }
+    // A function word is said weakly and runs into its neighbours: only the grammar's path judges it.
+    if (entries.get(words[i]!.word)?.functionWord) return;
     if ((fits[i] ?? 0) - wordOffset < thresholds.wordFit) {
       slot.state = 'otherWord';
       slot.slip = undefined;

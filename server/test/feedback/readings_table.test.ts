@@ -149,7 +149,27 @@ describe.skipIf(!installed)('the listener, against a table of readings', () => {
     const figures = correctFigures(heard);
     expect(figures.notThisSentence).toBe(0);
     expect(figures.slipped).toBe(0);
-    expect(figures.flagged).toBeLessThanOrEqual(0.02);
+    expect(figures.flagged).toBe(0);
+  });
+
+  it('British readings of other texts: the model voice reading the prompts, and British single words', async () => {
+    const pico = await Promise.all(sample.map((reading) => picoReading(reading.text)));
+    const voice = correctFigures(await hearAll(listener, ownTexts(pico)));
+    expect(voice.notThisSentence).toBeLessThanOrEqual(0.05);
+    expect(voice.flagged).toBeLessThanOrEqual(0.03);
+    const words = correctFigures(await hearAll(listener, ownTexts(speech.britishWords)));
+    expect(words.flagged).toBeLessThanOrEqual(0.1);
+  });
+
+  it('function words said weakly, as running speech says them, are not flagged', async () => {
+    // Every prompt of the recordings with "the", "of", "to", "are" or "and" in it.
+    const weak = /\b(the|of|to|are|and)\b/i;
+    const readings = speech.prompts.filter((reading, i) => i % 3 === 0 && weak.test(reading.text));
+    const heard = await hearAll(listener, ownTexts(readings));
+    const flaggedWeak = heard.flatMap((item) =>
+      flagged(item.feedback).filter((word) => weak.test(word.text) && item.feedback.verdict === 'judged'),
+    );
+    expect(flaggedWeak.map((word) => word.text)).toEqual([]);
   });
 
   it('one file heard twice gets the same answer, also when it is resampled', async () => {

@@ -223,6 +223,28 @@ describe('the verdict', () => {
     expect(feedback.words[1]).toMatchObject({ state: 'otherWord', sounds: [] });
   });
 
+  it.each([
+    [0, ['heard', 'heard', 'heard']],
+    [1, ['heard', 'otherWord', 'heard']],
+  ])(
+    'a function word is judged by the path alone: free phones matching word %i far better leave "I" heard, not "think"',
+    (poor, wordStates) => {
+      const segments = path(['i', 20], ['think', 40], ['so', 30]);
+      const loop = loopOf(segments, GOOD);
+      const frames = segments[poor]!.endFrame - segments[poor]!.startFrame;
+      loop.segments[poor]!.acousticScore = 20 * frames;
+      const feedback = score(
+        words,
+        entries,
+        { segments, frames: 200 },
+        { ...thresholds, sentenceShare: 0 },
+        { phones: loop },
+      );
+      expect(entries.get('i')!.functionWord).toBe(true);
+      expect(feedback.words.map((word) => word.state)).toEqual(wordStates);
+    },
+  );
+
   it('no voice: every word unsaid, score 0', () => {
     expect(unjudged(words, 'noVoice')).toMatchObject({ verdict: 'noVoice', score: 0, wordsPerMinute: null });
   });
