@@ -286,7 +286,9 @@ export function entryOf(word: string, dictionary: Pronunciation[], stressed?: re
   const slips = slipsOf(first, stress, seen);
   const taken = new Set([...seen, ...slips.map((slip) => key(slip.phones))]);
   const functionWord = weak.length > 0 || otherFunctionWords.has(word);
-  return { word, accepted, slips, nearMisses: nearMissesOf(first, stress, taken), functionWord };
+  // A function word's sounds vary too much in running speech for a near miss of it to be told.
+  const nearMisses = functionWord ? [] : nearMissesOf(first, stress, taken);
+  return { word, accepted, slips, nearMisses, functionWord };
 }
 
 let stressDictionary: Promise<Record<string, string>> | undefined;

@@ -42,10 +42,14 @@ describe('accepted pronunciations', () => {
     const entry = entryOf(word, dictionary.map(phones));
     expect(spelled(entry.accepted)).toEqual(accepted);
     expect(entry.functionWord).toBe(true);
+    // Its sounds vary too much in running speech for a near miss of it to be told.
+    expect(entry.nearMisses).toEqual([]);
   });
 
   it('a word with no weak form is no function word, unless it is one ("in")', () => {
-    expect(entryOf('garden', [phones('G AA R D AH N')]).functionWord).toBe(false);
+    const garden = entryOf('garden', [phones('G AA R D AH N')]);
+    expect(garden.functionWord).toBe(false);
+    expect(garden.nearMisses.length).toBeGreaterThan(0);
     expect(entryOf('in', [phones('IH N')]).functionWord).toBe(true);
     // "constructor" and its like are words, not keys of the table.
     expect(entryOf('constructor', [phones('K AH N S T R AH K T ER')]).functionWord).toBe(false);
