@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 
@@ -18,6 +18,16 @@ export const httpsPort = Number(process.env.E2E_HTTPS_PORT);
 export const baseURL = `http://127.0.0.1:${port}`;
 /** Where the app runs: its page, its API calls and its media. */
 export const appURL = `https://127.0.0.1:${httpsPort}`;
+
+// Every temporary folder of the run (the server's data folder, the fake microphone's recordings, the
+// servers a journey starts of its own) goes inside one folder, which the workers and the servers
+// inherit through TMPDIR; the process that made it removes it when it exits, after the server stopped.
+if (!process.env.E2E_TMP_DIR) {
+  const runDir = mkdtempSync(join(tmpdir(), 'shenglvbao-e2e-run-'));
+  process.env.E2E_TMP_DIR = runDir;
+  process.env.TMPDIR = runDir;
+  process.on('exit', () => rmSync(runDir, { recursive: true, force: true, maxRetries: 3 }));
+}
 
 if (!process.env.E2E_DATA_DIR) process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'shenglvbao-e2e-'));
 export const dataDir = process.env.E2E_DATA_DIR;

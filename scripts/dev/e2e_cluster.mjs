@@ -86,6 +86,7 @@ ${backends.map((backend) => `    server ${backend}:${port};`).join('\n')}
 
 const children = [];
 let database;
+let runDir;
 const admin = new pg.Client({ connectionString: serverUrl });
 async function cleanUp() {
   for (const child of children.reverse()) {
@@ -96,6 +97,7 @@ async function cleanUp() {
   }
   if (database) await admin.query(`drop database if exists ${database} with (force)`).catch(() => {});
   await admin.end().catch(() => {});
+  if (runDir) rmSync(runDir, { recursive: true, force: true, maxRetries: 3 });
 }
 
 let status = 1;
@@ -111,7 +113,14 @@ try {
   const databaseUrl = new URL(serverUrl);
   databaseUrl.pathname = `/${database}`;
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'shenglvbao-e2e-cluster-'));
+  // The run's temporary folders, the journeys' included (they find it in E2E_TMP_DIR), go inside one.
+  runDir = mkdtempSync(join(tmpdir(), 'shenglvbao-e2e-cluster-'));
+  process.env.E2E_TMP_DIR = runDir;
+  process.env.TMPDIR = runDir;
+  // nginx's workers (nobody, when started as root) reach their own folder inside it.
+  chmodSync(runDir, 0o755);
+  const dataDir = join(runDir, 'data');
+  mkdirSync(dataDir, { mode: 0o700 });
   const [port, httpsPort] = [await freePort(), await freePort()];
   const engines = {
     E2E_DATABASE_URL: databaseUrl.toString(),

@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { generateMedia } from '../src/content/index.js';
@@ -28,7 +30,25 @@ const sharedDir = path.resolve(
  * Content media are generated once per machine and shared by every test file's fresh data folder.
  * SERVER_TEST_ENGINE=postgres runs the suite on PostgreSQL and Redis instead of SQLite.
  */
-export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Every temporary folder of the run (data folders, spoken readings, recogniser work) goes inside one
+  // of its own, which the test processes and the servers they start inherit and the end removes.
+  const runDir = mkdtempSync(path.join(os.tmpdir(), 'shenglvbao-server-tests-'));
+  process.env.TMPDIR = runDir;
+  const removeRunDir = () => rmSync(runDir, { recursive: true, force: true, maxRetries: 3 });
+  try {
+    const stop = await prepare(project);
+    return async () => {
+      await stop?.();
+      removeRunDir();
+    };
+  } catch (error) {
+    removeRunDir();
+    throw error;
+  }
+}
+
+async function prepare(project: TestProject): Promise<(() => Promise<void>) | undefined> {
   const dir = process.env.CONTENT_MEDIA_DIR || sharedDir;
   const started = performance.now();
   await generateMedia(dir);
