@@ -6,8 +6,8 @@ import { isPhone, isVowel, type Phone, type Sound, soundOf } from './phones.js';
 // The pronunciations the recogniser may choose between for each word of a sentence:
 // - accepted ones: the dictionary's own (American), the weak forms of function words, and the
 //   British forms of them (no /r/ before a consonant or at the end of a word, /ɜː/ and /ə/ without
-//   r-colouring, the broad /ɑː/ of "bath" words, /ɔː/ and /əʊ/ as the American model hears them), and
-//   a final /əl/ said as a syllabic /l/. A reading in any of them is a correct one.
+//   r-colouring, the broad /ɑː/ of "bath" words, /ɔː/ and /əʊ/ as the American model hears them). A
+//   reading in any of them is a correct one.
 // - slips: one sound of the first dictionary pronunciation replaced the way Chinese speakers tend to
 //   replace it (/θ/ said as /s/, /v/ as /w/, /l/ as /n/ ...), or its last consonant dropped. Each slip
 //   knows the sound expected and the sound heard, so the learner is told exactly what slipped. A
@@ -113,15 +113,6 @@ function britishForms(phones: Pronunciation): Pronunciation[] {
   });
   if (key(broad) !== key(phones)) forms.push(broad, britishForms(broad)[0]!);
   return forms;
-}
-
-/** A final /əl/ after a consonant said as a syllabic /l/ ("available", "table"), British or American. */
-function syllabicForms(phones: Pronunciation): Pronunciation[] {
-  const n = phones.length;
-  if (n >= 3 && phones[n - 1] === 'L' && phones[n - 2] === 'AH' && !isVowel(phones[n - 3]!)) {
-    return [[...phones.slice(0, n - 2), 'L']];
-  }
-  return [];
 }
 
 /** Sounds of a kind, that a near miss changes into one another. */
@@ -277,8 +268,7 @@ export function entryOf(word: string, dictionary: Pronunciation[], stressed?: re
     ? weakForms[word]!.map((form) => form.split(' ') as Phone[])
     : [];
   const forms = [...dictionary, ...unstressedForms(first, stress), ...weak];
-  const spoken = [...forms, ...forms.flatMap(britishForms)];
-  for (const phones of [...spoken, ...spoken.flatMap(syllabicForms)]) {
+  for (const phones of [...forms, ...forms.flatMap(britishForms)]) {
     if (phones.length === 0 || seen.has(key(phones))) continue;
     seen.add(key(phones));
     accepted.push(phones);

@@ -28,7 +28,6 @@ describe('accepted pronunciations', () => {
     ['door', ['D AO R'], ['D AO R', 'D AO', 'D OW']],
     ['more', ['M AO R'], ['M AO R', 'M AO', 'M OW']],
     ['go', ['G OW'], ['G OW', 'G EH UH']],
-    ['table', ['T EY B AH L'], ['T EY B AH L', 'T EY B L']],
   ])('%s: the dictionary’s and the British forms', (word, dictionary, accepted) => {
     expect(spelled(entryOf(word, dictionary.map(phones)).accepted)).toEqual(accepted);
   });
