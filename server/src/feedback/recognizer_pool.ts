@@ -102,7 +102,9 @@ class RecognizerProcess {
       ...['-remove_silence', 'no'],
     ];
     this.child = spawn(
-      ...limitedCommand('bash', ['-c', wrapper, settings.command, ...args], recognizerLimits),
+      // --norc: bash reads ~/.bashrc when its standard input is a socket (as it is here) at the first
+      // shell level, and a user's start-up file may do anything, wait on a lock or print.
+      ...limitedCommand('bash', ['--norc', '-c', wrapper, settings.command, ...args], recognizerLimits),
       {
         stdio: ['pipe', 'pipe', 'pipe', 'pipe'],
         detached: true,

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -121,6 +121,27 @@ describe.skipIf(!installed)('the recogniser processes', () => {
     await expect.poll(() => pool!.processIds).toEqual([]);
     rmSync(flag);
     expect(words(await pool.recognize(await reading(), grammar))).toEqual(['practice', 'makes', 'perfect']);
+  });
+
+  it("starts without the user's shell start-up files, which bash reads when its input is a socket", async () => {
+    // Node hands a child sockets for its standard streams, and bash at the first shell level then
+    // reads ~/.bashrc, whatever that runs (a version manager's rehash waits on a lock a killed
+    // process can leave behind).
+    const home = mkdtempSync(path.join(workDir, 'home-'));
+    const marker = path.join(home, 'read');
+    writeFileSync(path.join(home, '.bashrc'), `touch '${marker}'\n`);
+    const before = { HOME: process.env.HOME, SHLVL: process.env.SHLVL };
+    Object.assign(process.env, { HOME: home, SHLVL: '0' });
+    try {
+      pool = open(settings.recognizer, 10_000, 1);
+      expect(words(await pool.recognize(await reading(), grammar))).toEqual(['practice', 'makes', 'perfect']);
+    } finally {
+      for (const [name, value] of Object.entries(before)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+    expect(existsSync(marker)).toBe(false);
   });
 
   it('reports a recogniser that cannot start', async () => {
