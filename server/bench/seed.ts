@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { writeMonoWav } from '../src/speech/mp3.js';
 
 // Fills a fresh server through its own API, the way the app would: users register with the code
 // from the SMS outbox, upload readings of today's practice sentences and like each other's
@@ -31,28 +32,11 @@ function form(fields: Record<string, string | Blob>, fileName?: string): FormDat
 
 /** A mono 16-bit PCM WAV of a tone, as a phone other than Android uploads it. */
 export function toneWav(seconds: number, sampleRate = 44100): Uint8Array<ArrayBuffer> {
-  const frames = Math.round(seconds * sampleRate);
-  const bytes = new Uint8Array(44 + frames * 2);
-  const view = new DataView(bytes.buffer);
-  const text = (at: number, value: string) => {
-    for (let i = 0; i < value.length; i++) bytes[at + i] = value.charCodeAt(i);
-  };
-  text(0, 'RIFF');
-  view.setUint32(4, 36 + frames * 2, true);
-  text(8, 'WAVEfmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  text(36, 'data');
-  view.setUint32(40, frames * 2, true);
-  for (let i = 0; i < frames; i++) {
-    view.setInt16(44 + i * 2, Math.round(4000 * Math.sin((2 * Math.PI * 330 * i) / sampleRate)), true);
+  const samples = new Int16Array(Math.round(seconds * sampleRate));
+  for (let i = 0; i < samples.length; i++) {
+    samples[i] = Math.round(4000 * Math.sin((2 * Math.PI * 330 * i) / sampleRate));
   }
-  return bytes;
+  return new Uint8Array(writeMonoWav({ sampleRate, samples }));
 }
 
 async function codeFromOutbox(dataDir: string, phone: string): Promise<string> {

@@ -67,36 +67,36 @@ export function dictionaryWord(text: string): string {
 
 const key = (phones: Pronunciation) => phones.join(' ');
 
-/** British forms of an American pronunciation. */
-function britishForms(phones: Pronunciation): Pronunciation[] {
-  // An r is said only before a vowel: none at the end of a word or before a consonant, /ɜː/ and /ə/
-  // without r-colouring, but before a vowel the r stays ("currently" /ˈkʌrəntli/, "hurry").
-  const nonRhotic: Phone[] = [];
-  phones.forEach((phone, i) => {
-    const next = phones[i + 1];
-    if (phone === 'R' && (next === undefined || !isVowel(next))) return;
-    if (phone === 'ER') {
-      nonRhotic.push('AH');
-      if (next !== undefined && isVowel(next)) nonRhotic.push('R');
-      return;
-    }
-    nonRhotic.push(phone);
+/** Whether a vowel follows position `i` (the r there is said in British English). */
+const vowelAfter = (phones: Pronunciation, i: number): boolean => {
+  const next = phones[i + 1];
+  return next !== undefined && isVowel(next);
+};
+
+/**
+ * The pronunciation with an r said only before a vowel: none at the end of a word or before a
+ * consonant, /ɜː/ and /ə/ without r-colouring, but before a vowel the r stays ("currently"
+ * /ˈkʌrəntli/, "hurry").
+ */
+function nonRhoticOf(phones: Pronunciation): Phone[] {
+  return phones.flatMap((phone, i): Phone[] => {
+    if (phone === 'R') return vowelAfter(phones, i) ? ['R'] : [];
+    if (phone === 'ER') return vowelAfter(phones, i) ? ['AH', 'R'] : ['AH'];
+    return [phone];
   });
+}
+
+/** British forms of an American pronunciation (the entry drops any that repeat). */
+function britishForms(phones: Pronunciation): Pronunciation[] {
+  const nonRhotic = nonRhoticOf(phones);
   const forms: Pronunciation[] = [nonRhotic];
   // The British vowels that the American model hears as others: /ɔː/ where an r followed ("or",
   // "more"), close to its /oʊ/; and the fronted /əʊ/ of "go", nearest its /e/ gliding to /ʊ/.
-  const north = phones.flatMap((phone, i): Phone[] => {
-    const next = phones[i + 1];
-    const free = next === undefined || !isVowel(next);
-    if (phone === 'AO' && next === 'R' && (phones[i + 2] === undefined || !isVowel(phones[i + 2]!)))
-      return ['OW'];
-    if (phone === 'R' && free && phones[i - 1] === 'AO') return [];
-    return [phone];
-  });
-  if (key(north) !== key(phones)) {
-    const british = britishForms(north)[0]!;
-    if (key(british) !== key(nonRhotic)) forms.push(british);
-  }
+  const north = phones.map(
+    (phone, i): Phone =>
+      phone === 'AO' && phones[i + 1] === 'R' && !vowelAfter(phones, i + 1) ? 'OW' : phone,
+  );
+  if (key(north) !== key(phones)) forms.push(nonRhoticOf(north));
   const goat = nonRhotic.flatMap((phone): Phone[] => (phone === 'OW' ? ['EH', 'UH'] : [phone]));
   if (key(goat) !== key(nonRhotic)) forms.push(goat);
   // "bath" words: /æ/ before f, s, θ, or n followed by t, s or tʃ.
@@ -111,7 +111,7 @@ function britishForms(phones: Pronunciation): Pronunciation[] {
         (next === 'N' && (after === 'T' || after === 'S' || after === 'CH')));
     return bath ? 'AA' : phone;
   });
-  if (key(broad) !== key(phones)) forms.push(broad, britishForms(broad)[0]!);
+  if (key(broad) !== key(phones)) forms.push(broad, nonRhoticOf(broad));
   return forms;
 }
 
@@ -191,7 +191,7 @@ function unstressedForms(phones: Pronunciation, stressed: readonly boolean[]): P
  * British or American, they are said with /ə/ or without their vowel ("of" /əv/, "and" /ən/, "are"
  * /ə/). Either form is a correct reading.
  */
-const weakForms: Readonly<Record<string, readonly string[]>> = {
+const weakFormsSpelled: Readonly<Record<string, readonly string[]>> = {
   a: ['AH'],
   am: ['AH M', 'M'],
   an: ['AH N', 'N'],
@@ -239,6 +239,13 @@ const weakForms: Readonly<Record<string, readonly string[]>> = {
   your: ['Y AH', 'Y ER'],
 };
 
+const weakForms = new Map(
+  Object.entries(weakFormsSpelled).map(([word, forms]) => [
+    word,
+    forms.map((form) => form.split(' ') as Phone[]),
+  ]),
+);
+
 /** Function words without a weak form of their own, which run into their neighbours all the same. */
 const otherFunctionWords = new Set([
   'by',
@@ -264,9 +271,7 @@ export function entryOf(word: string, dictionary: Pronunciation[], stressed?: re
   const stress = stressed ?? first.map(isVowel);
   const accepted: Pronunciation[] = [];
   const seen = new Set<string>();
-  const weak = Object.hasOwn(weakForms, word)
-    ? weakForms[word]!.map((form) => form.split(' ') as Phone[])
-    : [];
+  const weak = weakForms.get(word) ?? [];
   const forms = [...dictionary, ...unstressedForms(first, stress), ...weak];
   for (const phones of [...forms, ...forms.flatMap(britishForms)]) {
     if (phones.length === 0 || seen.has(key(phones))) continue;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { findProgram } from '../../src/feedback/service.js';
 import { loadSettings } from '../../src/settings.js';
+import { writeMonoWav } from '../../src/speech/mp3.js';
 
 const run = promisify(execFile);
 
@@ -114,20 +115,7 @@ export function saved(bytes: Buffer, extension: string): string {
 
 /** 16-bit mono samples as a WAV file's bytes. */
 export function wavOf(samples: Int16Array, rate = 16_000): Buffer {
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + samples.byteLength, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(2 * rate, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(samples.byteLength, 40);
-  return Buffer.concat([header, Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength)]);
+  return writeMonoWav({ sampleRate: rate, samples });
 }
 
 /** A 16 kHz 16-bit mono WAV of a quiet room: white noise at `dbfs` RMS (seeded, so always the same). */
